@@ -1,0 +1,23 @@
+// The RN test environment resolves the `react-native` export condition, which yields ESM builds of immer,
+// react-redux and Redux Toolkit; AsyncStorage 3, color and emoji-regex ship ESM only. Babel transforms those.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-async-storage',
+  '@reduxjs/toolkit',
+  'react-redux',
+  'immer',
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+  'emoji-regex',
+];
+
+module.exports = {
+  preset: '@react-native/jest-preset',
+  roots: ['<rootDir>/src'],
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+  setupFiles: ['<rootDir>/src/test/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};

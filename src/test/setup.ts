@@ -1,0 +1,1 @@
+// Shared Jest setup: every test starts with the fake host and platform installed.
