@@ -18,6 +18,6 @@ module.exports = {
   preset: '@react-native/jest-preset',
   roots: ['<rootDir>/src'],
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
-  setupFiles: ['<rootDir>/src/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

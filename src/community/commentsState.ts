@@ -1,11 +1,192 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { ResId } from '../core/model/resId';
+import type { RootState } from '../core/store/types';
+import { joinPages, markLoading, storePage, textIds, type PagedIdList } from './postsState';
+import { idKey, isRecord, keyedRecords, type Comment } from './records';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type LikesState = Record<string, any>;
-export const likesInitial: LikesState = { list: {}, history: {} };
-export const likesReducer = createReducer(likesInitial, () => {});
+export type { Comment } from './records';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type CommentsState = Record<string, any>;
+/** What the device remembers of the user's own reply to one resource. */
+export interface OwnReplyEntry {
+  /** Unix milliseconds of the attempt. */
+  ts: number;
+  /** Set once the server accepted the reply. */
+  commentId?: string;
+}
+
+export interface CommentsState {
+  store: Record<string, Comment>;
+  list: Record<string, PagedIdList<'commentIds'>>;
+  history: Record<string, OwnReplyEntry>;
+  /** What a reply belongs to, or false when the lookup failed. */
+  parent: Record<string, ResId | false>;
+}
+
+export interface LikesState {
+  list: Record<string, PagedIdList<'uids', number | string>>;
+  /** Unix milliseconds at which the user hearted the resource on this device. */
+  history: Record<string, number>;
+}
+
 export const commentsInitial: CommentsState = { store: {}, list: {}, history: {}, parent: {} };
-export const commentsReducer = createReducer(commentsInitial, () => {});
+export const likesInitial: LikesState = { list: {}, history: {} };
+
+export type CommentsInput = Comment[] | Record<string, Comment> | null | undefined;
+
+// ---- comments
+
+export const receiveComments = createAction('RECEIVE_COMMENTS', (comments: CommentsInput) => ({
+  payload: { comments },
+}));
+
+export const addComment = createAction('ADD_COMMENT', (resId: ResId) => ({
+  payload: { resId, ts: Date.now() },
+}));
+
+export const receiveAddComment = createAction('RECEIVE_ADD_COMMENT', (resId: ResId, commentId: string) => ({
+  payload: { resId, commentId, ts: Date.now() },
+}));
+
+export const deleteComment = createAction('DELETE_COMMENT', (commentId: string) => ({
+  payload: { commentId },
+}));
+
+export const fetchCommentsList = createAction('FETCH_COMMENTS_LIST', (resId: ResId) => ({
+  payload: { resId },
+}));
+
+export const receiveCommentList = createAction(
+  'RECEIVE_COMMENT_LIST',
+  (resId: ResId, commentIds: readonly string[], page: number, last: boolean) => ({
+    payload: { resId, commentIds, page, last },
+  }),
+);
+
+export const receiveCommentParent = createAction(
+  'RECEIVE_COMMENT_PARENT',
+  (commentId: string, resId: ResId | false) => ({ payload: { resId, commentId } }),
+);
+
+const indexOf = (resId: unknown): string | undefined => (resId instanceof ResId ? resId.index : undefined);
+
+const isTime = (ts: unknown): ts is number => typeof ts === 'number' && Number.isFinite(ts);
+
+export const commentsReducer = createReducer(commentsInitial, builder => {
+  builder
+    .addCase(receiveComments, (state, { payload }) => {
+      Object.assign(state.store, keyedRecords<Comment>(payload?.comments, 'comment_id'));
+    })
+    .addCase(addComment, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (index && isTime(payload.ts)) state.history[index] = { ts: payload.ts };
+    })
+    .addCase(receiveAddComment, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      const commentId = idKey(payload?.commentId);
+      if (index && commentId !== undefined && isTime(payload.ts)) {
+        state.history[index] = { commentId, ts: payload.ts };
+      }
+    })
+    .addCase(deleteComment, (state, { payload }) => {
+      const commentId = idKey(payload?.commentId);
+      if (commentId === undefined) return;
+      delete state.store[commentId];
+      for (const [index, entry] of Object.entries(state.history)) {
+        if (isRecord(entry) && entry.commentId === commentId) delete state.history[index];
+      }
+    })
+    .addCase(fetchCommentsList, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (index) state.list[index] = markLoading(state.list[index], 'commentIds');
+    })
+    .addCase(receiveCommentList, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (!index) return;
+      const next = storePage(
+        state.list[index],
+        textIds(payload.commentIds),
+        payload.page,
+        payload.last,
+        'commentIds',
+      );
+      if (next) state.list[index] = next;
+    })
+    .addCase(receiveCommentParent, (state, { payload }) => {
+      const commentId = idKey(payload?.commentId);
+      if (commentId === undefined) return;
+      state.parent[commentId] = payload.resId instanceof ResId ? payload.resId : false;
+    });
+});
+
+// ---- likes
+
+export const addLike = createAction('ADD_LIKE', (resId: ResId) => ({ payload: { resId, ts: Date.now() } }));
+
+export const fetchLikesList = createAction('FETCH_LIKES_LIST', (resId: ResId) => ({ payload: { resId } }));
+
+export const receiveLikesList = createAction(
+  'RECEIVE_LIKES_LIST',
+  (resId: ResId, uids: readonly (number | string)[], page: number, last: boolean) => ({
+    payload: { resId, uids, page, last },
+  }),
+);
+
+const userIds = (uids: unknown): (number | string)[] =>
+  Array.isArray(uids)
+    ? uids.filter(u => typeof u === 'string' || (typeof u === 'number' && Number.isFinite(u)))
+    : [];
+
+export const likesReducer = createReducer(likesInitial, builder => {
+  builder
+    .addCase(addLike, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (index && isTime(payload.ts)) state.history[index] = payload.ts;
+    })
+    .addCase(fetchLikesList, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (index) state.list[index] = markLoading(state.list[index], 'uids');
+    })
+    .addCase(receiveLikesList, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (!index) return;
+      const next = storePage(state.list[index], userIds(payload.uids), payload.page, payload.last, 'uids');
+      if (next) state.list[index] = next;
+    });
+});
+
+// ---- selectors
+
+export const selectComment = (state: RootState, commentId: string | undefined): Comment | undefined =>
+  commentId === undefined ? undefined : state.comments.store[commentId];
+
+/** A resource is hearted once this device recorded a heart for it. */
+export const selectIsHearted = (state: RootState, resId: ResId): boolean =>
+  state.likes.history[resId.index] > 0;
+
+/** Replied to once the user tried to reply here, whether or not the server accepted it. */
+export const selectIsReplied = (state: RootState, resId: ResId): boolean =>
+  Object.prototype.hasOwnProperty.call(state.comments.history, resId.index);
+
+export const selectOwnReplyId = (state: RootState, resId: ResId): string | undefined => {
+  const entry = state.comments.history[resId.index];
+  return isRecord(entry) && typeof entry.commentId === 'string' ? entry.commentId : undefined;
+};
+
+export const selectCommentsList = (state: RootState, resId: ResId): PagedIdList<'commentIds'> | undefined =>
+  state.comments.list[resId.index];
+
+/** The reply ids of a resource, all pages in order (stable while the pages are unchanged). */
+export const selectCommentIds = (state: RootState, resId: ResId): readonly string[] =>
+  joinPages(selectCommentsList(state, resId)?.commentIds);
+
+export const selectLikesList = (
+  state: RootState,
+  resId: ResId,
+): PagedIdList<'uids', number | string> | undefined => state.likes.list[resId.index];
+
+/** The ids of the users who hearted a resource, all pages in order. */
+export const selectLikerIds = (state: RootState, resId: ResId): readonly (number | string)[] =>
+  joinPages(selectLikesList(state, resId)?.uids);
+
+export const selectCommentParent = (state: RootState, commentId: string): ResId | false | undefined =>
+  state.comments.parent[commentId];

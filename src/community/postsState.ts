@@ -1,11 +1,217 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { RootState } from '../core/store/types';
+import { idKey, isRecord, keyedRecords, type Post, type Profile, type ProfileCounts } from './records';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type ProfilesState = Record<string, any>;
+export type { Post, Profile, ProfileCounts } from './records';
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/**
+ * A list fetched page by page: the ids field holds one sequence per page number, and readers join the
+ * pages in order. `lastPage` and `hasMore` stay absent until a first page arrives.
+ */
+export type PagedIdList<F extends string, T = string> = { [K in F]: T[][] } & {
+  lastPage?: number;
+  hasMore?: boolean;
+  loading: boolean;
+};
+
+// Guards the page arrays against absurd page numbers from a malformed answer.
+const MAX_PAGE = 10000;
+
+export const isPageNumber = (page: unknown): page is number =>
+  typeof page === 'number' && Number.isInteger(page) && page >= 0 && page <= MAX_PAGE;
+
+/** The list with `loading` set, keeping its other fields; a new empty list when there was none. */
+export function markLoading<F extends string, T>(
+  list: PagedIdList<F, T> | undefined,
+  field: F,
+): PagedIdList<F, T> {
+  if (list) {
+    list.loading = true;
+    return list;
+  }
+  return { [field]: [], loading: true } as unknown as PagedIdList<F, T>;
+}
+
+/**
+ * The page rule: page 0 restarts the list; any other page replaces its own slot in a copy of the
+ * stored pages, so a page fetched twice is kept once. A page number that is not a page leaves the list
+ * as it was.
+ */
+export function storePage<F extends string, T>(
+  list: PagedIdList<F, T> | undefined,
+  ids: readonly T[] | unknown,
+  page: unknown,
+  last: unknown,
+  field: F,
+): PagedIdList<F, T> | undefined {
+  if (!isPageNumber(page)) return list;
+  const stored = list?.[field];
+  const pages: T[][] = page === 0 || !Array.isArray(stored) ? [] : [...stored];
+  while (pages.length < page) pages.push([]);
+  pages[page] = Array.isArray(ids) ? [...ids] : [];
+  return {
+    [field]: pages,
+    lastPage: page,
+    hasMore: !last,
+    loading: false,
+  } as unknown as PagedIdList<F, T>;
+}
+
+const joined = new WeakMap<readonly unknown[][], unknown[]>();
+
+/** All pages joined in page order; the same pages give the same array, so selectors stay stable. */
+export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
+  if (!Array.isArray(pages)) return EMPTY as readonly T[];
+  let flat = joined.get(pages) as T[] | undefined;
+  if (!flat) {
+    flat = ([] as T[]).concat(...pages.map(p => (Array.isArray(p) ? p : [])));
+    joined.set(pages, flat);
+  }
+  return flat;
+}
+
+const isId = (value: unknown): value is string | number =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/** Ids of a server list as texts; anything that is not an id is dropped. */
+export const textIds = (ids: unknown): string[] => (Array.isArray(ids) ? ids.filter(isId).map(String) : []);
+
+// ---- profiles
+
+export interface ProfilesState {
+  store: Record<string, Profile>;
+  counts: Record<string, ProfileCounts>;
+}
+
 export const profilesInitial: ProfilesState = { store: {}, counts: {} };
-export const profilesReducer = createReducer(profilesInitial, () => {});
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type PostsState = Record<string, any>;
+export type ProfileMap = Record<string | number, Profile>;
+export type ProfileCountsMap = Record<string | number, ProfileCounts>;
+
+export const receiveProfiles = createAction(
+  'RECEIVE_PROFILES',
+  (profiles: ProfileMap | null | undefined) => ({
+    payload: { profiles },
+  }),
+);
+
+export const receiveProfileCounts = createAction(
+  'RECEIVE_PROFILE_COUNTS',
+  (counts: ProfileCountsMap | null | undefined) => ({ payload: { counts } }),
+);
+
+export const profilesReducer = createReducer(profilesInitial, builder => {
+  builder
+    .addCase(receiveProfiles, (state, { payload }) => {
+      Object.assign(state.store, keyedRecords<Profile>(payload?.profiles, 'uid'));
+    })
+    .addCase(receiveProfileCounts, (state, { payload }) => {
+      Object.assign(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
+    });
+});
+
+// ---- posts
+
+/** A removed post reads as `false`: drawn as missing, never fetched again. */
+export type PostEntry = Post | false;
+
+export interface PostsState {
+  short: Record<string, PostEntry>;
+  long: Record<string, PostEntry>;
+  user: Record<string, PagedIdList<'postIds'>>;
+}
+
 export const postsInitial: PostsState = { short: {}, long: {}, user: {} };
-export const postsReducer = createReducer(postsInitial, () => {});
+
+export type PostsInput = Post[] | Record<string, Post> | null | undefined;
+
+export const receivePostShort = createAction('RECEIVE_POST_SHORT', (posts: PostsInput) => ({
+  payload: { posts },
+}));
+
+export const receivePostLong = createAction('RECEIVE_POST_LONG', (posts: PostsInput) => ({
+  payload: { posts },
+}));
+
+export const deletePost = createAction('DELETE_POST', (postId: string) => ({ payload: { postId } }));
+
+export const fetchUsersPostList = createAction('FETCH_USERS_POST_LIST', (uid: number | string) => ({
+  payload: { uid },
+}));
+
+export const receiveUsersPostList = createAction(
+  'RECEIVE_USERS_POST_LIST',
+  (uid: number | string, postIds: readonly string[], page: number, last: boolean) => ({
+    payload: { uid, postIds, page, last },
+  }),
+);
+
+export const postsReducer = createReducer(postsInitial, builder => {
+  builder
+    .addCase(receivePostShort, (state, { payload }) => {
+      Object.assign(state.short, keyedRecords<Post>(payload?.posts, 'post_id'));
+    })
+    .addCase(receivePostLong, (state, { payload }) => {
+      Object.assign(state.long, keyedRecords<Post>(payload?.posts, 'post_id'));
+    })
+    .addCase(deletePost, (state, { payload }) => {
+      const key = idKey(payload?.postId);
+      if (key === undefined) return;
+      state.short[key] = false;
+      state.long[key] = false;
+    })
+    .addCase(fetchUsersPostList, (state, { payload }) => {
+      const key = idKey(payload?.uid);
+      if (key === undefined) return;
+      state.user[key] = markLoading(state.user[key], 'postIds');
+    })
+    .addCase(receiveUsersPostList, (state, { payload }) => {
+      const key = idKey(payload?.uid);
+      if (key === undefined) return;
+      const next = storePage(
+        state.user[key],
+        textIds(payload.postIds),
+        payload.page,
+        payload.last,
+        'postIds',
+      );
+      if (next) state.user[key] = next;
+    });
+});
+
+// ---- selectors
+
+export const selectProfile = (state: RootState, uid: number | string | undefined): Profile | undefined =>
+  uid === undefined ? undefined : state.profiles.store[String(uid)];
+
+export const selectProfileCounts = (
+  state: RootState,
+  uid: number | string | undefined,
+): ProfileCounts | undefined => (uid === undefined ? undefined : state.profiles.counts[String(uid)]);
+
+/**
+ * The stored entry a card reads: the short form in short mode, otherwise the long form when one is
+ * stored and the short form when not. `false` marks a removed post.
+ */
+export const selectPostEntry = (state: RootState, postId: string, short: boolean): PostEntry | undefined => {
+  const { posts } = state;
+  if (short) return posts.short[postId];
+  return Object.prototype.hasOwnProperty.call(posts.long, postId) ? posts.long[postId] : posts.short[postId];
+};
+
+/** The post a card draws, or nothing when it is missing or removed. */
+export const selectPost = (state: RootState, postId: string, short: boolean): Post | undefined => {
+  const entry = selectPostEntry(state, postId, short);
+  return isRecord(entry) ? entry : undefined;
+};
+
+export const selectUsersPostList = (
+  state: RootState,
+  uid: number | string | undefined,
+): PagedIdList<'postIds'> | undefined => (uid === undefined ? undefined : state.posts.user[String(uid)]);
+
+/** A user's post ids, all pages in order (stable while the pages are unchanged). */
+export const selectUsersPostIds = (state: RootState, uid: number | string | undefined): readonly string[] =>
+  joinPages(selectUsersPostList(state, uid)?.postIds);

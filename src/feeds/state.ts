@@ -1,6 +1,93 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { ResId } from '../core/model/resId';
+import type { RootState } from '../core/store/types';
+import { isPageNumber, joinPages } from '../community/postsState';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type FeedsState = Record<string, any>;
-export const feedsInitial: FeedsState = { global: { loading: false, loadError: false } };
-export const feedsReducer = createReducer(feedsInitial, () => {});
+export const GLOBAL_FEED = 'global';
+
+/** The server's identifier of one feed snapshot; later pages are asked for with it. */
+export type FeedId = number | string;
+
+/** One paged server feed: the community feed ("global") or the replies of a resource (its index). */
+export interface FeedPages {
+  feedId?: FeedId;
+  /** Page n at position n. */
+  resIds?: ResId[][];
+  lastPage?: number;
+  hasMore?: boolean;
+  loading: boolean;
+  loadError: boolean;
+  /** Unix milliseconds at which a page was last received. */
+  updated?: number;
+}
+
+export type FeedsState = Record<string, FeedPages>;
+
+export const feedsInitial: FeedsState = { [GLOBAL_FEED]: { loading: false, loadError: false } };
+
+export const fetchFeed = createAction('FETCH_FEED', (feedIndex: string) => ({ payload: { feedIndex } }));
+
+export const receiveFeed = createAction(
+  'RECEIVE_FEED',
+  (feedIndex: string, resIds: readonly ResId[], feedId: FeedId | undefined, page: number, last: boolean) => ({
+    payload: { feedIndex, resIds, feedId, page, last, updated: Date.now() },
+  }),
+);
+
+export const receiveFeedError = createAction('RECEIVE_FEED_ERROR', (feedIndex: string) => ({
+  payload: { feedIndex },
+}));
+
+const feedKey = (feedIndex: unknown): string | undefined =>
+  typeof feedIndex === 'string' && feedIndex !== '' && feedIndex !== '__proto__' ? feedIndex : undefined;
+
+export const feedsReducer = createReducer(feedsInitial, builder => {
+  builder
+    .addCase(fetchFeed, (state, { payload }) => {
+      const key = feedKey(payload?.feedIndex);
+      if (!key) return;
+      state[key] = { ...state[key], loading: true, loadError: false };
+    })
+    .addCase(receiveFeed, (state, { payload }) => {
+      const key = feedKey(payload?.feedIndex);
+      if (!key) return;
+      const { page } = payload;
+      if (!isPageNumber(page)) {
+        state[key] = { ...state[key], loading: false, loadError: true };
+        return;
+      }
+      const ids = Array.isArray(payload.resIds) ? payload.resIds.filter(r => r instanceof ResId) : [];
+      const previous = state[key]?.resIds;
+      const pages: ResId[][] = page === 0 || !Array.isArray(previous) ? [] : [...previous];
+      while (pages.length < page) pages.push([]);
+      pages[page] = ids;
+      state[key] = {
+        feedId: payload.feedId,
+        resIds: pages,
+        lastPage: page,
+        hasMore: !payload.last,
+        loading: false,
+        loadError: false,
+        updated: payload.updated,
+      };
+    })
+    .addCase(receiveFeedError, (state, { payload }) => {
+      const key = feedKey(payload?.feedIndex);
+      if (!key) return;
+      state[key] = { ...state[key], loading: false, loadError: true };
+    });
+});
+
+export const selectFeed = (state: RootState, feedIndex: string): FeedPages | undefined =>
+  Object.prototype.hasOwnProperty.call(state.feeds, feedIndex) ? state.feeds[feedIndex] : undefined;
+
+/** A feed's identifiers, all pages in order (stable while the pages are unchanged). */
+export const selectFeedResIds = (state: RootState, feedIndex: string): readonly ResId[] =>
+  joinPages(selectFeed(state, feedIndex)?.resIds);
+
+/** The next page to ask for, or nothing when the server said there is no more. */
+export function nextFeedPage(feed: FeedPages | undefined): { feedId: FeedId; page: number } | undefined {
+  if (feed?.hasMore === false) return undefined;
+  if (feed?.lastPage === undefined) return { feedId: 0, page: 0 };
+  return { feedId: feed.feedId ?? 0, page: feed.lastPage + 1 };
+}

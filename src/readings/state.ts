@@ -1,6 +1,141 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { ResId, type ResIdPart } from '../core/model/resId';
+import type { HoroscopeDay } from '../core/host/bridge';
+import type { RootState } from '../core/store/types';
+import { isRecord } from '../community/records';
+import { timeTagNumber } from './dateText';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type ReadingsState = Record<string, any>;
-export const readingsInitial: ReadingsState = { todayInfo: null, tomorrowInfo: null, updated: 0, loading: false, loadError: false, likes: {}, store: {} };
-export const readingsReducer = createReducer(readingsInitial, () => {});
+/** One day's readings: texts and permalinks keyed by sign, and the day's time tag. */
+export type DayInfo = HoroscopeDay;
+
+/** One reading as "app.vessaly.reading.get" answers it; other fields are kept and not read. */
+export interface Reading {
+  message: string;
+  permalink: string;
+  [field: string]: unknown;
+}
+
+export interface ReadingsState {
+  todayInfo: DayInfo | null;
+  tomorrowInfo: DayInfo | null;
+  /** Unix milliseconds at which today's readings were last received. */
+  updated: number;
+  loading: boolean;
+  loadError: boolean;
+  /** The user's like of each reading, by the reading's index. */
+  likes: Record<string, boolean>;
+  store: Record<string, Reading>;
+}
+
+export const readingsInitial: ReadingsState = {
+  todayInfo: null,
+  tomorrowInfo: null,
+  updated: 0,
+  loading: false,
+  loadError: false,
+  likes: {},
+  store: {},
+};
+
+/** A day record the cards can read: a time tag, and texts and links keyed by sign. */
+export function isDayInfo(value: unknown): value is DayInfo {
+  return (
+    isRecord(value) &&
+    Number.isFinite(timeTagNumber(value.time_tag)) &&
+    isRecord(value.readings) &&
+    isRecord(value.permalinks)
+  );
+}
+
+/** Checks the kept fields of a stored `readings` record before they replace the initial values. */
+export function validateKeptReadings(fields: Partial<ReadingsState>): boolean {
+  const dayOk = (day: unknown) => day === undefined || day === null || isDayInfo(day);
+  const { updated } = fields;
+  return (
+    dayOk(fields.todayInfo) &&
+    dayOk(fields.tomorrowInfo) &&
+    (updated === undefined || (typeof updated === 'number' && Number.isFinite(updated) && updated >= 0))
+  );
+}
+
+export const fetchTodayHoroscope = createAction('FETCH_TODAY_HOROSCOPE');
+
+export const receiveTodayHoroscope = createAction(
+  'RECEIVE_TODAY_HOROSCOPE',
+  (today: DayInfo, tomorrow: DayInfo) => ({ payload: { today, tomorrow, updated: Date.now() } }),
+);
+
+export const receiveTodayHoroscopeFail = createAction('RECEIVE_TODAY_HOROSCOPE_FAIL');
+
+export const receiveReading = createAction(
+  'RECEIVE_READING',
+  (timeTag: ResIdPart, sign: number, reading: Reading) => ({
+    payload: { resId: ResId.reading(timeTag, sign), reading },
+  }),
+);
+
+export const rateReading = createAction('RATE_READING', (resId: ResId, like: boolean) => ({
+  payload: { resId, like },
+}));
+
+export const readingsReducer = createReducer(readingsInitial, builder => {
+  builder
+    .addCase(fetchTodayHoroscope, state => {
+      state.loading = true;
+    })
+    .addCase(receiveTodayHoroscope, (state, { payload }) => {
+      state.loading = false;
+      // A malformed answer must not replace the kept days the cards still show.
+      if (!isDayInfo(payload?.today) || !isDayInfo(payload.tomorrow)) {
+        state.loadError = true;
+        return;
+      }
+      state.todayInfo = payload.today;
+      state.tomorrowInfo = payload.tomorrow;
+      state.updated = payload.updated;
+      state.loadError = false;
+    })
+    .addCase(receiveTodayHoroscopeFail, state => {
+      state.loading = false;
+      state.loadError = true;
+    })
+    .addCase(receiveReading, (state, { payload }) => {
+      if (payload?.resId instanceof ResId && isRecord(payload.reading)) {
+        state.store[payload.resId.index] = payload.reading;
+      }
+    })
+    .addCase(rateReading, (state, { payload }) => {
+      if (payload?.resId instanceof ResId) state.likes[payload.resId.index] = payload.like !== false;
+    });
+});
+
+export const readingIndex = (timeTag: ResIdPart, sign: number): string => ResId.reading(timeTag, sign).index;
+
+export const selectReadingLiked = (state: RootState, timeTag: ResIdPart, sign: number): boolean =>
+  state.readings.likes[readingIndex(timeTag, sign)] === true;
+
+export const selectStoredReading = (
+  state: RootState,
+  timeTag: ResIdPart,
+  sign: number,
+): Reading | undefined => state.readings.store[readingIndex(timeTag, sign)];
+
+/** Today's (or tomorrow's) day record. */
+export const selectDayInfo = (state: RootState, day: 'today' | 'tomorrow'): DayInfo | null =>
+  day === 'today' ? state.readings.todayInfo : state.readings.tomorrowInfo;
+
+/** The text of one sign in a day record, or nothing when the day or the sign's entry is missing. */
+export function dayReadingText(
+  day: DayInfo | null | undefined,
+  sign: number | undefined,
+): string | undefined {
+  if (!day || sign === undefined) return undefined;
+  const text = (day.readings as Record<string, unknown>)[String(sign)];
+  return typeof text === 'string' ? text : undefined;
+}
+
+export function dayPermalink(day: DayInfo | null | undefined, sign: number | undefined): string | undefined {
+  if (!day || sign === undefined) return undefined;
+  const link = (day.permalinks as Record<string, unknown>)[String(sign)];
+  return typeof link === 'string' ? link : undefined;
+}

@@ -24,6 +24,8 @@ export interface PlatformFacilities {
   initialUrl(): Promise<string | null>;
   /** The WebSocket class of the platform (the global one on phones and browsers). */
   WebSocket: typeof WebSocket;
+  /** Closes the host screen of the root with this tag; without it a phone exits through the back handler. */
+  closeScreen?(rootTag: number): void;
 }
 
 let installed: PlatformFacilities | undefined;
@@ -43,6 +45,7 @@ let osOverride: 'ios' | 'android' | undefined;
 export function isIOS(): boolean {
   if (osOverride) return osOverride === 'ios';
   // Read lazily so this module stays free of react-native at import time (server-side benches import it).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('react-native').Platform.OS === 'ios';
 }
 

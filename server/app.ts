@@ -1,0 +1,183 @@
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { buildRegistry } from './areas/index.ts';
+import { profilesFor } from './areas/records.ts';
+import {
+  bearerToken,
+  findOrCreateUser,
+  issueToken,
+  NAME_MAX,
+  normaliseName,
+  revokeToken,
+  userForToken,
+} from './auth.ts';
+import { avatarSvg } from './avatar.ts';
+import { openDatabase } from './db.ts';
+import { Hub, type PathHandler } from './hub.ts';
+import { fail, runRpc } from './rpc.ts';
+import { seedIfEmpty } from './seed.ts';
+import { registerStatic } from './static.ts';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbFile?: string;
+  staticDir?: string;
+  seed?: boolean;
+  log?: boolean;
+  /** Address used in permalinks and picture links; defaults to the listening address. */
+  publicUrl?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** The socket hub, so areas (and tests) can add paths. */
+  hub: Hub;
+  close(): Promise<void>;
+}
+
+// Socket areas register their paths here as they arrive, like the RPC areas in areas/index.ts.
+const SOCKET_PATHS: Record<string, PathHandler> = {};
+
+const BODY_LIMIT = 64 * 1024;
+
+const loginBody = z.union([
+  z.object({ uid: z.int().min(1) }),
+  z.object({
+    name: z
+      .string()
+      .transform(normaliseName)
+      .pipe(z.string().min(1, 'name must not be empty').max(NAME_MAX, `name is at most ${NAME_MAX} characters`)),
+  }),
+]);
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { port = 0, host = '127.0.0.1', dbFile = ':memory:', staticDir, seed = true, log = false } = options;
+  const db = openDatabase(dbFile);
+  if (seed) seedIfEmpty(db);
+  const registry = buildRegistry();
+
+  const app = Fastify({
+    logger: log ? { level: 'warn' } : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const hub = new Hub({
+    resolveToken: (token) => userForToken(db, token)?.uid ?? null,
+    onError: (err) => app.log.error({ err }, 'socket hub'),
+  });
+  for (const [path, handler] of Object.entries(SOCKET_PATHS)) hub.register(path, handler);
+
+  let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) app.log.error({ err }, 'request failed');
+    if (request.url.split('?')[0] === '/rpc') {
+      return reply.code(200).send(status === 500 ? fail('internal', 'Something went wrong on the server') : fail('bad_params', 'The request could not be read'));
+    }
+    return reply.code(status).send({ error: 1, error_code: status === 500 ? 'internal' : 'bad_params', error_message: 'The request could not be read' });
+  });
+
+  app.post('/rpc', (request: FastifyRequest) => {
+    const user = userForToken(db, bearerToken(request.headers.authorization));
+    return runRpc(registry, {
+      body: parseJson(request.body),
+      user,
+      db,
+      baseUrl,
+      onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
+    });
+  });
+
+  app.get('/auth/users', () => {
+    const rows = db.prepare('SELECT uid FROM users WHERE demo = 1 ORDER BY uid').all() as { uid: number }[];
+    const profiles = profilesFor(db, rows.map((row) => row.uid), baseUrl) as Record<string, Record<string, unknown>>;
+    return rows.map((row) => {
+      const p = profiles[row.uid];
+      return { uid: row.uid, name: p.name, img: p.img, sign: p.sign ?? null };
+    });
+  });
+
+  app.post('/auth/login', (request: FastifyRequest, reply: FastifyReply) => {
+    const parsed = loginBody.safeParse(parseJson(request.body));
+    if (!parsed.success) {
+      return reply.code(400).send(fail('bad_params', parsed.error.issues[0]?.message ?? 'Give a name or a uid'));
+    }
+    let user: { uid: number; name: string } | undefined;
+    if ('uid' in parsed.data) {
+      user = db.prepare('SELECT uid, name FROM users WHERE uid = ? AND demo = 1').get(parsed.data.uid) as
+        | { uid: number; name: string }
+        | undefined;
+      if (!user) return reply.code(404).send(fail('not_found', 'No demo user with that uid'));
+    } else {
+      user = findOrCreateUser(db, parsed.data.name);
+    }
+    return { uid: user.uid, name: user.name, token: issueToken(db, user.uid) };
+  });
+
+  app.post('/auth/logout', (request: FastifyRequest) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) revokeToken(db, token);
+    return { success: 1 };
+  });
+
+  app.get('/img/avatar/:file', (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const match = /^(\d{1,10})\.svg$/.exec(request.params.file);
+    if (!match) return reply.code(404).send({ error: 'not found' });
+    const uid = Number(match[1]);
+    const row = db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined;
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(avatarSvg(uid, row?.name ?? null));
+  });
+
+  if (staticDir) registerStatic(app, staticDir);
+
+  app.server.on('upgrade', (req, socket, head) => {
+    if ((req.url ?? '').split('?')[0] === '/socket') hub.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${actualPort}`;
+  if (!baseUrl) baseUrl = url;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port: actualPort,
+    hub,
+    close() {
+      closing ??= (async () => {
+        await hub.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import type { Db } from '../db.ts';
+import { method, type Area } from '../rpc.ts';
+import {
+  COMMENT_COLUMNS,
+  commentRecord,
+  countsFor,
+  pageOf,
+  POST_COLUMNS,
+  postRecord,
+  profilesFor,
+  resolveResource,
+  type CommentRow,
+  type PostRow,
+} from './records.ts';
+import { feedId, page, resourceParams, uid } from './schemas.ts';
+
+export const USER_PAGE = 10;
+export const GLOBAL_PAGE = 10;
+export const RESOURCE_PAGE = 20;
+
+/**
+ * A snapshot is named by one past the highest row id it holds, so it needs no storage and page 0 of a
+ * new snapshot is never 0. Offsets count removed rows too, so a removal between pages shifts nothing.
+ */
+function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number): number {
+  if (requested > 0) return requested;
+  const { maxId } = db.prepare(`SELECT COALESCE(MAX(id), 0) AS maxId FROM ${table}`).get() as { maxId: number };
+  return maxId + 1;
+}
+
+export const feeds: Area = {
+  'app.vessaly.feed.user': method({
+    schema: z.object({ uid, page }),
+    handler: (p, ctx) => {
+      const rows = ctx.db
+        .prepare(`SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(p.uid, USER_PAGE + 1, p.page * USER_PAGE) as PostRow[];
+      const { items, last } = pageOf(rows, USER_PAGE);
+      return {
+        posts: items.map((row) => postRecord(row, ctx.baseUrl, false)),
+        profiles: profilesFor(ctx.db, [p.uid], ctx.baseUrl),
+        counts: countsFor(ctx.db, [p.uid]),
+        page: p.page,
+        last,
+      };
+    },
+  }),
+
+  'app.vessaly.feed.global': method({
+    schema: z.object({ feed_id: feedId, page }),
+    handler: (p, ctx) => {
+      const snapshot = snapshotOf(ctx.db, 'posts', p.feed_id);
+      const rows = ctx.db
+        .prepare(
+          `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(snapshot, GLOBAL_PAGE + 1, p.page * GLOBAL_PAGE) as (PostRow & { removed: number })[];
+      const { items, last } = pageOf(rows, GLOBAL_PAGE);
+      const shown = items.filter((row) => !row.removed);
+      const authors = shown.map((row) => row.uid);
+      return {
+        posts: shown.map((row) => postRecord(row, ctx.baseUrl, false)),
+        profiles: profilesFor(ctx.db, authors, ctx.baseUrl),
+        counts: countsFor(ctx.db, authors),
+        feed_id: snapshot,
+        page: p.page,
+        last,
+      };
+    },
+  }),
+
+  'app.vessaly.feed.resource': method({
+    schema: resourceParams({ feed_id: feedId, page }),
+    handler: (p, ctx) => {
+      resolveResource(ctx.db, p.res, ctx.now);
+      const snapshot = snapshotOf(ctx.db, 'comments', p.feed_id);
+      const rows = ctx.db
+        .prepare(
+          `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(p.res.key, snapshot, RESOURCE_PAGE + 1, p.page * RESOURCE_PAGE) as (CommentRow & { removed: number })[];
+      const { items, last } = pageOf(rows, RESOURCE_PAGE);
+      const shown = items.filter((row) => !row.removed);
+      return {
+        comments: shown.map((row) => commentRecord(row, ctx.baseUrl)),
+        profiles: profilesFor(ctx.db, shown.map((row) => row.uid), ctx.baseUrl),
+        feed_id: snapshot,
+        page: p.page,
+        last,
+      };
+    },
+  }),
+};

@@ -1,0 +1,43 @@
+import { method, requireUser, type Area } from '../rpc.ts';
+import { pageOf, profilesFor, resolveResource } from './records.ts';
+import { page, resourceParams } from './schemas.ts';
+
+export const HEART_PAGE = 20;
+
+const COUNTED: Record<string, string> = {
+  post: 'UPDATE posts SET hearts = hearts + 1 WHERE post_id = ?',
+  comment: 'UPDATE comments SET hearts = hearts + 1 WHERE comment_id = ?',
+};
+
+export const hearts: Area = {
+  'app.vessaly.heart.create': method({
+    login: 'required',
+    schema: resourceParams({}),
+    handler: (p, ctx) => {
+      const user = requireUser(ctx);
+      const added = ctx.db.transaction(() => {
+        const { ownerUid } = resolveResource(ctx.db, p.res, ctx.now);
+        const { changes } = ctx.db
+          .prepare('INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)')
+          .run(p.res.key, user.uid, ownerUid, ctx.now);
+        const counter = COUNTED[p.res.type];
+        if (changes === 1 && counter) ctx.db.prepare(counter).run(p.res.ref);
+        return changes === 1;
+      })();
+      return { success: 1, added: added ? 1 : 0 };
+    },
+  }),
+
+  'app.vessaly.heart.list': method({
+    schema: resourceParams({ page }),
+    handler: (p, ctx) => {
+      resolveResource(ctx.db, p.res, ctx.now);
+      const rows = ctx.db
+        .prepare('SELECT uid FROM hearts WHERE res_key = ? ORDER BY ts DESC, uid DESC LIMIT ? OFFSET ?')
+        .all(p.res.key, HEART_PAGE + 1, p.page * HEART_PAGE) as { uid: number }[];
+      const { items, last } = pageOf(rows, HEART_PAGE);
+      const uids = items.map((row) => row.uid);
+      return { hearts: uids, uids, profiles: profilesFor(ctx.db, uids, ctx.baseUrl), page: p.page, last };
+    },
+  }),
+};

@@ -1,0 +1,22 @@
+import type { Area, Method } from '../rpc.ts';
+import { comments } from './comments.ts';
+import { feeds } from './feeds.ts';
+import { hearts } from './hearts.ts';
+import { posts } from './posts.ts';
+import { profiles } from './profiles.ts';
+import { readings } from './readings.ts';
+import { reports } from './reports.ts';
+import { shares } from './shares.ts';
+
+export const AREAS: Area[] = [profiles, posts, readings, comments, hearts, feeds, shares, reports];
+
+export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {
+  const registry = new Map<string, Method>();
+  for (const area of areas) {
+    for (const [name, m] of Object.entries(area)) {
+      if (registry.has(name)) throw new Error(`Method ${name} is defined twice`);
+      registry.set(name, m);
+    }
+  }
+  return registry;
+}

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
+import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
+import { postId, postMessage, postType, resKey } from './schemas.ts';
+
+export const posts: Area = {
+  'app.vessaly.post.get': method({
+    schema: z.object({ post_id: postId }),
+    handler: (p, ctx) => {
+      const row = findPost(ctx.db, p.post_id);
+      return {
+        posts: [postRecord(row, ctx.baseUrl, true)],
+        counts: countsFor(ctx.db, [row.uid]),
+        profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+      };
+    },
+  }),
+
+  'app.vessaly.post.create': method({
+    login: 'required',
+    schema: z.object({ type: postType, message: postMessage, post_to_facebook: z.unknown().optional() }),
+    handler: (p, ctx) => {
+      const user = requireUser(ctx);
+      const create = ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare(`INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)`)
+          .run(user.uid, p.type, p.message, ctx.now);
+        const id = `${user.uid}_${lastInsertRowid}`;
+        ctx.db.prepare('UPDATE posts SET post_id = ? WHERE id = ?').run(id, lastInsertRowid);
+        return id;
+      });
+      return { post_id: create(), success: 1 };
+    },
+  }),
+
+  'app.vessaly.post.update': method({
+    login: 'required',
+    schema: z.object({ post_id: postId, message: postMessage }),
+    handler: (p, ctx) => {
+      const user = requireUser(ctx);
+      const row = findPost(ctx.db, p.post_id);
+      if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can edit this post');
+      ctx.db.prepare('UPDATE posts SET message = ?, updated_ts = ? WHERE id = ?').run(p.message, ctx.now, row.id);
+      return { success: 1 };
+    },
+  }),
+
+  'app.vessaly.post.remove': method({
+    login: 'required',
+    schema: z.object({ post_id: postId }),
+    handler: (p, ctx) => {
+      const user = requireUser(ctx);
+      const row = findPost(ctx.db, p.post_id);
+      if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can remove this post');
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
+        // Hearts on a removed post no longer count toward its author's received hearts.
+        ctx.db.prepare('DELETE FROM hearts WHERE res_key = ?').run(resKey('post', row.post_id));
+      })();
+      return { success: 1 };
+    },
+  }),
+};

@@ -1,0 +1,175 @@
+import type { Db } from '../db.ts';
+import { RpcFailure } from '../rpc.ts';
+import type { ResRef } from './schemas.ts';
+
+export const SHORT_MESSAGE_CHARS = 280;
+
+export interface UserRow {
+  uid: number;
+  name: string;
+  sign: number | null;
+  location: string | null;
+}
+
+export interface PostRow {
+  id: number;
+  post_id: string;
+  uid: number;
+  type: string;
+  message: string;
+  ts: number;
+  hearts: number;
+  comments: number;
+}
+
+export interface CommentRow {
+  id: number;
+  comment_id: string;
+  uid: number;
+  res_type: string;
+  res_ref: string;
+  res_sign: number | null;
+  comment: string;
+  ts: number;
+  hearts: number;
+}
+
+export const POST_COLUMNS = 'id, post_id, uid, type, message, ts, hearts, comments';
+export const COMMENT_COLUMNS = 'id, comment_id, uid, res_type, res_ref, res_sign, comment, ts, hearts';
+
+export function avatarUrl(baseUrl: string, uid: number): string {
+  return `${baseUrl}/img/avatar/${uid}.svg`;
+}
+
+export function profileRecord(row: UserRow, baseUrl: string): Record<string, unknown> {
+  const profile: Record<string, unknown> = { uid: row.uid, name: row.name, img: avatarUrl(baseUrl, row.uid) };
+  if (row.location) profile.location = row.location;
+  if (row.sign) profile.sign = row.sign;
+  return profile;
+}
+
+/** Cuts at a word boundary so the card's "Read More" never splits a word. */
+function shorten(message: string): { message: string; truncated: boolean } {
+  if (message.length <= SHORT_MESSAGE_CHARS) return { message, truncated: false };
+  const cut = message.slice(0, SHORT_MESSAGE_CHARS);
+  const space = cut.lastIndexOf(' ');
+  return { message: (space > SHORT_MESSAGE_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd(), truncated: true };
+}
+
+export function postRecord(row: PostRow, baseUrl: string, long: boolean): Record<string, unknown> {
+  const body = long ? { message: row.message, truncated: false } : shorten(row.message);
+  return {
+    post_id: row.post_id,
+    uid: row.uid,
+    type: row.type,
+    message: body.message,
+    truncated: body.truncated,
+    hearts: row.hearts,
+    comments: row.comments,
+    ts: row.ts,
+    permalink: `${baseUrl}/post/${row.post_id}`,
+  };
+}
+
+export function commentRecord(row: CommentRow, baseUrl: string): Record<string, unknown> {
+  return {
+    comment_id: row.comment_id,
+    uid: row.uid,
+    comment: row.comment,
+    hearts: row.hearts,
+    ts: row.ts,
+    permalink: `${baseUrl}/comment/${row.comment_id}`,
+  };
+}
+
+/** The record a client turns into the `ResId` a reply belongs to. */
+export function parentRecord(row: Pick<CommentRow, 'res_type' | 'res_ref' | 'res_sign'>): Record<string, unknown> {
+  switch (row.res_type) {
+    case 'post':
+      return { type: 'post', post_id: row.res_ref };
+    case 'comment':
+      return { type: 'comment', comment_id: row.res_ref };
+    case 'reading':
+      return { type: 'reading', time_tag: Number(row.res_ref), sign: row.res_sign };
+    case 'fortune':
+      return { type: 'fortune', fortune_id: row.res_ref };
+    default:
+      return { type: row.res_type, id: row.res_ref };
+  }
+}
+
+function uniqueIds(uids: Iterable<number>): number[] {
+  return [...new Set(uids)].slice(0, 500);
+}
+
+export function profilesFor(db: Db, uids: Iterable<number>, baseUrl: string): Record<string, unknown> {
+  const ids = uniqueIds(uids);
+  const profiles: Record<string, unknown> = {};
+  if (ids.length === 0) return profiles;
+  const rows = db
+    .prepare(`SELECT uid, name, sign, location FROM users WHERE uid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as UserRow[];
+  for (const row of rows) profiles[row.uid] = profileRecord(row, baseUrl);
+  return profiles;
+}
+
+export function countsFor(db: Db, uids: Iterable<number>): Record<string, unknown> {
+  const ids = uniqueIds(uids);
+  const counts: Record<string, unknown> = {};
+  if (ids.length === 0) return counts;
+  // Derived on read from the rows themselves, so no stored total can drift under concurrent changes.
+  const rows = db
+    .prepare(
+      `SELECT u.uid AS uid,
+         (SELECT COUNT(*) FROM posts p WHERE p.uid = u.uid AND p.removed = 0) AS post,
+         (SELECT COUNT(*) FROM comments c WHERE c.uid = u.uid AND c.removed = 0) AS comment,
+         (SELECT COUNT(*) FROM hearts h WHERE h.owner_uid = u.uid) AS like_receive
+       FROM users u WHERE u.uid IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as { uid: number; post: number; comment: number; like_receive: number }[];
+  for (const row of rows) counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
+  return counts;
+}
+
+export function findPost(db: Db, postId: string): PostRow {
+  const row = db.prepare(`SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`).get(postId) as
+    | PostRow
+    | undefined;
+  if (!row) throw new RpcFailure('not_found', 'No such post');
+  return row;
+}
+
+export function findComment(db: Db, commentId: string): CommentRow {
+  const row = db
+    .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`)
+    .get(commentId) as CommentRow | undefined;
+  if (!row) throw new RpcFailure('not_found', 'No such reply');
+  return row;
+}
+
+export interface ResolvedResource {
+  /** The user whose content it is; hearts on it count toward their `like_receive`. */
+  ownerUid: number | null;
+}
+
+type Resolver = (db: Db, res: ResRef, now: number) => ResolvedResource;
+
+const resolvers = new Map<string, Resolver>([
+  ['post', (db, res) => ({ ownerUid: findPost(db, res.ref).uid })],
+  ['comment', (db, res) => ({ ownerUid: findComment(db, res.ref).uid })],
+]);
+
+/** Lets an area check that resources of its type exist (readings, fortunes, server cards...). */
+export function registerResourceType(type: string, resolver: Resolver): void {
+  resolvers.set(type, resolver);
+}
+
+export function resolveResource(db: Db, res: ResRef, now: number): ResolvedResource {
+  const resolver = resolvers.get(res.type);
+  return resolver ? resolver(db, res, now) : { ownerUid: null };
+}
+
+/** Pages of `size`, reading one row more to know whether the page is the last. */
+export function pageOf<T>(rows: T[], size: number): { items: T[]; last: 0 | 1 } {
+  return rows.length > size ? { items: rows.slice(0, size), last: 0 } : { items: rows, last: 1 };
+}

@@ -1,0 +1,240 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const SERVICE = '#com.tolvane.vessaly';
+const MAX_FRAME = 64 * 1024;
+
+export type HubErrorType = 'bad_request' | 'not_found' | 'wait' | 'login_required' | 'internal';
+
+export class HubError extends Error {
+  readonly type: HubErrorType;
+  constructor(type: HubErrorType, message: string) {
+    super(message);
+    this.type = type;
+  }
+}
+
+export interface Connection {
+  readonly id: number;
+  readonly udid: string;
+  readonly uid: number | null;
+  /** Sends one push frame for `path` to this connection. */
+  push(path: string, payload: unknown): void;
+}
+
+export interface RequestContext {
+  conn: Connection;
+  params: Record<string, unknown>;
+  payload: Record<string, unknown>;
+}
+
+export type RequestHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
+
+export interface SubHandler {
+  /** Runs after the subscription stands; may push initial content (e.g. recent history) to `conn`. */
+  onSub?: (ctx: RequestContext) => void;
+  onUnsub?: (conn: Connection) => void;
+}
+
+export interface PathHandler {
+  /** Request handlers by method ("get", "post", ...). */
+  methods?: Record<string, RequestHandler>;
+  sub?: SubHandler;
+}
+
+interface ConnState extends Connection {
+  ws: WebSocket;
+  ready: boolean;
+  subs: Set<string>;
+}
+
+export interface HubOptions {
+  /** Resolves a login token to a user id, or null for an unknown one. */
+  resolveToken: (token: string) => number | null;
+  onError?: (err: unknown) => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class Hub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly paths = new Map<string, PathHandler>();
+  private readonly subscribers = new Map<string, Set<ConnState>>();
+  private readonly conns = new Set<ConnState>();
+  private nextId = 1;
+
+  constructor(private readonly options: HubOptions) {
+    this.wss.on('connection', (ws) => this.accept(ws));
+  }
+
+  /** Adds a path; a later area registers its paths the same way. */
+  register(path: string, handler: PathHandler): void {
+    if (this.paths.has(path)) throw new Error(`Socket path ${path} is registered twice`);
+    this.paths.set(path, handler);
+  }
+
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  subscriberCount(path: string): number {
+    return this.subscribers.get(path)?.size ?? 0;
+  }
+
+  /** Sends one payload to every subscriber of `path`, serialising it once. */
+  push(path: string, payload: unknown, filter?: (conn: Connection) => boolean): number {
+    const subs = this.subscribers.get(path);
+    if (!subs || subs.size === 0) return 0;
+    const frame = JSON.stringify({ type: 'push', path, payload });
+    let sent = 0;
+    for (const conn of subs) {
+      if (filter && !filter(conn)) continue;
+      if (conn.ws.readyState === conn.ws.OPEN) {
+        conn.ws.send(frame);
+        sent++;
+      }
+    }
+    return sent;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  close(): Promise<void> {
+    for (const conn of this.conns) conn.ws.terminate();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private accept(ws: WebSocket): void {
+    const send = (frame: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+    const conn: ConnState = {
+      id: this.nextId++,
+      udid: '',
+      uid: null,
+      ws,
+      ready: false,
+      subs: new Set(),
+      push: (path, payload) => send({ type: 'push', path, payload }),
+    };
+    this.conns.add(conn);
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.onFrame(conn, isBinary ? null : data.toString(), send);
+      } catch (err) {
+        this.options.onError?.(err);
+      }
+    });
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private drop(conn: ConnState): void {
+    if (!this.conns.delete(conn)) return;
+    for (const path of conn.subs) this.unsubscribe(conn, path);
+  }
+
+  private unsubscribe(conn: ConnState, path: string): void {
+    const set = this.subscribers.get(path);
+    const had = set?.delete(conn) ?? false;
+    if (set && set.size === 0) this.subscribers.delete(path);
+    conn.subs.delete(path);
+    if (had) {
+      try {
+        this.paths.get(path)?.sub?.onUnsub?.(conn);
+      } catch (err) {
+        this.options.onError?.(err);
+      }
+    }
+  }
+
+  private onFrame(conn: ConnState, text: string | null, send: (frame: unknown) => void): void {
+    const refuse = (id: number | undefined, type: HubErrorType, message: string) =>
+      send(id === undefined ? { type: 'error', error: { type, message } } : { id, type: 'error', error: { type, message } });
+
+    let frame: unknown;
+    try {
+      frame = text === null ? undefined : JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    if (!isRecord(frame)) return refuse(undefined, 'bad_request', 'A frame must be one JSON object');
+
+    if (!conn.ready) {
+      if (frame.type !== 'hello') return refuse(undefined, 'bad_request', 'Send hello first');
+      const { udid, token } = frame;
+      const validToken = token === undefined || token === null || (typeof token === 'string' && token.length <= 200);
+      if (typeof udid !== 'string' || udid.length < 1 || udid.length > 128 || !validToken) {
+        refuse(undefined, 'bad_request', 'hello needs a udid and an optional token text');
+        conn.ws.close(1008, 'bad hello');
+        return;
+      }
+      Object.assign(conn, {
+        udid,
+        uid: typeof token === 'string' && token ? this.options.resolveToken(token) : null,
+        ready: true,
+      });
+      return send({ type: 'welcome', uid: conn.uid });
+    }
+
+    const id = frame.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+      return refuse(undefined, 'bad_request', 'A request needs a positive whole id');
+    }
+    if (frame.to !== SERVICE) return refuse(id, 'bad_request', `to must be ${SERVICE}`);
+    const payload = frame.payload;
+    if (!isRecord(payload) || typeof payload.path !== 'string') {
+      return refuse(id, 'bad_request', 'payload needs a path');
+    }
+    const path = payload.path;
+    const handler = this.paths.get(path);
+    const params = payload.params === undefined ? {} : payload.params;
+    if (!isRecord(params)) return refuse(id, 'bad_request', 'params must be an object');
+    const ctx: RequestContext = { conn, params, payload };
+
+    switch (frame.type) {
+      case 'request': {
+        const name = payload.method;
+        if (typeof name !== 'string') return refuse(id, 'bad_request', 'payload needs a method');
+        const run = handler?.methods && Object.hasOwn(handler.methods, name) ? handler.methods[name] : undefined;
+        if (!run) return refuse(id, 'not_found', `No ${name} on ${path}`);
+        Promise.resolve()
+          .then(() => run(ctx))
+          .then(
+            (result) => send({ id, type: 'result', result: isRecord(result) ? result : {} }),
+            (err: unknown) => {
+              if (err instanceof HubError) return refuse(id, err.type, err.message);
+              this.options.onError?.(err);
+              refuse(id, 'internal', 'Something went wrong on the hub');
+            },
+          );
+        return;
+      }
+      case 'sub': {
+        if (!handler?.sub) return refuse(id, 'not_found', `No subscription on ${path}`);
+        let set = this.subscribers.get(path);
+        if (!set) this.subscribers.set(path, (set = new Set()));
+        set.add(conn);
+        conn.subs.add(path);
+        send({ id, type: 'result', result: {} });
+        try {
+          handler.sub.onSub?.(ctx);
+        } catch (err) {
+          this.options.onError?.(err);
+        }
+        return;
+      }
+      case 'unsub':
+        if (!handler?.sub) return refuse(id, 'not_found', `No subscription on ${path}`);
+        this.unsubscribe(conn, path);
+        return send({ id, type: 'result', result: {} });
+      default:
+        return refuse(id, 'bad_request', 'type must be request, sub or unsub');
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startServer } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+const distDir = path.resolve('dist');
+
+const server = await startServer({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  dbFile: path.join(dataDir, 'vessaly.sqlite'),
+  staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
+  publicUrl: process.env.PUBLIC_URL,
+  seed: true,
+  log: true,
+});
+console.log(`Vessaly is running at ${server.url}`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (err) {
+    console.error('Could not stop cleanly', err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,128 @@
+import { z } from 'zod';
+import type { Db } from './db.ts';
+
+export type ErrorCode =
+  | 'unknown_method'
+  | 'bad_params'
+  | 'login_required'
+  | 'not_allowed'
+  | 'not_found'
+  | 'internal';
+
+export class RpcFailure extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+export interface User {
+  uid: number;
+  name: string;
+}
+
+export interface Ctx {
+  db: Db;
+  user: User | null;
+  /** Absolute address of this server, for permalinks and pictures. */
+  baseUrl: string;
+  /** Unix seconds. */
+  now: number;
+}
+
+export interface AuthedCtx extends Ctx {
+  user: User;
+}
+
+export interface Method<S extends z.ZodType = z.ZodType> {
+  schema: S;
+  login?: 'required';
+  handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown>;
+}
+
+/** Ties the handler's parameter type to its schema. */
+export function method<S extends z.ZodType>(m: Method<S>): Method {
+  return m as unknown as Method;
+}
+
+export type Area = Record<string, Method>;
+
+export function requireUser(ctx: Ctx): User {
+  if (!ctx.user) throw new RpcFailure('login_required', 'Please log in first');
+  return ctx.user;
+}
+
+export type Envelope =
+  | ({ error: 0 } & Record<string, unknown>)
+  | { error: 1; error_code: ErrorCode; error_message: string };
+
+export function fail(code: ErrorCode, message: string): Envelope {
+  return { error: 1, error_code: code, error_message: message };
+}
+
+const LOGIN_MODES = new Set(['', 'optional', 'required']);
+
+export interface RpcRequest {
+  body: unknown;
+  /** Resolves the bearer token, or null when it is absent or unknown. */
+  user: User | null;
+  db: Db;
+  baseUrl: string;
+  onInternalError?: (err: unknown, method: string) => void;
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 3)
+    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
+}
+
+export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope {
+  const body = req.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return fail('bad_params', 'The request must be a JSON object');
+  }
+  const { method: name, login, params } = body as Record<string, unknown>;
+  if (typeof name !== 'string' || name.length > 100) {
+    return fail('unknown_method', 'No method named');
+  }
+  const m = registry.get(name);
+  if (!m) return fail('unknown_method', `Unknown method ${name.slice(0, 100)}`);
+  if (login !== undefined && login !== null && (typeof login !== 'string' || !LOGIN_MODES.has(login))) {
+    return fail('bad_params', 'login must be "required", "optional" or ""');
+  }
+  if ((login === 'required' || m.login === 'required') && !req.user) {
+    return fail('login_required', 'Please log in first');
+  }
+
+  let raw: unknown = params ?? {};
+  if (typeof raw === 'string') {
+    try {
+      raw = raw.trim() === '' ? {} : JSON.parse(raw);
+    } catch {
+      return fail('bad_params', 'params is not valid JSON');
+    }
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    return fail('bad_params', 'params must be an object');
+  }
+  const parsed = m.schema.safeParse(raw);
+  if (!parsed.success) return fail('bad_params', describeIssues(parsed.error));
+
+  try {
+    const ctx: Ctx = {
+      db: req.db,
+      user: req.user,
+      baseUrl: req.baseUrl,
+      now: Math.floor(Date.now() / 1000),
+    };
+    const result = m.handler(parsed.data, ctx);
+    return { ...result, error: 0 };
+  } catch (err) {
+    if (err instanceof RpcFailure) return fail(err.code, err.message);
+    req.onInternalError?.(err, name);
+    return fail('internal', 'Something went wrong on the server');
+  }
+}

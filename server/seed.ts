@@ -1,0 +1,186 @@
+import { nameKey } from './auth.ts';
+import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
+import type { Db } from './db.ts';
+import { resKey } from './areas/schemas.ts';
+
+const DAY = 86400;
+
+const USERS: [name: string, sign: number, location: string][] = [
+  ['Maya Lindqvist', 5, 'Stockholm, Sweden'],
+  ['Jonah Okafor', 1, 'Lagos, Nigeria'],
+  ['Priya Raman', 12, 'Chennai, India'],
+  ['Lucas Moreau', 7, 'Lyon, France'],
+  ['Sofia Alvarez', 4, 'Seville, Spain'],
+  ['Ethan Brooks', 10, 'Denver, Colorado'],
+  ['Hana Sato', 3, 'Osaka, Japan'],
+  ['Amara Nwosu', 8, 'London, England'],
+  ['Diego Ferreira', 9, 'Porto, Portugal'],
+  ['Chloe Bennett', 2, 'Melbourne, Australia'],
+  ['Noah Fischer', 6, 'Hamburg, Germany'],
+  ['Leila Haddad', 11, 'Montreal, Canada'],
+];
+
+const POSTS: Record<string, string[]> = {
+  onyourmind: [
+    'Does anyone else feel like the whole week has been running on half a battery? Taking tonight off from everything.',
+    'Finally repainted the spare room. It is a soft green now and I keep walking in just to look at it.',
+    'Three job interviews in five days. Exhausted but weirdly hopeful. Fingers crossed for Friday!',
+    'My grandmother turned 90 today and she beat all of us at cards. Goals.',
+    'Rainy Sunday, a pot of soup and an old film. Some days do not need a plan.',
+    'Trying to read one book a month this year. Currently two behind and not even sorry.',
+    'Moved to a new city last month and the loneliness is real. Any tips for meeting people that are not apps?',
+    'Caught the sunrise on my way to work and it genuinely changed my whole mood.',
+    'Learning to say no without writing a paragraph of apologies. Harder than it sounds.',
+    'Had the kind of conversation with my brother that we should have had ten years ago. Feeling lighter.',
+  ],
+  fortune: [
+    'My cookie said "A small kindness returns to you twice." Then a stranger paid for my coffee. I am a believer now.',
+    'Fortune of the day: "The door you are waiting at is already open." Okay, universe, I hear you.',
+    'Got "Patience is a plan, not a pause." Writing that on a sticky note for my desk.',
+    'Cookie told me "Your next step is smaller than you think." Needed that today.',
+    'Mine said "Adventure is a matter of attention." Going to take a different route home tonight.',
+    'Today\'s fortune: "Someone is grateful for you and has not said it yet." Made me text three friends.',
+    'My lucky numbers were 4, 17 and 23 and I won exactly nothing, but the message was lovely.',
+    'Fortune: "Rest is part of the work." Printing this and showing it to my boss.',
+  ],
+  howhoroscope: [
+    'Today\'s reading said a conversation would surprise me, and my manager just offered me the project I wanted. Spooky.',
+    'Mine told me to slow down with money. Then my car made a noise. Message received.',
+    'Horoscope said an old friend would reach out and my college roommate messaged me after four years!',
+    'Did anyone else\'s reading mention patience today? Mine was spot on, I was about to send a very angry email.',
+    'It said rest would do me more good than effort. Took a nap at lunch. Best decision of the week.',
+    'Reading said to say what I feel plainly. I did. It went... surprisingly well.',
+    'Mine said the pace picks up in the afternoon and wow, it did not lie. Three deadlines moved up.',
+    'Not sure about today\'s reading, nothing dramatic happened. Maybe that was the point?',
+    'Yesterday it said a small saving adds up. Found twenty dollars in an old coat this morning.',
+  ],
+  shareadvice: [
+    'Advice that changed my life: if it takes less than two minutes, do it now.',
+    'Write down three good things before bed. Sounds silly, works every time.',
+    'When you feel stuck, tidy one drawer. Small order makes big thinking easier.',
+    'Call people instead of texting once in a while. Voices matter.',
+    'Drink a glass of water before you decide you are hungry, tired or grumpy.',
+    'Do not make big decisions when you are hungry, angry, lonely or tired. Wait a day.',
+    'A walk without your phone is the cheapest therapy there is.',
+    'Say thank you to the people who make your day smoother. Bus drivers, baristas, cleaners. It matters to them.',
+    'If someone criticises you, ask yourself whether you would take their advice on anything else. If not, let it go.',
+  ],
+};
+
+const REPLIES = [
+  'This is exactly what I needed to read today.',
+  'Same here! I thought it was just me.',
+  'Love this so much.',
+  'Sending you good vibes for Friday!',
+  'Saving this for later, thank you.',
+  'Ha! The universe has a sense of humour.',
+  'Try a local walking group, that is how I met my best friends.',
+  'Congratulations, you deserve it!',
+  'Mine said something similar, wild.',
+  'Honestly this made me smile.',
+  'Been there. It gets easier, promise.',
+  'Your grandmother sounds amazing.',
+  'Going to try this tonight.',
+  'So true. Small steps count.',
+  'I needed this reminder, thank you for sharing.',
+  'Absolutely agree with this one.',
+  'Wishing you the best of luck!',
+  'This is the kind of post I come here for.',
+  '💜',
+  '🙌🙌',
+  '✨🌙✨',
+  '😂',
+];
+
+const READING_REPLIES = [
+  'Spot on again today.',
+  'This one feels a little too accurate.',
+  'Taking the advice about rest seriously.',
+  'Okay, who has been reading my diary?',
+  'Hoping the lucky moment shows up soon!',
+  'Love the part about friendship.',
+];
+
+function count(db: Db, sql: string): number {
+  return (db.prepare(sql).get() as { n: number }).n;
+}
+
+/** Fills an empty database with a small living community; the same content every time. */
+export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolean {
+  if (count(db, 'SELECT COUNT(*) AS n FROM users') > 0) return false;
+  const rand = prng(hashSeed('seed', 1));
+  db.transaction(() => {
+    const insertUser = db.prepare(
+      'INSERT INTO users (name, name_key, sign, location, demo, created_ts) VALUES (?, ?, ?, ?, 1, ?)',
+    );
+    const uids = USERS.map(([name, sign, location]) =>
+      Number(insertUser.run(name, nameKey(name), sign, location, now - 30 * DAY).lastInsertRowid),
+    );
+
+    const all = Object.entries(POSTS).flatMap(([type, messages]) => messages.map((message) => ({ type, message })));
+    const posts = shuffled(rand, all);
+    const span = 5 * DAY;
+    const times = posts.map(() => now - Math.floor(rand() * span) - 600).sort((a, b) => a - b);
+
+    const insertPost = db.prepare('INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?)');
+    const insertComment = db.prepare(
+      `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertHeart = db.prepare(
+      'INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)',
+    );
+    // Ids follow the row ids, as the methods make them, so later replies never collide with these.
+    let commentNo = 1;
+    const newCommentId = (uid: number) => `${uid}_${commentNo++}`;
+
+    posts.forEach((post, i) => {
+      const author = uids[Math.floor(rand() * uids.length)];
+      // The last post takes the id that the route list's sample links open.
+      const postId = i === posts.length - 1 ? '298225_37923' : `${author}_${i + 1}`;
+      insertPost.run(postId, author, post.type, post.message, times[i]);
+      const postKey = resKey('post', postId);
+
+      const replies = Math.floor(rand() * 5);
+      let replyTs = times[i];
+      for (let r = 0; r < replies; r++) {
+        const replier = pick(rand, uids.filter((u) => u !== author));
+        replyTs = Math.min(now - 60, replyTs + 300 + Math.floor(rand() * 7200));
+        const ordinary = newCommentId(replier);
+        const commentId = i === posts.length - 1 && r === 0 ? '37923_244' : ordinary;
+        insertComment.run(commentId, replier, postKey, 'post', postId, null, pick(rand, REPLIES), replyTs);
+        if (rand() < 0.4) {
+          insertHeart.run(resKey('comment', commentId), author, replier, Math.min(now, replyTs + 120));
+        }
+      }
+      for (const fan of shuffled(rand, uids).slice(0, Math.floor(rand() * 8))) {
+        if (fan !== author) insertHeart.run(postKey, fan, author, Math.min(now, times[i] + 600 + Math.floor(rand() * 3600)));
+      }
+    });
+
+    const today = Math.floor(now / DAY) * DAY;
+    for (const [n, text] of READING_REPLIES.entries()) {
+      const uid = uids[(n * 5) % uids.length];
+      const signNo = USERS[(n * 5) % uids.length][1];
+      const ts = Math.max(today + 60, now - (READING_REPLIES.length - n) * 900);
+      insertComment.run(
+        newCommentId(uid),
+        uid,
+        resKey('reading', String(today), signNo),
+        'reading',
+        String(today),
+        signNo,
+        text,
+        Math.min(now - 30, ts),
+      );
+    }
+
+    db.exec(`
+      UPDATE posts SET
+        hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'post|' || posts.post_id),
+        comments = (SELECT COUNT(*) FROM comments WHERE res_key = 'post|' || posts.post_id AND removed = 0);
+      UPDATE comments SET hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'comment|' || comments.comment_id);
+    `);
+  })();
+  return true;
+}

@@ -1,0 +1,87 @@
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
+
+export type Answer = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export async function withServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ port: 0, dbFile: ':memory:', ...options });
+}
+
+export async function rpc(
+  server: RunningServer,
+  method: string,
+  params: unknown = {},
+  opts: { token?: string; login?: string; rawBody?: string } = {},
+): Promise<Answer> {
+  const res = await fetch(`${server.url}/rpc`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+    body: opts.rawBody ?? JSON.stringify({ method, login: opts.login ?? 'optional', params: JSON.stringify(params) }),
+  });
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+  return (await res.json()) as Answer;
+}
+
+export async function login(server: RunningServer, body: { name: string } | { uid: number }) {
+  const res = await fetch(`${server.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+export async function token(server: RunningServer, name: string): Promise<{ uid: number; token: string }> {
+  const { body } = await login(server, { name });
+  return { uid: body.uid, token: body.token };
+}
+
+/** A raw socket with a queue of received frames, for driving the hub frame by frame. */
+export class TestSocket {
+  readonly ws: WebSocket;
+  private readonly frames: Answer[] = [];
+  private waiters: (() => void)[] = [];
+  readonly opened: Promise<void>;
+  readonly closed: Promise<void>;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/socket');
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this.ws.once('close', () => resolve()));
+    this.ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Answer);
+      const waiters = this.waiters;
+      this.waiters = [];
+      waiters.forEach((w) => w());
+    });
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(): Promise<Answer> {
+    while (this.frames.length === 0) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.frames.shift()!;
+  }
+
+  pending(): number {
+    return this.frames.length;
+  }
+
+  async hello(udid = 'device-1', tok?: string): Promise<Answer> {
+    await this.opened;
+    this.send({ type: 'hello', udid, ...(tok ? { token: tok } : {}) });
+    return this.next();
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}

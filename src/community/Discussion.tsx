@@ -1,0 +1,196 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import type { SectionListData, SectionListRenderItemInfo } from 'react-native';
+import { bridge } from '../core/host/bridge';
+import type { ResId } from '../core/model/resId';
+import { useStoreData, useTypedDispatch, useTypedSelector } from '../core/store/hooks';
+import type { RootState } from '../core/store/types';
+import { Images } from '../kit/images';
+import { fetchResourceCommentFeed } from '../feeds/ops';
+import { selectFeed, type FeedPages } from '../feeds/state';
+import { CardShade, CardShadeButton } from './CardShade';
+import { CommentCard } from './CommentCard';
+import { fetchComment, fetchCommentsList } from './commentsOps';
+import { selectCommentsList, selectOwnReplyId } from './commentsState';
+import { OwnReplySlot } from './OwnReplySlot';
+import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
+import { joinPages, type PagedIdList } from './postsState';
+
+export interface DiscussionProps {
+  resId: ResId;
+  useFeed?: boolean;
+  commentId?: string;
+  onRefresh?: () => void;
+  commentPressed?: number;
+  startAtComments?: boolean;
+  resourceLoaded?: boolean;
+  children?: React.ReactNode;
+}
+
+type Loaded = PagedIdList<'commentIds'> | FeedPages | undefined;
+
+type Row =
+  | { kind: 'resource'; key: string }
+  | { kind: 'own'; key: string; last: boolean }
+  | { kind: 'reply'; key: string; commentId: string; last: boolean }
+  | { kind: 'end'; key: string; showAll: boolean };
+
+interface Section {
+  key: string;
+  data: Row[];
+}
+
+const OWN_SECTION_TARGET: Omit<ScrollLocation, 'viewPosition'> = { sectionIndex: 1, itemIndex: 0 };
+const SCROLL_DELAY_MS = 250;
+
+/** The ids a list or feed record holds, all pages in order; a feed's ids are those of its reply `ResId`s. */
+function replyIdsOf(loaded: Loaded, useFeed: boolean): readonly string[] {
+  if (!loaded) return [];
+  if (useFeed) return feedReplyIds((loaded as FeedPages).resIds);
+  return joinPages((loaded as PagedIdList<'commentIds'>).commentIds);
+}
+
+const feedIds = new WeakMap<readonly ResId[], string[]>();
+
+function feedReplyIds(pages: ResId[][] | undefined): readonly string[] {
+  const resIds = joinPages(pages);
+  let ids = feedIds.get(resIds);
+  if (!ids) {
+    ids = resIds.map(r => String(r.id));
+    feedIds.set(resIds, ids);
+  }
+  return ids;
+}
+
+/** One resource with its discussion: its card, the user's own reply, then the other replies page by page. */
+export function Discussion({
+  resId,
+  useFeed = false,
+  commentId,
+  onRefresh,
+  commentPressed = 0,
+  startAtComments = false,
+  resourceLoaded = false,
+  children,
+}: DiscussionProps) {
+  const dispatch = useTypedDispatch();
+  const [showAll, setShowAll] = useState(commentId === undefined);
+  const [scrollLocation, setScrollLocation] = useState<ScrollLocation | undefined>(undefined);
+
+  const selector = useCallback(
+    (s: RootState): Loaded => (useFeed ? selectFeed(s, resId.index) : selectCommentsList(s, resId)),
+    [useFeed, resId],
+  );
+  const firstPage = useMemo(
+    () => (useFeed ? fetchResourceCommentFeed(resId, 0, 0) : fetchCommentsList(resId, 0)),
+    [useFeed, resId],
+  );
+  const { data: loaded, loading, refreshing, load, refresh } = useStoreData({ action: firstPage, selector });
+  const ownId = useTypedSelector(s => selectOwnReplyId(s, resId));
+
+  useEffect(() => {
+    load();
+    if (commentId !== undefined) dispatch(fetchComment(commentId));
+    // The replies load once when the discussion first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (commentPressed > 0) setScrollLocation({ ...OWN_SECTION_TARGET, viewPosition: 0.2 });
+  }, [commentPressed]);
+
+  useEffect(() => {
+    if (!startAtComments || !resourceLoaded) return;
+    const timer = setTimeout(() => setScrollLocation({ ...OWN_SECTION_TARGET, viewPosition: 0.2 }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [startAtComments, resourceLoaded]);
+
+  const nextPage = useCallback(() => {
+    if (!showAll || loading || !loaded?.hasMore) return;
+    const page = (loaded.lastPage ?? -1) + 1;
+    if (useFeed) {
+      const feedId = (loaded as FeedPages).feedId;
+      if (feedId === undefined || feedId === null) return;
+      load(true, fetchResourceCommentFeed(resId, feedId, page));
+    } else {
+      load(true, fetchCommentsList(resId, page));
+    }
+    bridge.rpcEvent('viewres:loadmore', undefined, 4);
+  }, [showAll, loading, loaded, useFeed, load, resId]);
+
+  const pulled = useCallback(() => {
+    refresh();
+    if (commentId !== undefined) dispatch(fetchComment(commentId));
+    onRefresh?.();
+  }, [refresh, dispatch, commentId, onRefresh]);
+
+  const allIds = replyIdsOf(loaded, useFeed);
+  const sections = useMemo((): Section[] => {
+    const listed = showAll ? allIds.filter(id => id !== ownId) : commentId !== undefined ? [commentId] : [];
+    const endButton = !loading && (showAll ? loaded?.hasMore === true : true);
+    const out: Section[] = [
+      { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] },
+      { key: 'own-comment', data: [{ kind: 'own', key: 'own-comment', last: !endButton && listed.length === 0 }] },
+    ];
+    if (listed.length > 0) {
+      out.push({
+        key: 'replies',
+        data: listed.map((id, i) => ({
+          kind: 'reply' as const,
+          key: `reply-${id}`,
+          commentId: id,
+          last: !endButton && i === listed.length - 1,
+        })),
+      });
+    }
+    if (endButton) out.push({ key: 'end-of-list', data: [{ kind: 'end', key: 'end-of-list', showAll }] });
+    return out;
+  }, [allIds, ownId, showAll, commentId, loading, loaded?.hasMore]);
+
+  const renderItem = useCallback(
+    ({ item }: SectionListRenderItemInfo<Row, Section>) => {
+      switch (item.kind) {
+        case 'resource':
+          return <>{children}</>;
+        case 'own':
+          return <OwnReplySlot resId={resId} first last={item.last} />;
+        case 'reply':
+          return (
+            <CardShade last={item.last}>
+              <CommentCard commentId={item.commentId} />
+            </CardShade>
+          );
+        case 'end':
+          return item.showAll ? (
+            <CardShadeButton
+              label="Load more replies"
+              icon={Images.ic_keyboard_arrow_down_white}
+              onPress={nextPage}
+              last
+            />
+          ) : (
+            <CardShadeButton
+              label="View all replies"
+              icon={Images.ic_keyboard_arrow_down_white}
+              onPress={() => setShowAll(true)}
+              last
+            />
+          );
+      }
+    },
+    [children, resId, nextPage],
+  );
+
+  return (
+    <PagedSectionList<Row, Section>
+      sections={sections as SectionListData<Row, Section>[]}
+      keyExtractor={row => row.key}
+      renderItem={renderItem}
+      loading={loading}
+      refreshing={refreshing}
+      onNextPage={nextPage}
+      onRefresh={pulled}
+      scrollLocation={scrollLocation}
+      stickySectionHeadersEnabled={false}
+    />
+  );
+}

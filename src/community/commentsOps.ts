@@ -1,0 +1,210 @@
+import { bridge, LOGIN_REQUIRED } from '../core/host/bridge';
+import { ResId, type ResIdPart } from '../core/model/resId';
+import type { AppThunk } from '../core/store/types';
+import {
+  addComment as addCommentAction,
+  addLike as addLikeAction,
+  deleteComment as deleteCommentAction,
+  fetchCommentsList as fetchCommentsListAction,
+  fetchLikesList,
+  receiveAddComment,
+  receiveCommentList,
+  receiveCommentParent,
+  receiveComments as receiveCommentsAction,
+  receiveLikesList,
+  type CommentsInput,
+} from './commentsState';
+import { fetchProfileCounts } from './postsOps';
+import { isPageNumber, receiveProfiles, type ProfileMap } from './postsState';
+import { idsOf, isRecord, recordList, type Comment } from './records';
+
+const succeeded = (answer: unknown): boolean => isRecord(answer) && answer.success === 1;
+
+const hasEntries = (map: unknown): boolean => isRecord(map) && Object.keys(map).length > 0;
+
+const pageOf = (answer: Record<string, unknown>, asked: number): number =>
+  isPageNumber(answer.page) ? answer.page : asked;
+
+// ---- hearts
+
+/** Records the heart on the device at once; the server call after it may fail and is not undone. */
+export const addLike =
+  (resId: ResId): AppThunk =>
+  async dispatch => {
+    dispatch(addLikeAction(resId));
+    try {
+      await bridge.rpcCall('app.vessaly.heart.create', { ...resId.rpcParams }, LOGIN_REQUIRED);
+    } catch {
+      // the heart stays recorded
+    }
+  };
+
+export const addPostLike =
+  (postId: string): AppThunk =>
+  async (dispatch, getState) => {
+    await dispatch(addLike(ResId.post(postId)));
+    const { long, short } = getState().posts;
+    const post = long[postId] || short[postId];
+    if (isRecord(post) && post.uid !== undefined) await dispatch(fetchProfileCounts(post.uid));
+  };
+
+export const addCommentLike =
+  (commentId: string): AppThunk =>
+  async (dispatch, getState) => {
+    await dispatch(addLike(ResId.comment(commentId)));
+    const comment = getState().comments.store[commentId];
+    if (isRecord(comment) && comment.uid !== undefined) await dispatch(fetchProfileCounts(comment.uid));
+  };
+
+export const addFortuneLike =
+  (fortuneId: string): AppThunk =>
+  dispatch =>
+    dispatch(addLike(ResId.fortune(fortuneId)));
+
+/** Who hearted a resource, one page; a failure reaches the caller. */
+export const fetchLikeList =
+  (resId: ResId, page = 0): AppThunk =>
+  async dispatch => {
+    dispatch(fetchLikesList(resId));
+    const answer = (await bridge.rpcCall('app.vessaly.heart.list', { ...resId.rpcParams, page })) ?? {};
+    dispatch(receiveLikesList(resId, answer.hearts, pageOf(answer, page), answer.last === 1));
+    dispatch(receiveProfiles(answer.profiles));
+  };
+
+export const fetchPostLikeList = (postId: string, page = 0): AppThunk =>
+  fetchLikeList(ResId.post(postId), page);
+
+export const fetchCommentLikeList = (commentId: string, page = 0): AppThunk =>
+  fetchLikeList(ResId.comment(commentId), page);
+
+// ---- replies
+
+/** Offered to subsystems that receive replies inside their own answers. */
+export const receiveComments =
+  (comments: CommentsInput): AppThunk<void> =>
+  dispatch => {
+    dispatch(receiveCommentsAction(comments));
+  };
+
+export const fetchComment =
+  (commentId: string): AppThunk =>
+  async dispatch => {
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.comment.get', { comment_id: commentId });
+      dispatch(receiveCommentsAction(answer?.comments));
+      dispatch(receiveProfiles(answer?.profiles));
+    } catch {
+      // the store keeps what it had
+    }
+  };
+
+/** One page of a resource's replies; any failure becomes "Error fetching comments". */
+export const fetchCommentsList =
+  (resId: ResId, page = 0): AppThunk =>
+  async dispatch => {
+    dispatch(fetchCommentsListAction(resId));
+    let answer: Record<string, unknown>;
+    try {
+      answer = await bridge.rpcCall('app.vessaly.comment.list', { ...resId.rpcParams, page });
+    } catch {
+      throw new Error('Error fetching comments');
+    }
+    if (!isRecord(answer) || !Array.isArray(answer.comments)) throw new Error('Error fetching comments');
+    const comments = recordList(answer.comments) as Comment[];
+    if (comments.length > 0) dispatch(receiveCommentsAction(comments));
+    if (hasEntries(answer.profiles)) dispatch(receiveProfiles(answer.profiles as ProfileMap));
+    dispatch(
+      receiveCommentList(resId, idsOf(comments, 'comment_id'), pageOf(answer, page), answer.last === 1),
+    );
+  };
+
+export const fetchPostCommentsList = (postId: string, page = 0): AppThunk =>
+  fetchCommentsList(ResId.post(postId), page);
+
+export const fetchReadingCommentsList = (timeTag: ResIdPart, sign: number, page = 0): AppThunk =>
+  fetchCommentsList(ResId.reading(timeTag, sign), page);
+
+export const fetchFortuneCommentsList = (fortuneId: string, page = 0): AppThunk =>
+  fetchCommentsList(ResId.fortune(fortuneId), page);
+
+/** Records the attempt at once; the reply's id is added when the server accepts it. */
+export const addComment =
+  (resId: ResId, text: string): AppThunk =>
+  async dispatch => {
+    dispatch(addCommentAction(resId));
+    try {
+      const answer = await bridge.rpcCall(
+        'app.vessaly.comment.create',
+        { ...resId.rpcParams, comment: text },
+        LOGIN_REQUIRED,
+      );
+      const commentId = answer?.comment_id;
+      if (typeof commentId === 'string' || typeof commentId === 'number') {
+        dispatch(receiveAddComment(resId, String(commentId)));
+      }
+    } catch {
+      // the attempt stays recorded without a reply id
+    }
+  };
+
+export const addPostComment = (postId: string, text: string): AppThunk =>
+  addComment(ResId.post(postId), text);
+
+export const addReadingComment = (timeTag: ResIdPart, sign: number, text: string): AppThunk =>
+  addComment(ResId.reading(timeTag, sign), text);
+
+export const editComment =
+  (commentId: string, text: string): AppThunk<Promise<boolean>> =>
+  async () => {
+    try {
+      return succeeded(
+        await bridge.rpcCall(
+          'app.vessaly.comment.update',
+          { comment_id: commentId, comment: text },
+          LOGIN_REQUIRED,
+        ),
+      );
+    } catch {
+      return false;
+    }
+  };
+
+/** The reply leaves the device before the server is asked, and is not put back when that fails. */
+export const deleteComment =
+  (commentId: string): AppThunk<Promise<boolean>> =>
+  async dispatch => {
+    dispatch(deleteCommentAction(commentId));
+    try {
+      return succeeded(
+        await bridge.rpcCall('app.vessaly.comment.remove', { comment_id: commentId }, LOGIN_REQUIRED),
+      );
+    } catch {
+      return false;
+    }
+  };
+
+export const shareComment =
+  (commentId: string): AppThunk<Promise<boolean>> =>
+  async () => {
+    try {
+      return succeeded(
+        await bridge.rpcCall('app.vessaly.share.register', { type: 'comment', comment_id: commentId }),
+      );
+    } catch {
+      return false;
+    }
+  };
+
+/** What a reply belongs to; false is recorded when it cannot be found out. */
+export const fetchCommentParent =
+  (commentId: string): AppThunk =>
+  async dispatch => {
+    let parent: ResId | false = false;
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.comment.parent', { comment_id: commentId });
+      parent = ResId.from(answer?.resourceId);
+    } catch {
+      parent = false;
+    }
+    dispatch(receiveCommentParent(commentId, parent));
+  };

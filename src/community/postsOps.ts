@@ -1,0 +1,156 @@
+import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED } from '../core/host/bridge';
+import type { AppThunk } from '../core/store/types';
+import {
+  deletePost as deletePostAction,
+  fetchUsersPostList as fetchUsersPostListAction,
+  receivePostLong,
+  receivePostShort,
+  receiveProfileCounts,
+  receiveProfiles,
+  receiveUsersPostList,
+  isPageNumber,
+} from './postsState';
+import { idsOf, recordList, type Post } from './records';
+
+export { receiveProfiles, receiveProfileCounts, receivePostShort } from './postsState';
+
+export type UserId = number | string;
+
+/** One id alone, several joined by "," with no blank. */
+const uidParam = (uids: UserId | readonly UserId[]): UserId =>
+  Array.isArray(uids) ? (uids.length === 1 ? uids[0] : uids.join(',')) : (uids as UserId);
+
+const succeeded = (answer: unknown): boolean =>
+  !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === 1;
+
+/** A change's result: true only when the server answered `success` 1; any failure is false. */
+async function change(method: string, params: Record<string, unknown>): Promise<boolean> {
+  try {
+    return succeeded(await bridge.rpcCall(method, params, LOGIN_REQUIRED));
+  } catch {
+    return false;
+  }
+}
+
+export const fetchProfiles =
+  (uids: UserId | readonly UserId[]): AppThunk =>
+  async dispatch => {
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.profile.get', { uid: uidParam(uids) });
+      dispatch(receiveProfiles(answer?.profiles));
+    } catch {
+      // the store keeps what it had
+    }
+  };
+
+export const fetchProfileCounts =
+  (uids: UserId | readonly UserId[]): AppThunk =>
+  async dispatch => {
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.profile.counts', { uid: uidParam(uids) });
+      dispatch(receiveProfileCounts(answer?.counts));
+    } catch {
+      // the store keeps what it had
+    }
+  };
+
+export const fetchOwnProfile = (): AppThunk => async (dispatch, getState) => {
+  const { loggedIn, uid } = getState().app;
+  if (loggedIn === true && uid !== undefined && uid !== null) await dispatch(fetchProfiles(uid));
+};
+
+export const fetchPostLong =
+  (postId: string): AppThunk =>
+  async dispatch => {
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.post.get', { post_id: postId });
+      dispatch(receivePostLong(answer?.posts));
+      dispatch(receiveProfileCounts(answer?.counts));
+      dispatch(receiveProfiles(answer?.profiles));
+    } catch {
+      // the store keeps what it had
+    }
+  };
+
+export const fetchUsersPostList =
+  (uid: UserId, page = 0): AppThunk =>
+  async dispatch => {
+    dispatch(fetchUsersPostListAction(uid));
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.feed.user', { uid, page });
+      const { posts, profiles } = answer ?? {};
+      // An answer without a list of posts is not a page; storing it as one would empty the list.
+      if (!Array.isArray(posts)) return;
+      const records = recordList(posts);
+      if (records.length > 0) dispatch(receivePostShort(records as Post[]));
+      if (profiles && typeof profiles === 'object' && Object.keys(profiles).length > 0) {
+        dispatch(receiveProfiles(profiles));
+      }
+      const pageNumber = isPageNumber(answer.page) ? answer.page : page;
+      dispatch(receiveUsersPostList(uid, idsOf(records, 'post_id'), pageNumber, answer.last === 1));
+    } catch {
+      // the list keeps its pages and stays marked as loading until a page arrives
+    }
+  };
+
+/** The new post's id; the post reaches lists when they are fetched again. */
+export const createPost =
+  (type: string, message: string): AppThunk<Promise<string>> =>
+  async () => {
+    let postId: unknown;
+    try {
+      const answer = await bridge.rpcCall(
+        'app.vessaly.post.create',
+        { type, message, post_to_facebook: false },
+        LOGIN_REQUIRED,
+      );
+      postId = answer?.post_id;
+    } catch {
+      throw new Error('Error creating post');
+    }
+    // An answer without the new id is no proof that the post was made.
+    if ((typeof postId !== 'string' && typeof postId !== 'number') || postId === '') {
+      throw new Error('Error creating post');
+    }
+    return String(postId);
+  };
+
+export const editPost =
+  (postId: string, message: string): AppThunk<Promise<boolean>> =>
+  () =>
+    change('app.vessaly.post.update', { post_id: postId, message });
+
+/** Marks the post removed only once the server confirmed it. */
+export const deletePost =
+  (postId: string): AppThunk<Promise<boolean>> =>
+  async dispatch => {
+    const done = await change('app.vessaly.post.remove', { post_id: postId });
+    if (done) dispatch(deletePostAction(postId));
+    return done;
+  };
+
+export const sharePost =
+  (postId: string): AppThunk<Promise<boolean>> =>
+  async () => {
+    try {
+      return succeeded(await bridge.rpcCall('app.vessaly.share.register', { type: 'post', post_id: postId }));
+    } catch {
+      return false;
+    }
+  };
+
+export const reportPost =
+  (postId: string, reason = ''): AppThunk<Promise<boolean>> =>
+  async () => {
+    try {
+      return succeeded(
+        await bridge.rpcCall(
+          'app.vessaly.report.register',
+          { type: 'post', post_id: postId, reason },
+          LOGIN_OPTIONAL,
+        ),
+      );
+    } catch {
+      return false;
+    }
+  };

@@ -1,0 +1,70 @@
+import { fetchOwnProfile, fetchUsersPostList } from '../../community/postsOps';
+import { bridge } from '../host/bridge';
+import { socketClient } from '../host/socket';
+import {
+  receiveArchiveScore,
+  receiveBirthDate,
+  receiveDefaultSign,
+  receiveLoginInfo,
+  receiveTimezone,
+  receiveViewSign,
+} from '../store/appSlice';
+import type { AppThunk } from '../store/types';
+
+export { incrementLoadCount, receiveCurrentTab, receiveViewSign } from '../store/appSlice';
+
+// Started without waiting; its own failures are its own (it swallows them), so none may go unhandled here.
+function startOwnProfileFetch(dispatch: Parameters<AppThunk>[0]): void {
+  Promise.resolve(dispatch(fetchOwnProfile())).catch(() => {});
+}
+
+/** Copies the host's login into the `app` slice and reconnects the socket with the device id and token. */
+export const fetchLoginInfo = (): AppThunk => async dispatch => {
+  const info = await bridge.loginInfo();
+  dispatch(receiveLoginInfo(info));
+  startOwnProfileFetch(dispatch);
+  if (socketClient.connected) socketClient.disconnect();
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  socketClient.connect(text(info.udid) ?? '', text(info.token));
+};
+
+export const fetchArchiveScore = (): AppThunk => async dispatch => {
+  const score = await bridge.vsyGetArchiveScore();
+  if (score == null) return;
+  dispatch(receiveArchiveScore(score));
+};
+
+/** The host counts signs from 0: `offset` 1 gives the store's count. Completes with the stored sign, or none. */
+export const fetchDefaultSign =
+  (offset = 0): AppThunk<Promise<number | undefined>> =>
+  async dispatch => {
+    const hostSign = await bridge.vsyGetUserSign();
+    if (hostSign == null) return undefined;
+    startOwnProfileFetch(dispatch);
+    // A numeric text from the host must not turn "+ offset" into text concatenation.
+    const sign = Number(hostSign) + offset;
+    dispatch(receiveDefaultSign(sign));
+    dispatch(receiveViewSign(sign));
+    return sign;
+  };
+
+export const fetchBirthDate = (): AppThunk => async dispatch => {
+  const birthDate = await bridge.vsyGetBirthDate();
+  dispatch(receiveBirthDate(birthDate));
+};
+
+/** Completes with the device's UTC offset in hours. */
+export const fetchTimezone = (): AppThunk<Promise<number>> => async dispatch => {
+  const tz = await bridge.deviceTimezone();
+  dispatch(receiveTimezone(tz));
+  return tz;
+};
+
+/** A post made natively: refresh the first page of the user's own posts. */
+export const userDidCreatePost =
+  (..._ignored: unknown[]): AppThunk =>
+  async (dispatch, getState) => {
+    const { loggedIn, uid } = getState().app;
+    if (loggedIn !== true || uid == null) return;
+    await dispatch(fetchUsersPostList(uid, 0));
+  };

@@ -1,0 +1,63 @@
+import { bridge } from '../host/bridge';
+import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
+import type { AppDispatch } from '../store/types';
+import {
+  fetchArchiveScore,
+  fetchBirthDate,
+  fetchDefaultSign,
+  fetchLoginInfo,
+  fetchTimezone,
+  userDidCreatePost,
+} from './hostSync';
+
+export interface SequenceStore {
+  dispatch: AppDispatch;
+}
+
+// Failures are already logged by the bridge; the `app` slice keeps its values.
+const quietly = (pending: Promise<unknown>) => {
+  pending.catch(() => {});
+};
+
+/** A payload's whole-number field; fails, and the bridge logs it, when the event carries none. */
+function wholeNumber(payload: any, field: string): number {
+  const value = payload?.[field];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`No usable ${field} in event`);
+  return value;
+}
+
+/** The eleven start steps; the operations they start run side by side, none is waited for. */
+export function runStartSequence({ dispatch }: SequenceStore): void {
+  const signAtStart = () => dispatch(fetchDefaultSign(1));
+
+  bridge.on('viewSign', payload => dispatch(receiveViewSign(wholeNumber(payload, 'viewSign') + 1)));
+  quietly(dispatch(fetchLoginInfo()));
+  bridge.on('loginChange', () => quietly(dispatch(fetchLoginInfo())));
+  quietly(dispatch(fetchArchiveScore()));
+  quietly(
+    signAtStart().then(sign => {
+      if (sign === undefined) bridge.launchRoute('/profile/me/dob');
+    }),
+  );
+  bridge.on('userSign', () => quietly(signAtStart()));
+  quietly(dispatch(fetchBirthDate()));
+  bridge.on('birthDate', () => quietly(dispatch(fetchBirthDate())));
+  quietly(dispatch(fetchTimezone()));
+  bridge.on('createPost', () => quietly(dispatch(userDidCreatePost())));
+  bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
+}
+
+const started = new WeakMap<object, Promise<void>>();
+
+/**
+ * Runs the start sequence once for the store, after its kept slices are restored; later calls (one per
+ * root or per load) get the same pending completion.
+ */
+export function startSequence(store: SequenceStore, storeReady: Promise<void>): Promise<void> {
+  let pending = started.get(store);
+  if (!pending) {
+    pending = storeReady.then(() => runStartSequence(store));
+    started.set(store, pending);
+  }
+  return pending;
+}

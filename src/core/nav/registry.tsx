@@ -1,0 +1,22 @@
+import { placeholderScreen } from '../../screens/Placeholder';
+import type { ScreenName } from './routes';
+import { RouteList } from './RouteList';
+import type { ScreenComponent } from './screenContext';
+import { Tab } from './Tab';
+
+/** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
+export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
+  Home: placeholderScreen('Home'),
+  Fortune: placeholderScreen('Fortune'),
+  FeedGlobal: placeholderScreen('FeedGlobal'),
+  ViewProfile: placeholderScreen('ViewProfile'),
+  ViewPost: placeholderScreen('ViewPost'),
+  ViewComment: placeholderScreen('ViewComment'),
+  ViewResource: placeholderScreen('ViewResource'),
+  ViewReading: placeholderScreen('ViewReading'),
+  CharmHelp: placeholderScreen('CharmHelp'),
+  SendCharm: placeholderScreen('SendCharm'),
+  ViewCharm: placeholderScreen('ViewCharm'),
+  RouteList: RouteList,
+  Tab: Tab,
+};

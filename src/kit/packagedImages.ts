@@ -1,0 +1,47 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro packages a picture only when a require names it */
+import type { ImageSourcePropType } from 'react-native';
+
+/** Pictures packaged with the app, by their name in `Images`. */
+export const packagedImages = {
+  header_overlay_aquarius: require('../../assets/banner/overlay-aquarius.png') as ImageSourcePropType,
+  header_overlay_aries: require('../../assets/banner/overlay-aries.png') as ImageSourcePropType,
+  header_overlay_cancer: require('../../assets/banner/overlay-cancer.png') as ImageSourcePropType,
+  header_overlay_capricorn: require('../../assets/banner/overlay-capricorn.png') as ImageSourcePropType,
+  header_overlay_gemini: require('../../assets/banner/overlay-gemini.png') as ImageSourcePropType,
+  header_overlay_leo: require('../../assets/banner/overlay-leo.png') as ImageSourcePropType,
+  header_overlay_libra: require('../../assets/banner/overlay-libra.png') as ImageSourcePropType,
+  header_overlay_pisces: require('../../assets/banner/overlay-pisces.png') as ImageSourcePropType,
+  header_overlay_sagittarius: require('../../assets/banner/overlay-sagittarius.png') as ImageSourcePropType,
+  header_overlay_scorpio: require('../../assets/banner/overlay-scorpio.png') as ImageSourcePropType,
+  header_overlay_taurus: require('../../assets/banner/overlay-taurus.png') as ImageSourcePropType,
+  header_overlay_virgo: require('../../assets/banner/overlay-virgo.png') as ImageSourcePropType,
+  header_banner: require('../../assets/banner/header-bg.jpg') as ImageSourcePropType,
+  posttype_howfeel: require('../../assets/posttype/howfeel.png') as ImageSourcePropType,
+  dice_bg: require('../../assets/dice/bg.png') as ImageSourcePropType,
+  dice_1: require('../../assets/dice/1.png') as ImageSourcePropType,
+  dice_2: require('../../assets/dice/2.png') as ImageSourcePropType,
+  dice_3: require('../../assets/dice/3.png') as ImageSourcePropType,
+  dice_4: require('../../assets/dice/4.png') as ImageSourcePropType,
+  dice_5: require('../../assets/dice/5.png') as ImageSourcePropType,
+  dice_6: require('../../assets/dice/6.png') as ImageSourcePropType,
+  ic_comment_filled: require('../../assets/icons/ic_comment_filled.png') as ImageSourcePropType,
+  ic_star: require('../../assets/icons/ic_star.png') as ImageSourcePropType,
+  ic_check_circle: require('../../assets/icons/ic_check_circle.png') as ImageSourcePropType,
+  ic_help: require('../../assets/icons/ic_help.png') as ImageSourcePropType,
+  ic_share_fill: require('../../assets/icons/ic_share_fill.png') as ImageSourcePropType,
+  ic_horseshoe: require('../../assets/icons/ic_horseshoe.png') as ImageSourcePropType,
+  ic_timer_small: require('../../assets/icons/ic_timer_small.png') as ImageSourcePropType,
+  ic_timer_off: require('../../assets/icons/ic_timer_off.png') as ImageSourcePropType,
+  ic_code: require('../../assets/icons/ic_code.png') as ImageSourcePropType,
+  ic_gift: require('../../assets/icons/ic_gift.png') as ImageSourcePropType,
+  ic_plus: require('../../assets/icons/ic_plus.png') as ImageSourcePropType,
+  ic_copy: require('../../assets/icons/ic_copy.png') as ImageSourcePropType,
+  ic_pencil: require('../../assets/icons/ic_pencil.png') as ImageSourcePropType,
+  ic_check: require('../../assets/icons/ic_check.png') as ImageSourcePropType,
+  ic_cross: require('../../assets/icons/ic_cross.png') as ImageSourcePropType,
+  ic_refresh: require('../../assets/icons/ic_refresh.png') as ImageSourcePropType,
+  postcard_bg: require('../../assets/postcard/bg.jpg') as ImageSourcePropType,
+  postcard_stamp: require('../../assets/postcard/stamp.png') as ImageSourcePropType,
+};
+
+export type PackagedImageName = keyof typeof packagedImages;

@@ -1,0 +1,98 @@
+import { bridge } from '../core/host/bridge';
+import { ResId, type ResIdPart } from '../core/model/resId';
+import type { AppThunk } from '../core/store/types';
+import { isRecord } from '../community/records';
+import { readingDateText, timeTagNumber } from './dateText';
+import { signEntry } from './signs';
+import {
+  fetchTodayHoroscope as fetchTodayHoroscopeAction,
+  isDayInfo,
+  rateReading as rateReadingAction,
+  receiveReading,
+  receiveTodayHoroscope,
+  receiveTodayHoroscopeFail,
+  type Reading,
+} from './state';
+
+const SHARE_TITLE = 'Share your horoscope';
+
+/** Today's and tomorrow's readings; never fails, a failure is recorded as `loadError`. */
+export const fetchTodayHoroscope =
+  (tz: number | undefined | null): AppThunk =>
+  async dispatch => {
+    dispatch(fetchTodayHoroscopeAction());
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.reading.today', { tz: tz ?? 0 });
+      if (!isDayInfo(answer?.today) || !isDayInfo(answer?.tomorrow)) throw new Error('answer without days');
+      dispatch(receiveTodayHoroscope(answer.today, answer.tomorrow));
+    } catch {
+      dispatch(receiveTodayHoroscopeFail());
+    }
+  };
+
+export const fetchReading =
+  (timeTag: ResIdPart, sign: number): AppThunk =>
+  async dispatch => {
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.reading.get', {
+        time_tag: timeTagNumber(timeTag),
+        sign,
+      });
+      if (isRecord(answer?.reading)) dispatch(receiveReading(timeTag, sign, answer.reading as Reading));
+    } catch {
+      // the reading screen shows an empty text
+    }
+  };
+
+/** Records the like before anything is sent; a failed rating keeps it. */
+export const rateReading =
+  (timeTag: ResIdPart, sign: number, like = true): AppThunk =>
+  async dispatch => {
+    const resId = ResId.reading(timeTag, sign);
+    dispatch(rateReadingAction(resId, like));
+    try {
+      await bridge.rpcCall('app.vessaly.reading.rate', { ...resId.rpcParams, rating: like ? 5 : 1 });
+    } catch {
+      // the local like stays; the server is not asked again
+    }
+  };
+
+/** Hands today's and tomorrow's reading of the sign to the host, when both days are present. */
+export const saveCurrentReading =
+  (sign: number): AppThunk<void> =>
+  (_dispatch, getState) => {
+    const { todayInfo, tomorrowInfo } = getState().readings;
+    if (todayInfo && tomorrowInfo) bridge.vsySaveHoroscope(sign, todayInfo, tomorrowInfo);
+  };
+
+/** Tells the server a share happened; the share sheet is the caller's. */
+export const shareReading =
+  (timeTag: ResIdPart, sign: number): AppThunk =>
+  async () => {
+    try {
+      await bridge.rpcCall('app.vessaly.share.register', {
+        type: 'reading',
+        time_tag: timeTagNumber(timeTag),
+        sign,
+      });
+    } catch {
+      // the share sheet is already open
+    }
+  };
+
+/** The share text of a reading: "Aries horoscope for Jan 1, 2024". */
+export function readingShareText(sign: number, timeTag: ResIdPart): string {
+  const name = signEntry(sign)?.properName;
+  const date = readingDateText(timeTag);
+  return name ? `${name} horoscope for ${date}` : `Horoscope for ${date}`;
+}
+
+/** Opens the share sheet, registers the share and sends "share:reading"; completes with the registration. */
+export const shareReadingWithSheet =
+  (sign: number, timeTag: ResIdPart, link?: string): AppThunk =>
+  dispatch => {
+    bridge.share(SHARE_TITLE, readingShareText(sign, timeTag), link, { dialogTitle: SHARE_TITLE });
+    const registered = dispatch(shareReading(timeTag, sign));
+    bridge.rpcEvent('share:reading', { share: 1, id: timeTagNumber(timeTag) + sign }, 2);
+    return registered;
+  };

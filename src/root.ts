@@ -1,0 +1,23 @@
+import { AppRegistry } from 'react-native';
+import { installCrashHandler } from './core/app/crashHandler';
+import { Root } from './core/app/Root';
+import { startSequence } from './core/app/startSequence';
+import { log } from './core/host/logger';
+import { store, storeReady } from './core/store/store';
+
+export { installHost } from './core/host/native';
+export { installPlatform } from './core/host/platform';
+
+let registered = false;
+
+/**
+ * Registers the component "root" that every host screen shows, installs the crash handler and starts the
+ * start sequence, once per run. Install the host and the platform first.
+ */
+export function registerRoot(): void {
+  if (registered) return;
+  registered = true;
+  installCrashHandler();
+  AppRegistry.registerComponent('root', () => Root);
+  startSequence(store, storeReady).catch(error => log.error('startSequence', error));
+}

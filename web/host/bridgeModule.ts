@@ -1,0 +1,126 @@
+/** The host's own records of the user: sign, birth date, archive score and the kept horoscopes. */
+import type { HostModules } from '../../src/core/host/native.ts';
+import { emit } from './events.ts';
+import { record } from './hostLog.ts';
+import { isNumber, isRecord, readJson, writeJson } from './storage.ts';
+
+export const SIGN_NAMES = [
+  'Aries',
+  'Taurus',
+  'Gemini',
+  'Cancer',
+  'Leo',
+  'Virgo',
+  'Libra',
+  'Scorpio',
+  'Sagittarius',
+  'Capricorn',
+  'Aquarius',
+  'Pisces',
+] as const;
+
+export interface BirthDate {
+  day: number;
+  month: number;
+  year: number;
+}
+
+export interface SavedHoroscope {
+  timeTag: number;
+  sign: number;
+  todayText: string;
+  tomorrowText: string;
+  todayLink: string;
+  tomorrowLink: string;
+  savedAt: number;
+}
+
+const MAX_SAVED = 60;
+// Days of saved readings that make the archive full.
+const FULL_ARCHIVE_DAYS = 7;
+
+const isSign = (value: unknown): value is number => isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
+const isBirthDate = (value: unknown): value is BirthDate =>
+  isRecord(value) && isNumber(value.day) && isNumber(value.month) && isNumber(value.year);
+const isSavedList = (value: unknown): value is SavedHoroscope[] =>
+  Array.isArray(value) && value.every((item) => isRecord(item) && isNumber(item.timeTag) && isSign(item.sign));
+
+export function userSign(): number | undefined {
+  const sign = readJson<number>('sign', -1, isSign);
+  return sign >= 0 ? sign : undefined;
+}
+
+export function saveUserSign(sign: number): void {
+  if (!isSign(sign)) return;
+  writeJson('sign', sign);
+  record('userSign', { sign });
+  emit('userSign', { sign });
+}
+
+export function birthDate(): BirthDate | undefined {
+  return readJson<BirthDate | undefined>('birthDate', undefined, isBirthDate);
+}
+
+const START_DAYS = [20, 19, 21, 20, 21, 21, 23, 23, 23, 23, 22, 22];
+const SIGN_FROM_MONTH_START = [10, 11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+/** The sign of a birthday (month 1 to 12), counted 0 (Aries) to 11 (Pisces). */
+export function signOfDate(day: number, month: number): number {
+  const index = month - 1;
+  const sign = SIGN_FROM_MONTH_START[index];
+  return day >= START_DAYS[index] ? sign : (sign + 11) % 12;
+}
+
+export function isValidDate(day: number, month: number, year: number, nowMs = Date.now()): boolean {
+  if (![day, month, year].every(Number.isInteger)) return false;
+  if (month < 1 || month > 12 || day < 1 || year < 1900) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCDate() === day && date.getTime() <= nowMs;
+}
+
+/** Keeps the birth date; a user without a sign gets the sign of that date. */
+export function saveBirthDate(value: BirthDate): void {
+  writeJson('birthDate', value);
+  record('birthDate', { ...value });
+  emit('birthDate', { ...value });
+  if (userSign() === undefined) saveUserSign(signOfDate(value.day, value.month));
+}
+
+export function savedHoroscopes(): SavedHoroscope[] {
+  return readJson<SavedHoroscope[]>('archive', [], isSavedList);
+}
+
+export function archiveScore(): number {
+  const days = new Set(savedHoroscopes().map((item) => item.timeTag)).size;
+  return Math.min(1, days / FULL_ARCHIVE_DAYS);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const bridgeModule: HostModules['Bridge'] = {
+  getUserSign: async () => userSign() ?? -1,
+  async getBirthDate() {
+    const value = birthDate();
+    return value ? { ...value } : { day: '', month: '', year: '' };
+  },
+  getArchiveScore: async () => archiveScore(),
+  saveHoroscope(timeTag, sign, todayText, tomorrowText, todayLink, tomorrowLink) {
+    if (!isNumber(timeTag) || !isSign(sign)) {
+      record('saveHoroscopeRefused', { timeTag, sign });
+      return;
+    }
+    const entry: SavedHoroscope = {
+      timeTag,
+      sign,
+      todayText: text(todayText),
+      tomorrowText: text(tomorrowText),
+      todayLink: text(todayLink),
+      tomorrowLink: text(tomorrowLink),
+      savedAt: Date.now(),
+    };
+    const others = savedHoroscopes().filter((item) => item.timeTag !== timeTag || item.sign !== sign);
+    const list = [entry, ...others].sort((a, b) => b.timeTag - a.timeTag).slice(0, MAX_SAVED);
+    writeJson('archive', list);
+    record('saveHoroscope', { timeTag, sign });
+  },
+};

@@ -1,0 +1,41 @@
+import './install.ts';
+import { AppRegistry } from 'react-native';
+import { registerRoot } from '../src/root.ts';
+import { store, storeReady } from '../src/core/store/store.ts';
+import { emit } from './host/events.ts';
+import { webHost } from './host/index.ts';
+import { Shell } from './shell/Shell.tsx';
+import { NEW_POST_TAB, shell, startHistory, TAB_COUNT } from './shell/shellState.ts';
+
+declare global {
+  interface Window {
+    /** For the browser tests: the system's store and the host's shell. */
+    __vessaly: { store: typeof store; shell: typeof shell; host: typeof webHost };
+  }
+}
+
+registerRoot();
+window.__vessaly = { store, shell, host: webHost };
+
+/** The address opens its route: "/" and "/tab/N" the tabs, any other path a screen over the first tab. */
+function openStartScreen(): void {
+  const path = window.location.pathname.replace(/\/+$/, '') || '/';
+  const match = /^\/tab\/(\d+)$/.exec(path);
+  const tab = match && Number(match[1]) < TAB_COUNT ? Number(match[1]) : undefined;
+  const startTab = tab !== undefined && tab !== NEW_POST_TAB ? tab : 0;
+  startHistory(startTab);
+  if (startTab) {
+    shell.setTab(startTab);
+    // The system listens for tab changes once its kept state is back.
+    void storeReady.then(() => emit('changeTab', { tab: startTab, prev: 0, first: true }));
+  }
+  if (tab === NEW_POST_TAB) shell.openScreen('/post/create');
+  else if (path !== '/' && tab === undefined) shell.openScreen(path);
+}
+
+AppRegistry.registerComponent('web-host', () => Shell);
+AppRegistry.runApplication('web-host', {
+  rootTag: document.getElementById('app'),
+  initialProps: { store },
+});
+openStartScreen();

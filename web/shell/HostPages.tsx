@@ -1,0 +1,339 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  archiveScore,
+  birthDate,
+  isValidDate,
+  saveBirthDate,
+  saveUserSign,
+  savedHoroscopes,
+  SIGN_NAMES,
+  userSign,
+} from '../host/bridgeModule.ts';
+import { emit } from '../host/events.ts';
+import { hostLogVersion, onHostLog, record } from '../host/hostLog.ts';
+import { image } from '../host/images.ts';
+import { logOut, openLoginDialog, serverComm } from '../host/serverComm.ts';
+import { session } from '../host/session.ts';
+import { openPath } from '../host/intent.ts';
+import { HostButton, Section, styles as ui } from './controls.tsx';
+import { shell, type HostPagePath, type HostScreen } from './shellState.ts';
+import { C, EM } from './theme.ts';
+
+// Host records change through the host log, which every change writes to.
+function useHostRecords<T>(read: () => T): T {
+  useSyncExternalStore(onHostLog, hostLogVersion);
+  return read();
+}
+
+const signKey = (sign: number) => SIGN_NAMES[sign].toLowerCase();
+
+function SignPicker({ screen }: { screen: HostScreen }) {
+  const current = useHostRecords(userSign);
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="Choose your sign">
+        <View style={styles.signGrid}>
+          {SIGN_NAMES.map((name, sign) => (
+            <Pressable
+              key={name}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: current === sign }}
+              onPress={() => {
+                saveUserSign(sign);
+                shell.closeScreen(screen.id);
+              }}
+              style={({ pressed }) => [
+                styles.signCell,
+                current === sign && styles.signSelected,
+                pressed && styles.signPressed,
+              ]}
+            >
+              <Image source={image(`${signKey(sign)}_pic`)} style={styles.signPicture} />
+              <Text style={styles.signName}>{name}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Section>
+    </ScrollView>
+  );
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function BirthDatePage({ screen }: { screen: HostScreen }) {
+  const kept = birthDate();
+  const [day, setDay] = useState(kept ? String(kept.day) : '');
+  const [month, setMonth] = useState(kept ? kept.month : 0);
+  const [year, setYear] = useState(kept ? String(kept.year) : '');
+  const [error, setError] = useState('');
+
+  const save = () => {
+    const value = { day: Number(day), month, year: Number(year) };
+    if (!isValidDate(value.day, value.month, value.year)) {
+      setError('Please enter a real date in the past: a day, a month and a four-digit year.');
+      return;
+    }
+    saveBirthDate(value);
+    shell.closeScreen(screen.id);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="Your birth date">
+        <Text style={ui.bodyText}>Your birth date gives your sign, so your daily horoscope is ready when you open the app.</Text>
+        <View style={ui.row}>
+          <TextInput
+            style={[ui.input, styles.dayInput]}
+            value={day}
+            onChangeText={(text) => setDay(text.replace(/\D/g, ''))}
+            maxLength={2}
+            placeholder="Day"
+            accessibilityLabel="Day"
+            inputMode="numeric"
+          />
+          <TextInput
+            style={[ui.input, styles.yearInput]}
+            value={year}
+            onChangeText={(text) => setYear(text.replace(/\D/g, ''))}
+            maxLength={4}
+            placeholder="Year"
+            accessibilityLabel="Year"
+            inputMode="numeric"
+          />
+        </View>
+        <View style={styles.monthGrid}>
+          {MONTHS.map((label, index) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: month === index + 1 }}
+              onPress={() => setMonth(index + 1)}
+              style={[styles.month, month === index + 1 && styles.monthSelected]}
+            >
+              <Text style={[styles.monthText, month === index + 1 && styles.monthTextSelected]}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        {!!error && (
+          <Text style={styles.error} role="alert">
+            {error}
+          </Text>
+        )}
+        <HostButton label="Save" onPress={save} />
+      </Section>
+    </ScrollView>
+  );
+}
+
+function ymd(timeTag: number): string {
+  return new Date(timeTag * 1000).toISOString().slice(0, 10);
+}
+
+function ArchivePage() {
+  const list = useHostRecords(savedHoroscopes);
+  const score = archiveScore();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="Archive">
+        <Text style={ui.mutedText}>{`Archive score ${Math.round(score * 100)}%`}</Text>
+        {!list.length && <Text style={ui.bodyText}>No horoscopes kept yet. The readings you open are kept here.</Text>}
+      </Section>
+      {list.map((item) => (
+        <Section key={`${item.timeTag}-${item.sign}`} title={`${ymd(item.timeTag)} · ${SIGN_NAMES[item.sign]}`}>
+          <Text style={styles.label}>Today</Text>
+          <Text style={ui.bodyText}>{item.todayText || '—'}</Text>
+          <Text style={styles.label}>Tomorrow</Text>
+          <Text style={ui.bodyText}>{item.tomorrowText || '—'}</Text>
+          {!!item.todayLink && (
+            <Text style={styles.link} selectable>
+              {item.todayLink}
+            </Text>
+          )}
+        </Section>
+      ))}
+    </ScrollView>
+  );
+}
+
+function SettingsPage({ screen }: { screen: HostScreen }) {
+  const login = useHostRecords(session.get);
+  const sign = userSign();
+  const date = birthDate();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="Account">
+        <Text style={ui.bodyText} testID="settings-login">
+          {login ? `Logged in as ${login.name} (user ${login.uid})` : 'Not logged in'}
+        </Text>
+        {login ? (
+          <HostButton
+            label="Log out"
+            kind="danger"
+            onPress={() => {
+              void logOut();
+              shell.closeScreen(screen.id);
+            }}
+          />
+        ) : (
+          <HostButton label="Log in" onPress={openLoginDialog} />
+        )}
+      </Section>
+      <Section title="Your sign">
+        <Text style={ui.bodyText}>{sign === undefined ? 'No sign chosen' : SIGN_NAMES[sign]}</Text>
+        <HostButton label="Choose sign" kind="plain" onPress={() => openPath('/today/pick')} />
+        <Text style={ui.bodyText}>
+          {date ? `Born ${date.day} ${MONTHS[date.month - 1]} ${date.year}` : 'No birth date given'}
+        </Text>
+        <HostButton label="Set birth date" kind="plain" onPress={() => openPath('/profile/me/dob')} />
+        <HostButton label="Archive" kind="plain" onPress={() => openPath('/archive')} />
+      </Section>
+    </ScrollView>
+  );
+}
+
+export const POST_TYPES = [
+  { key: 'onyourmind', label: "What's on your mind today?" },
+  { key: 'fortune', label: 'Write a fortune' },
+  { key: 'howhoroscope', label: "How's your horoscope?" },
+  { key: 'shareadvice', label: 'Share some daily advice' },
+] as const;
+const MAX_MESSAGE = 2000;
+
+function CreatePostPage({ screen }: { screen: HostScreen }) {
+  const login = useHostRecords(session.get);
+  const asked = POST_TYPES.find((type) => type.key === screen.params.type);
+  const [type, setType] = useState<string>(asked?.key ?? 'onyourmind');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const text = message.trim();
+
+  const submit = async () => {
+    if (!login) {
+      openLoginDialog();
+      return;
+    }
+    setBusy(true);
+    setError('');
+    const params = JSON.stringify({ type, message: text, post_to_facebook: false });
+    const answer = JSON.parse(await serverComm.method('app.vessaly.post.create', 'required', params, 0));
+    setBusy(false);
+    if (answer.error === 0) {
+      record('createPost', { post_id: answer.post_id, type });
+      emit('createPost', { post_id: answer.post_id, type });
+      shell.showToast('Posted', false);
+      shell.closeScreen(screen.id);
+    } else if (answer.error === 1) {
+      setError(answer.error_message || 'The server refused the post.');
+    } else {
+      setError('The server could not be reached. Please try again.');
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="New post">
+        <View style={styles.typeRow}>
+          {POST_TYPES.map((option) => (
+            <Pressable
+              key={option.key}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: type === option.key }}
+              onPress={() => setType(option.key)}
+              style={[styles.typeCell, type === option.key && styles.typeSelected]}
+            >
+              <Image source={image(`posttype_btn_${option.key}`)} style={styles.typePicture} />
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.label}>{POST_TYPES.find((option) => option.key === type)?.label}</Text>
+        <TextInput
+          style={[ui.input, styles.message]}
+          value={message}
+          onChangeText={setMessage}
+          multiline
+          maxLength={MAX_MESSAGE}
+          placeholder={POST_TYPES.find((option) => option.key === type)?.label}
+          accessibilityLabel="Message"
+        />
+        <Text style={ui.mutedText}>{`${message.length} / ${MAX_MESSAGE}`}</Text>
+        {!login && <Text style={ui.bodyText}>You need to be logged in to post.</Text>}
+        {!!error && (
+          <Text style={styles.error} role="alert">
+            {error}
+          </Text>
+        )}
+        <HostButton
+          label={login ? 'Post' : 'Log in to post'}
+          disabled={busy || (!!login && !text)}
+          onPress={() => void submit()}
+        />
+      </Section>
+    </ScrollView>
+  );
+}
+
+function FriendsPage() {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Section title="Facebook friends">
+        <Text style={ui.bodyText}>Friends come from Facebook on a phone; the web host has none to show.</Text>
+      </Section>
+    </ScrollView>
+  );
+}
+
+export const PAGE_TITLES: Record<HostPagePath, string> = {
+  '/today/pick': 'Your sign',
+  '/profile/me/dob': 'Birth date',
+  '/archive': 'Archive',
+  '/settings': 'Settings',
+  '/post/create': 'New post',
+  '/profile/me/facebookfriends': 'Friends',
+};
+
+export function HostPage({ screen }: { screen: HostScreen }) {
+  switch (screen.page) {
+    case '/today/pick':
+      return <SignPicker screen={screen} />;
+    case '/profile/me/dob':
+      return <BirthDatePage screen={screen} />;
+    case '/archive':
+      return <ArchivePage />;
+    case '/settings':
+      return <SettingsPage screen={screen} />;
+    case '/post/create':
+      return <CreatePostPage screen={screen} />;
+    default:
+      return <FriendsPage />;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { paddingVertical: EM / 2 },
+  signGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: EM / 2 },
+  signCell: { width: '31%', alignItems: 'center', padding: EM / 3, borderRadius: EM / 3, gap: EM / 6 },
+  signSelected: { backgroundColor: C.option },
+  signPressed: { opacity: 0.7 },
+  signPicture: { width: EM * 4, height: EM * 4 },
+  signName: { color: C.header, fontSize: EM * 0.8, fontWeight: '600' },
+  dayInput: { width: EM * 4 },
+  yearInput: { width: EM * 6 },
+  monthGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 3 },
+  month: { width: EM * 3.5, paddingVertical: EM / 3, borderRadius: EM / 4, backgroundColor: C.option, alignItems: 'center' },
+  monthSelected: { backgroundColor: C.selected },
+  monthText: { color: C.header, fontSize: EM * 0.8 },
+  monthTextSelected: { color: C.white },
+  error: { color: C.red, fontSize: EM * 0.8 },
+  label: { color: C.subheader, fontSize: EM * 0.75, fontWeight: '700', textTransform: 'uppercase' },
+  link: { color: '#1959b6', fontSize: EM * 0.75 },
+  typeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  typeCell: { borderRadius: EM / 3, padding: EM / 6, opacity: 0.6 },
+  typeSelected: { backgroundColor: C.option, opacity: 1 },
+  typePicture: { width: EM * 4.4, height: EM * 3.96 },
+  message: { minHeight: EM * 8, textAlignVertical: 'top', fontFamily: 'Georgia, serif' },
+});

@@ -1,0 +1,187 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { selectTab } from '../host/intent.ts';
+import { DevPanel, type StoreLike } from './DevPanel.tsx';
+import { DialogLayer, ToastLayer } from './Dialogs.tsx';
+import { HostPage, PAGE_TITLES } from './HostPages.tsx';
+import { RootScreen } from './RootScreen.tsx';
+import { shell, type HostScreen } from './shellState.ts';
+import { C, EM, FRAME_HEIGHT, FRAME_WIDTH } from './theme.ts';
+import tabToday from '../images/shell/tab_today.svg';
+import tabCommunity from '../images/shell/tab_community.svg';
+import tabPost from '../images/shell/tab_post.svg';
+import tabArchive from '../images/shell/tab_archive.svg';
+import tabProfile from '../images/shell/tab_profile.svg';
+import backArrow from '../images/shell/back.svg';
+
+export const TABS = [
+  { label: 'Today', icon: tabToday },
+  { label: 'Community', icon: tabCommunity },
+  { label: 'New post', icon: tabPost },
+  { label: 'Archive', icon: tabArchive },
+  { label: 'Profile', icon: tabProfile },
+];
+
+/** Root tags of the tab screens; screens opened over them count on from 10. */
+export const tabRootTag = (tab: number): number => tab + 1;
+
+// Tab 2 opens the new-post page over the tabs and tab 3 is the host's archive; the others run the system.
+const ROOT_TABS = [0, 1, 4];
+
+function Clock() {
+  const [now, setNow] = useState(Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 15000);
+    return () => clearInterval(timer);
+  }, []);
+  const date = new Date(now);
+  return (
+    <Text style={styles.statusText}>{`${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`}</Text>
+  );
+}
+
+function TabBar({ current }: { current: number }) {
+  return (
+    <View style={styles.tabBar} role="tablist" aria-label="Tabs">
+      {TABS.map((tab, index) => (
+        <Pressable
+          key={tab.label}
+          accessibilityRole="tab"
+          accessibilityLabel={tab.label}
+          accessibilityState={{ selected: current === index }}
+          onPress={() => selectTab(index)}
+          style={({ pressed }) => [styles.tab, pressed && styles.tabPressed]}
+        >
+          <Image source={{ uri: tab.icon }} style={[styles.tabIcon, current !== index && styles.tabIdle]} />
+          <Text style={[styles.tabLabel, current === index && styles.tabLabelCurrent]}>{tab.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
+  const title = screen.page ? PAGE_TITLES[screen.page] : screen.path;
+  return (
+    <View style={[styles.stacked, !visible && styles.hidden]} testID={`host-screen-${screen.id}`} data-path={screen.path}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => shell.closeScreen(screen.id)}
+          style={({ pressed }) => [styles.back, pressed && styles.tabPressed]}
+        >
+          <Image source={{ uri: backArrow }} style={styles.backIcon} />
+        </Pressable>
+        <Text style={styles.appBarTitle} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <View style={[styles.screenBody, screen.page && styles.pageBody]}>
+        {screen.page ? <HostPage screen={screen} /> : <RootScreen route={screen.path} rootTag={screen.id} />}
+      </View>
+    </View>
+  );
+}
+
+export function Shell({ store }: { store?: StoreLike }) {
+  const state = useSyncExternalStore(shell.subscribe, shell.get);
+  const top = state.screens[state.screens.length - 1];
+  return (
+    <View style={styles.page}>
+      <View style={styles.frame} testID="phone">
+        <View style={styles.display}>
+          <View style={styles.statusBar}>
+            <Clock />
+            <Text style={styles.statusText}>Vessaly</Text>
+          </View>
+          <View style={styles.content}>
+            <View style={styles.tabScreens}>
+              {ROOT_TABS.map((tab) => (
+                <View key={tab} style={[styles.tabScreen, state.tab !== tab && styles.hidden]} testID={`tab-screen-${tab}`}>
+                  <RootScreen route={`/tab/${tab}`} rootTag={tabRootTag(tab)} />
+                </View>
+              ))}
+              {state.visitedTabs.includes(3) && (
+                <View style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]} testID="tab-screen-3">
+                  <HostPage screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }} />
+                </View>
+              )}
+            </View>
+            <TabBar current={state.tab} />
+            {state.screens.map((screen) => (
+              <StackedScreen key={screen.id} screen={screen} visible={screen === top} />
+            ))}
+          </View>
+          <ToastLayer toasts={state.toasts} />
+          <DialogLayer dialogs={state.dialogs} />
+        </View>
+      </View>
+      <DevPanel store={store} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    minHeight: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: EM,
+    padding: EM,
+  },
+  frame: {
+    width: FRAME_WIDTH + EM,
+    height: FRAME_HEIGHT,
+    maxHeight: 'calc(100vh - 36px)' as unknown as number,
+    minHeight: EM * 30,
+    borderRadius: EM * 2,
+    backgroundColor: C.frame,
+    padding: EM / 2,
+    shadowColor: C.black,
+    shadowOpacity: 0.5,
+    shadowRadius: EM * 2,
+  },
+  display: { flex: 1, borderRadius: EM * 1.5, overflow: 'hidden', backgroundColor: C.body },
+  statusBar: {
+    height: EM * 1.5,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: EM,
+    backgroundColor: C.header,
+  },
+  statusText: { color: C.white, fontSize: EM * 0.7, fontWeight: '600' },
+  content: { flex: 1, minHeight: 0 },
+  tabScreens: { flex: 1, minHeight: 0 },
+  tabScreen: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+  pageBody: { backgroundColor: C.body },
+  tabBar: {
+    height: EM * 3.2,
+    flexDirection: 'row',
+    backgroundColor: C.header,
+    borderTopWidth: 1,
+    borderTopColor: '#0003',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: EM / 8 },
+  tabPressed: { backgroundColor: '#fff2' },
+  tabIcon: { width: EM * 1.4, height: EM * 1.4 },
+  tabIdle: { opacity: 0.55 },
+  tabLabel: { color: '#fffa', fontSize: EM * 0.6 },
+  tabLabelCurrent: { color: C.white, fontWeight: '700' },
+  stacked: { ...StyleSheet.absoluteFillObject, backgroundColor: C.body },
+  appBar: {
+    height: EM * 2.4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.header,
+    paddingRight: EM,
+  },
+  back: { width: EM * 2.4, height: EM * 2.4, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: EM * 1.4, height: EM * 1.4 },
+  appBarTitle: { flex: 1, color: C.white, fontSize: EM * 0.9, fontWeight: '600' },
+  screenBody: { flex: 1, minHeight: 0 },
+});

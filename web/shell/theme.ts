@@ -1,0 +1,26 @@
+/** The web host's own look, in the app's palette so host pages sit well beside the system's screens. */
+export const EM = 18;
+export const FRAME_WIDTH = 400;
+export const FRAME_HEIGHT = 820;
+
+export const C = {
+  white: '#fff',
+  black: '#000',
+  header: '#443f73',
+  subheader: '#857cad',
+  body: '#595a89',
+  text: '#333',
+  grey: '#777',
+  lightGrey: '#f3f3f3',
+  line: '#dedbea',
+  option: '#e9e8ff',
+  selected: '#7d75d6',
+  yellow: '#ffc107',
+  green: '#8bc34a',
+  red: '#e74c3c',
+  dim: '#0008',
+  panel: '#1f1c36',
+  panelText: '#d9d2f6',
+  panelMuted: '#9d96c2',
+  frame: '#111',
+};
