@@ -3,11 +3,20 @@ import { createAppStore } from '../src/core/store/store';
 import { MemoryStorage } from '../src/core/store/storage';
 import { flushPromises } from '../src/test/fakeHost';
 
+// Jest runs this under Node; the project's type check knows only the React Native globals.
+const { process } = globalThis as unknown as {
+  process: {
+    stdout: { write(text: string): void };
+    env: Record<string, string | undefined>;
+    hrtime: { bigint(): bigint };
+  };
+};
+
 const print = (label: string, value: string | number) =>
   process.stdout.write(`${label.padEnd(92)} ${value}\n`);
 
 async function settled() {
-  await new Promise(resolve => setTimeout(resolve, 5));
+  await new Promise<void>(resolve => setTimeout(resolve, 5));
   await flushPromises();
 }
 

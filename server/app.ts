@@ -48,7 +48,9 @@ const loginBody = z.union([
     name: z
       .string()
       .transform(normaliseName)
-      .pipe(z.string().min(1, 'name must not be empty').max(NAME_MAX, `name is at most ${NAME_MAX} characters`)),
+      .pipe(
+        z.string().min(1, 'name must not be empty').max(NAME_MAX, `name is at most ${NAME_MAX} characters`),
+      ),
   }),
 ]);
 
@@ -76,8 +78,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const hub = new Hub({
-    resolveToken: (token) => userForToken(db, token)?.uid ?? null,
-    onError: (err) => app.log.error({ err }, 'socket hub'),
+    resolveToken: token => userForToken(db, token)?.uid ?? null,
+    onError: err => app.log.error({ err }, 'socket hub'),
   });
   for (const [path, handler] of Object.entries(SOCKET_PATHS)) hub.register(path, handler);
 
@@ -87,9 +89,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) app.log.error({ err }, 'request failed');
     if (request.url.split('?')[0] === '/rpc') {
-      return reply.code(200).send(status === 500 ? fail('internal', 'Something went wrong on the server') : fail('bad_params', 'The request could not be read'));
+      return reply
+        .code(200)
+        .send(
+          status === 500
+            ? fail('internal', 'Something went wrong on the server')
+            : fail('bad_params', 'The request could not be read'),
+        );
     }
-    return reply.code(status).send({ error: 1, error_code: status === 500 ? 'internal' : 'bad_params', error_message: 'The request could not be read' });
+    return reply
+      .code(status)
+      .send({
+        error: 1,
+        error_code: status === 500 ? 'internal' : 'bad_params',
+        error_message: 'The request could not be read',
+      });
   });
 
   app.post('/rpc', (request: FastifyRequest) => {
@@ -105,8 +119,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   app.get('/auth/users', () => {
     const rows = db.prepare('SELECT uid FROM users WHERE demo = 1 ORDER BY uid').all() as { uid: number }[];
-    const profiles = profilesFor(db, rows.map((row) => row.uid), baseUrl) as Record<string, Record<string, unknown>>;
-    return rows.map((row) => {
+    const profiles = profilesFor(
+      db,
+      rows.map(row => row.uid),
+      baseUrl,
+    ) as Record<string, Record<string, unknown>>;
+    return rows.map(row => {
       const p = profiles[row.uid];
       return { uid: row.uid, name: p.name, img: p.img, sign: p.sign ?? null };
     });
@@ -115,13 +133,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.post('/auth/login', (request: FastifyRequest, reply: FastifyReply) => {
     const parsed = loginBody.safeParse(parseJson(request.body));
     if (!parsed.success) {
-      return reply.code(400).send(fail('bad_params', parsed.error.issues[0]?.message ?? 'Give a name or a uid'));
+      return reply
+        .code(400)
+        .send(fail('bad_params', parsed.error.issues[0]?.message ?? 'Give a name or a uid'));
     }
     let user: { uid: number; name: string } | undefined;
     if ('uid' in parsed.data) {
       user = db.prepare('SELECT uid, name FROM users WHERE uid = ? AND demo = 1').get(parsed.data.uid) as
-        | { uid: number; name: string }
-        | undefined;
+        { uid: number; name: string } | undefined;
       if (!user) return reply.code(404).send(fail('not_found', 'No demo user with that uid'));
     } else {
       user = findOrCreateUser(db, parsed.data.name);
@@ -135,17 +154,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return { success: 1 };
   });
 
-  app.get('/img/avatar/:file', (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const match = /^(\d{1,10})\.svg$/.exec(request.params.file);
-    if (!match) return reply.code(404).send({ error: 'not found' });
-    const uid = Number(match[1]);
-    const row = db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined;
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(avatarSvg(uid, row?.name ?? null));
-  });
+  app.get(
+    '/img/avatar/:file',
+    (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const match = /^(\d{1,10})\.svg$/.exec(request.params.file);
+      if (!match) return reply.code(404).send({ error: 'not found' });
+      const uid = Number(match[1]);
+      const row = db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined;
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(avatarSvg(uid, row?.name ?? null));
+    },
+  );
 
   if (staticDir) registerStatic(app, staticDir);
 
@@ -162,7 +184,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}`;
   if (!baseUrl) baseUrl = url;
 

@@ -12,7 +12,7 @@ const PALETTE = [
 ];
 
 function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[<>&"']/g, c => `&#${c.charCodeAt(0)};`);
 }
 
 function initials(name: string | null): string {
@@ -21,7 +21,7 @@ function initials(name: string | null): string {
   const letters = words.length > 1 ? [words[0], words[words.length - 1]] : words;
   return (
     letters
-      .map((w) => Array.from(w)[0] ?? '')
+      .map(w => Array.from(w)[0] ?? '')
       .join('')
       .toUpperCase() || '?'
   );

@@ -24,7 +24,7 @@ export function migrate(db: Db): void {
     db
       .prepare('SELECT version FROM migrations')
       .all()
-      .map((row) => (row as { version: number }).version),
+      .map(row => (row as { version: number }).version),
   );
   const record = db.prepare('INSERT INTO migrations (version, name, applied_ts) VALUES (?, ?, ?)');
   for (const m of MIGRATIONS) {
@@ -34,4 +34,15 @@ export function migrate(db: Db): void {
       record.run(m.version, m.name, Math.floor(Date.now() / 1000));
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and text. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }

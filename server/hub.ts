@@ -67,7 +67,7 @@ export class Hub {
   private nextId = 1;
 
   constructor(private readonly options: HubOptions) {
-    this.wss.on('connection', (ws) => this.accept(ws));
+    this.wss.on('connection', ws => this.accept(ws));
   }
 
   /** Adds a path; a later area registers its paths the same way. */
@@ -101,12 +101,12 @@ export class Hub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    this.wss.handleUpgrade(req, socket, head, ws => this.wss.emit('connection', ws, req));
   }
 
   close(): Promise<void> {
     for (const conn of this.conns) conn.ws.terminate();
-    return new Promise((resolve) => this.wss.close(() => resolve()));
+    return new Promise(resolve => this.wss.close(() => resolve()));
   }
 
   private accept(ws: WebSocket): void {
@@ -155,7 +155,11 @@ export class Hub {
 
   private onFrame(conn: ConnState, text: string | null, send: (frame: unknown) => void): void {
     const refuse = (id: number | undefined, type: HubErrorType, message: string) =>
-      send(id === undefined ? { type: 'error', error: { type, message } } : { id, type: 'error', error: { type, message } });
+      send(
+        id === undefined
+          ? { type: 'error', error: { type, message } }
+          : { id, type: 'error', error: { type, message } },
+      );
 
     let frame: unknown;
     try {
@@ -168,7 +172,8 @@ export class Hub {
     if (!conn.ready) {
       if (frame.type !== 'hello') return refuse(undefined, 'bad_request', 'Send hello first');
       const { udid, token } = frame;
-      const validToken = token === undefined || token === null || (typeof token === 'string' && token.length <= 200);
+      const validToken =
+        token === undefined || token === null || (typeof token === 'string' && token.length <= 200);
       if (typeof udid !== 'string' || udid.length < 1 || udid.length > 128 || !validToken) {
         refuse(undefined, 'bad_request', 'hello needs a udid and an optional token text');
         conn.ws.close(1008, 'bad hello');
@@ -201,12 +206,13 @@ export class Hub {
       case 'request': {
         const name = payload.method;
         if (typeof name !== 'string') return refuse(id, 'bad_request', 'payload needs a method');
-        const run = handler?.methods && Object.hasOwn(handler.methods, name) ? handler.methods[name] : undefined;
+        const run =
+          handler?.methods && Object.hasOwn(handler.methods, name) ? handler.methods[name] : undefined;
         if (!run) return refuse(id, 'not_found', `No ${name} on ${path}`);
         Promise.resolve()
           .then(() => run(ctx))
           .then(
-            (result) => send({ id, type: 'result', result: isRecord(result) ? result : {} }),
+            result => send({ id, type: 'result', result: isRecord(result) ? result : {} }),
             (err: unknown) => {
               if (err instanceof HubError) return refuse(id, err.type, err.message);
               this.options.onError?.(err);

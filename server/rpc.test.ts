@@ -20,13 +20,18 @@ describe('rpc envelope', () => {
   });
 
   test('params may come as an object and extra fields such as _jv are ignored', async () => {
-    const answer = await rpc(server, '', {}, {
-      rawBody: JSON.stringify({
-        method: 'app.vessaly.profile.get',
-        login: '',
-        params: { uid: '1', _jv: '2.1.9', whatever: [1, 2] },
-      }),
-    });
+    const answer = await rpc(
+      server,
+      '',
+      {},
+      {
+        rawBody: JSON.stringify({
+          method: 'app.vessaly.profile.get',
+          login: '',
+          params: { uid: '1', _jv: '2.1.9', whatever: [1, 2] },
+        }),
+      },
+    );
     assert.equal(answer.error, 0);
     assert.ok(answer.profiles['1']);
   });
@@ -38,8 +43,16 @@ describe('rpc envelope', () => {
     ['body a list', '[1,2]', 'bad_params'],
     ['params not JSON', JSON.stringify({ method: 'app.vessaly.profile.get', params: '{uid:' }), 'bad_params'],
     ['params a list', JSON.stringify({ method: 'app.vessaly.profile.get', params: '[1]' }), 'bad_params'],
-    ['unknown login mode', JSON.stringify({ method: 'app.vessaly.profile.get', login: 'maybe', params: '{"uid":1}' }), 'bad_params'],
-    ['body too large', JSON.stringify({ method: 'app.vessaly.profile.get', params: 'x'.repeat(70_000) }), 'bad_params'],
+    [
+      'unknown login mode',
+      JSON.stringify({ method: 'app.vessaly.profile.get', login: 'maybe', params: '{"uid":1}' }),
+      'bad_params',
+    ],
+    [
+      'body too large',
+      JSON.stringify({ method: 'app.vessaly.profile.get', params: 'x'.repeat(70_000) }),
+      'bad_params',
+    ],
   ];
   for (const [name, body, code] of refusals) {
     test(`refuses: ${name}`, async () => {
@@ -53,23 +66,48 @@ describe('rpc envelope', () => {
   test('login "required" without a valid token is refused even for a public method', async () => {
     const answer = await rpc(server, 'app.vessaly.profile.get', { uid: 1 }, { login: 'required' });
     assert.equal(answer.error_code, 'login_required');
-    const bad = await rpc(server, 'app.vessaly.profile.get', { uid: 1 }, { login: 'required', token: 'forged' });
+    const bad = await rpc(
+      server,
+      'app.vessaly.profile.get',
+      { uid: 1 },
+      { login: 'required', token: 'forged' },
+    );
     assert.equal(bad.error_code, 'login_required');
   });
 
   test('login "optional" with an unknown token runs anonymously', async () => {
-    const answer = await rpc(server, 'app.vessaly.profile.get', { uid: 1 }, { login: 'optional', token: 'forged' });
+    const answer = await rpc(
+      server,
+      'app.vessaly.profile.get',
+      { uid: 1 },
+      { login: 'optional', token: 'forged' },
+    );
     assert.equal(answer.error, 0);
-    const create = await rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: 'hi' }, { token: 'forged' });
+    const create = await rpc(
+      server,
+      'app.vessaly.post.create',
+      { type: 'onyourmind', message: 'hi' },
+      { token: 'forged' },
+    );
     assert.equal(create.error_code, 'login_required');
   });
 
   test('a logged-out token stops working', async () => {
     const { token: tok } = await token(server, 'Logout Tester');
-    const ok = await rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: 'hello' }, { token: tok });
+    const ok = await rpc(
+      server,
+      'app.vessaly.post.create',
+      { type: 'onyourmind', message: 'hello' },
+      { token: tok },
+    );
     assert.equal(ok.error, 0);
     await fetch(`${server.url}/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${tok}` } });
-    const after = await rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: 'again' }, { token: tok });
+    const after = await rpc(
+      server,
+      'app.vessaly.post.create',
+      { type: 'onyourmind', message: 'again' },
+      { token: tok },
+    );
     assert.equal(after.error_code, 'login_required');
   });
 });
@@ -93,7 +131,7 @@ test('a failing handler answers "internal" without its message or stack', () => 
     user: null,
     db,
     baseUrl: 'http://x',
-    onInternalError: (err) => seen.push(err),
+    onInternalError: err => seen.push(err),
   });
   assert.deepEqual(Object.keys(answer).sort(), ['error', 'error_code', 'error_message']);
   assert.equal((answer as { error_code: string }).error_code, 'internal');

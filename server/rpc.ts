@@ -2,12 +2,7 @@ import { z } from 'zod';
 import type { Db } from './db.ts';
 
 export type ErrorCode =
-  | 'unknown_method'
-  | 'bad_params'
-  | 'login_required'
-  | 'not_allowed'
-  | 'not_found'
-  | 'internal';
+  'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
 
 export class RpcFailure extends Error {
   readonly code: ErrorCode;
@@ -54,8 +49,7 @@ export function requireUser(ctx: Ctx): User {
 }
 
 export type Envelope =
-  | ({ error: 0 } & Record<string, unknown>)
-  | { error: 1; error_code: ErrorCode; error_message: string };
+  ({ error: 0 } & Record<string, unknown>) | { error: 1; error_code: ErrorCode; error_message: string };
 
 export function fail(code: ErrorCode, message: string): Envelope {
   return { error: 1, error_code: code, error_message: message };
@@ -75,7 +69,7 @@ export interface RpcRequest {
 function describeIssues(error: z.ZodError): string {
   return error.issues
     .slice(0, 3)
-    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .map(issue => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
     .join('; ');
 }
 

@@ -44,14 +44,14 @@ const POSTS: Record<string, string[]> = {
     'Fortune: "Rest is part of the work." Printing this and showing it to my boss.',
   ],
   howhoroscope: [
-    'Today\'s reading said a conversation would surprise me, and my manager just offered me the project I wanted. Spooky.',
+    "Today's reading said a conversation would surprise me, and my manager just offered me the project I wanted. Spooky.",
     'Mine told me to slow down with money. Then my car made a noise. Message received.',
     'Horoscope said an old friend would reach out and my college roommate messaged me after four years!',
-    'Did anyone else\'s reading mention patience today? Mine was spot on, I was about to send a very angry email.',
+    "Did anyone else's reading mention patience today? Mine was spot on, I was about to send a very angry email.",
     'It said rest would do me more good than effort. Took a nap at lunch. Best decision of the week.',
     'Reading said to say what I feel plainly. I did. It went... surprisingly well.',
     'Mine said the pace picks up in the afternoon and wow, it did not lie. Three deadlines moved up.',
-    'Not sure about today\'s reading, nothing dramatic happened. Maybe that was the point?',
+    "Not sure about today's reading, nothing dramatic happened. Maybe that was the point?",
     'Yesterday it said a small saving adds up. Found twenty dollars in an old coat this morning.',
   ],
   shareadvice: [
@@ -117,12 +117,16 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
       Number(insertUser.run(name, nameKey(name), sign, location, now - 30 * DAY).lastInsertRowid),
     );
 
-    const all = Object.entries(POSTS).flatMap(([type, messages]) => messages.map((message) => ({ type, message })));
+    const all = Object.entries(POSTS).flatMap(([type, messages]) =>
+      messages.map(message => ({ type, message })),
+    );
     const posts = shuffled(rand, all);
     const span = 5 * DAY;
     const times = posts.map(() => now - Math.floor(rand() * span) - 600).sort((a, b) => a - b);
 
-    const insertPost = db.prepare('INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?)');
+    const insertPost = db.prepare(
+      'INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?)',
+    );
     const insertComment = db.prepare(
       `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -144,7 +148,10 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
       const replies = Math.floor(rand() * 5);
       let replyTs = times[i];
       for (let r = 0; r < replies; r++) {
-        const replier = pick(rand, uids.filter((u) => u !== author));
+        const replier = pick(
+          rand,
+          uids.filter(u => u !== author),
+        );
         replyTs = Math.min(now - 60, replyTs + 300 + Math.floor(rand() * 7200));
         const ordinary = newCommentId(replier);
         const commentId = i === posts.length - 1 && r === 0 ? '37923_244' : ordinary;
@@ -154,7 +161,8 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
         }
       }
       for (const fan of shuffled(rand, uids).slice(0, Math.floor(rand() * 8))) {
-        if (fan !== author) insertHeart.run(postKey, fan, author, Math.min(now, times[i] + 600 + Math.floor(rand() * 3600)));
+        if (fan !== author)
+          insertHeart.run(postKey, fan, author, Math.min(now, times[i] + 600 + Math.floor(rand() * 3600)));
       }
     });
 

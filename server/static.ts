@@ -28,10 +28,7 @@ const HASHED = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const RESERVED = /^\/(rpc|auth|socket|img)(\/|$)/;
 
 export type StaticResult =
-  | { kind: 'file'; file: string }
-  | { kind: 'app' }
-  | { kind: 'missing' }
-  | { kind: 'refused' };
+  { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'missing' } | { kind: 'refused' };
 
 /** Decides what a URL path names inside `root`; never a file outside it. */
 export function resolveStatic(root: string, urlPath: string): StaticResult {
@@ -43,7 +40,7 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const segments = decoded.split('/');
-  if (segments.some((s) => s === '..')) return { kind: 'refused' };
+  if (segments.some(s => s === '..')) return { kind: 'refused' };
   const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   if (file !== root && !file.startsWith(root + path.sep)) return { kind: 'refused' };
   let stat: fs.Stats | undefined;

@@ -3,19 +3,19 @@ import { AppRegistry } from 'react-native';
 import { registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
-import { webHost } from './host/index.ts';
+import { webHost, webPlatform } from './host/index.ts';
 import { Shell } from './shell/Shell.tsx';
 import { NEW_POST_TAB, shell, startHistory, TAB_COUNT } from './shell/shellState.ts';
 
 declare global {
   interface Window {
     /** For the browser tests: the system's store and the host's shell. */
-    __vessaly: { store: typeof store; shell: typeof shell; host: typeof webHost };
+    __vessaly: { store: typeof store; shell: typeof shell; host: typeof webHost; platform: typeof webPlatform };
   }
 }
 
 registerRoot();
-window.__vessaly = { store, shell, host: webHost };
+window.__vessaly = { store, shell, host: webHost, platform: webPlatform };
 
 /** The address opens its route: "/" and "/tab/N" the tabs, any other path a screen over the first tab. */
 function openStartScreen(): void {

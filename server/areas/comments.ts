@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db.ts';
+import { stmt, type Db } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
@@ -17,7 +17,7 @@ export const COMMENT_PAGE = 20;
 
 function changeReplyCount(db: Db, row: Pick<CommentRow, 'res_type' | 'res_ref'>, delta: 1 | -1): void {
   if (row.res_type === 'post') {
-    db.prepare('UPDATE posts SET comments = MAX(0, comments + ?) WHERE post_id = ?').run(delta, row.res_ref);
+    stmt(db, 'UPDATE posts SET comments = MAX(0, comments + ?) WHERE post_id = ?').run(delta, row.res_ref);
   }
 }
 
@@ -32,7 +32,10 @@ export const comments: Area = {
     schema: z.object({ comment_id: commentId }),
     handler: (p, ctx) => {
       const row = findComment(ctx.db, p.comment_id);
-      return { comments: [commentRecord(row, ctx.baseUrl)], profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl) };
+      return {
+        comments: [commentRecord(row, ctx.baseUrl)],
+        profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+      };
     },
   }),
 
@@ -41,13 +44,18 @@ export const comments: Area = {
     schema: resourceParams({ page }),
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
-      const rows = ctx.db
-        .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE res_key = ? AND removed = 0 ORDER BY id LIMIT ? OFFSET ?`)
-        .all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as CommentRow[];
+      const rows = stmt(
+        ctx.db,
+        `SELECT ${COMMENT_COLUMNS} FROM comments WHERE res_key = ? AND removed = 0 ORDER BY id LIMIT ? OFFSET ?`,
+      ).all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as CommentRow[];
       const { items, last } = pageOf(rows, COMMENT_PAGE);
       return {
-        comments: items.map((row) => commentRecord(row, ctx.baseUrl)),
-        profiles: profilesFor(ctx.db, items.map((row) => row.uid), ctx.baseUrl),
+        comments: items.map(row => commentRecord(row, ctx.baseUrl)),
+        profiles: profilesFor(
+          ctx.db,
+          items.map(row => row.uid),
+          ctx.baseUrl,
+        ),
         page: p.page,
         last,
       };
@@ -62,14 +70,13 @@ export const comments: Area = {
       if (p.res.type === 'comment') throw new RpcFailure('bad_params', 'A reply cannot be replied to');
       const id = ctx.db.transaction(() => {
         resolveResource(ctx.db, p.res, ctx.now);
-        const { lastInsertRowid } = ctx.db
-          .prepare(
-            `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
+        const { lastInsertRowid } = stmt(
+          ctx.db,
+          `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
              VALUES ('pending_' || random(), ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(user.uid, p.res.key, p.res.type, p.res.ref, p.res.sign, p.comment, ctx.now);
+        ).run(user.uid, p.res.key, p.res.type, p.res.ref, p.res.sign, p.comment, ctx.now);
         const newId = `${user.uid}_${lastInsertRowid}`;
-        ctx.db.prepare('UPDATE comments SET comment_id = ? WHERE id = ?').run(newId, lastInsertRowid);
+        stmt(ctx.db, 'UPDATE comments SET comment_id = ? WHERE id = ?').run(newId, lastInsertRowid);
         changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1);
         return newId;
       })();
@@ -82,7 +89,11 @@ export const comments: Area = {
     schema: z.object({ comment_id: commentId, comment: commentText }),
     handler: (p, ctx) => {
       const row = ownComment(ctx.db, p.comment_id, requireUser(ctx).uid, 'edit');
-      ctx.db.prepare('UPDATE comments SET comment = ?, updated_ts = ? WHERE id = ?').run(p.comment, ctx.now, row.id);
+      stmt(ctx.db, 'UPDATE comments SET comment = ?, updated_ts = ? WHERE id = ?').run(
+        p.comment,
+        ctx.now,
+        row.id,
+      );
       return { success: 1 };
     },
   }),
@@ -94,8 +105,8 @@ export const comments: Area = {
       const user = requireUser(ctx);
       ctx.db.transaction(() => {
         const row = ownComment(ctx.db, p.comment_id, user.uid, 'remove');
-        ctx.db.prepare('UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
-        ctx.db.prepare('DELETE FROM hearts WHERE res_key = ?').run(resKey('comment', row.comment_id));
+        stmt(ctx.db, 'UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
+        stmt(ctx.db, 'DELETE FROM hearts WHERE res_key = ?').run(resKey('comment', row.comment_id));
         changeReplyCount(ctx.db, row, -1);
       })();
       return { success: 1 };

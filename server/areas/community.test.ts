@@ -7,7 +7,12 @@ const DAY = 86400;
 const TODAY = Math.floor(Date.now() / 1000 / DAY) * DAY;
 
 async function createPost(server: RunningServer, tok: string, message = 'A quiet thought'): Promise<string> {
-  const answer = await rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message, post_to_facebook: false }, { token: tok, login: 'required' });
+  const answer = await rpc(
+    server,
+    'app.vessaly.post.create',
+    { type: 'onyourmind', message, post_to_facebook: false },
+    { token: tok, login: 'required' },
+  );
   assert.equal(answer.error, 0, JSON.stringify(answer));
   return answer.post_id;
 }
@@ -49,7 +54,12 @@ describe('posts', () => {
 
   test('only the author may edit or remove, and a refusal changes nothing', async () => {
     const id = await createPost(server, alice.token, 'original');
-    const edit = await rpc(server, 'app.vessaly.post.update', { post_id: id, message: 'hijacked' }, { token: bob.token });
+    const edit = await rpc(
+      server,
+      'app.vessaly.post.update',
+      { post_id: id, message: 'hijacked' },
+      { token: bob.token },
+    );
     assert.equal(edit.error_code, 'not_allowed');
     const remove = await rpc(server, 'app.vessaly.post.remove', { post_id: id }, { token: bob.token });
     assert.equal(remove.error_code, 'not_allowed');
@@ -58,7 +68,12 @@ describe('posts', () => {
     const anonymous = await rpc(server, 'app.vessaly.post.update', { post_id: id, message: 'anon' });
     assert.equal(anonymous.error_code, 'login_required');
 
-    const ok = await rpc(server, 'app.vessaly.post.update', { post_id: id, message: 'edited' }, { token: alice.token });
+    const ok = await rpc(
+      server,
+      'app.vessaly.post.update',
+      { post_id: id, message: 'edited' },
+      { token: alice.token },
+    );
     assert.equal(ok.success, 1);
     assert.equal((await rpc(server, 'app.vessaly.post.get', { post_id: id })).posts[0].message, 'edited');
 
@@ -84,7 +99,12 @@ describe('posts', () => {
 
   test('share and report every kind of resource', async () => {
     const postId = await createPost(server, alice.token);
-    const reply = await rpc(server, 'app.vessaly.comment.create', { type: 'post', post_id: postId, comment: 'nice' }, { token: bob.token });
+    const reply = await rpc(
+      server,
+      'app.vessaly.comment.create',
+      { type: 'post', post_id: postId, comment: 'nice' },
+      { token: bob.token },
+    );
     const resources = [
       { type: 'post', post_id: postId },
       { type: 'comment', comment_id: reply.comment_id },
@@ -115,7 +135,12 @@ describe('hearts and replies', () => {
   test('a second heart from the same user changes nothing', async () => {
     const id = await createPost(server, alice.token);
     for (let i = 0; i < 3; i++) {
-      const answer = await rpc(server, 'app.vessaly.heart.create', { type: 'post', post_id: id }, { token: bob.token, login: 'required' });
+      const answer = await rpc(
+        server,
+        'app.vessaly.heart.create',
+        { type: 'post', post_id: id },
+        { token: bob.token, login: 'required' },
+      );
       assert.equal(answer.success, 1);
     }
     const counts = await postCounts(server, id);
@@ -132,74 +157,158 @@ describe('hearts and replies', () => {
 
   test('counts stay exact under concurrent hearts, replies and posts', async () => {
     const id = await createPost(server, alice.token);
+    const received = (await postCounts(server, id)).author.like_receive;
     const fans = await Promise.all(Array.from({ length: 25 }, (_, i) => token(server, `Fan ${i}`)));
     await Promise.all(
-      fans.flatMap((fan) => [
+      fans.flatMap(fan => [
         rpc(server, 'app.vessaly.heart.create', { type: 'post', post_id: id }, { token: fan.token }),
         rpc(server, 'app.vessaly.heart.create', { type: 'post', post_id: id }, { token: fan.token }),
-        rpc(server, 'app.vessaly.comment.create', { type: 'post', post_id: id, comment: `from ${fan.uid}` }, { token: fan.token }),
-        rpc(server, 'app.vessaly.post.create', { type: 'shareadvice', message: 'tip' }, { token: alice.token }),
+        rpc(
+          server,
+          'app.vessaly.comment.create',
+          { type: 'post', post_id: id, comment: `from ${fan.uid}` },
+          { token: fan.token },
+        ),
+        rpc(
+          server,
+          'app.vessaly.post.create',
+          { type: 'shareadvice', message: 'tip' },
+          { token: alice.token },
+        ),
       ]),
     );
     const counts = await postCounts(server, id);
     assert.equal(counts.hearts, 25);
     assert.equal(counts.comments, 25);
-    assert.equal(counts.author.like_receive, 25);
-    const before = (await rpc(server, 'app.vessaly.profile.counts', { uid: alice.uid })).counts[alice.uid].post;
+    assert.equal(counts.author.like_receive, received + 25);
+    const before = (await rpc(server, 'app.vessaly.profile.counts', { uid: alice.uid })).counts[alice.uid]
+      .post;
 
     const list = await rpc(server, 'app.vessaly.comment.list', { type: 'post', post_id: id, page: 0 });
     await Promise.all(
       list.comments.slice(0, 5).map((c: Answer) => {
-        const owner = fans.find((f) => f.uid === c.uid)!;
-        return rpc(server, 'app.vessaly.comment.remove', { comment_id: c.comment_id }, { token: owner.token });
+        const owner = fans.find(f => f.uid === c.uid)!;
+        return rpc(
+          server,
+          'app.vessaly.comment.remove',
+          { comment_id: c.comment_id },
+          { token: owner.token },
+        );
       }),
     );
     assert.equal((await postCounts(server, id)).comments, 20);
     await rpc(server, 'app.vessaly.post.remove', { post_id: id }, { token: alice.token });
     const after = (await rpc(server, 'app.vessaly.profile.counts', { uid: alice.uid })).counts[alice.uid];
     assert.equal(after.post, before - 1);
-    assert.equal(after.like_receive, 0);
+    assert.equal(after.like_receive, received);
   });
 
   test('replies: create, read, edit and remove by their author only, and find their parent', async () => {
     const postId = await createPost(server, alice.token);
-    const created = await rpc(server, 'app.vessaly.comment.create', { type: 'post', post_id: postId, comment: ' first! ' }, { token: bob.token, login: 'required' });
+    const created = await rpc(
+      server,
+      'app.vessaly.comment.create',
+      { type: 'post', post_id: postId, comment: ' first! ' },
+      { token: bob.token, login: 'required' },
+    );
     const cid = created.comment_id;
     assert.match(cid, /^\d+_\d+$/);
     const got = await rpc(server, 'app.vessaly.comment.get', { comment_id: cid });
     assert.equal(got.comments[0].comment, 'first!');
     assert.equal(got.profiles[bob.uid].name, 'Bob');
-    assert.deepEqual((await rpc(server, 'app.vessaly.comment.parent', { comment_id: cid })).resourceId, { type: 'post', post_id: postId });
+    assert.deepEqual((await rpc(server, 'app.vessaly.comment.parent', { comment_id: cid })).resourceId, {
+      type: 'post',
+      post_id: postId,
+    });
 
-    assert.equal((await rpc(server, 'app.vessaly.comment.update', { comment_id: cid, comment: 'mine now' }, { token: alice.token })).error_code, 'not_allowed');
-    assert.equal((await rpc(server, 'app.vessaly.comment.remove', { comment_id: cid }, { token: alice.token })).error_code, 'not_allowed');
-    assert.equal((await rpc(server, 'app.vessaly.comment.get', { comment_id: cid })).comments[0].comment, 'first!');
+    assert.equal(
+      (
+        await rpc(
+          server,
+          'app.vessaly.comment.update',
+          { comment_id: cid, comment: 'mine now' },
+          { token: alice.token },
+        )
+      ).error_code,
+      'not_allowed',
+    );
+    assert.equal(
+      (await rpc(server, 'app.vessaly.comment.remove', { comment_id: cid }, { token: alice.token }))
+        .error_code,
+      'not_allowed',
+    );
+    assert.equal(
+      (await rpc(server, 'app.vessaly.comment.get', { comment_id: cid })).comments[0].comment,
+      'first!',
+    );
 
-    await rpc(server, 'app.vessaly.heart.create', { type: 'comment', comment_id: cid }, { token: alice.token });
+    await rpc(
+      server,
+      'app.vessaly.heart.create',
+      { type: 'comment', comment_id: cid },
+      { token: alice.token },
+    );
     assert.equal((await rpc(server, 'app.vessaly.comment.get', { comment_id: cid })).comments[0].hearts, 1);
-    assert.equal((await rpc(server, 'app.vessaly.profile.counts', { uid: bob.uid })).counts[bob.uid].like_receive, 1);
+    assert.equal(
+      (await rpc(server, 'app.vessaly.profile.counts', { uid: bob.uid })).counts[bob.uid].like_receive,
+      1,
+    );
 
-    assert.equal((await rpc(server, 'app.vessaly.comment.update', { comment_id: cid, comment: 'edited' }, { token: bob.token })).success, 1);
-    assert.equal((await rpc(server, 'app.vessaly.comment.remove', { comment_id: cid }, { token: bob.token })).success, 1);
+    assert.equal(
+      (
+        await rpc(
+          server,
+          'app.vessaly.comment.update',
+          { comment_id: cid, comment: 'edited' },
+          { token: bob.token },
+        )
+      ).success,
+      1,
+    );
+    assert.equal(
+      (await rpc(server, 'app.vessaly.comment.remove', { comment_id: cid }, { token: bob.token })).success,
+      1,
+    );
     assert.equal((await rpc(server, 'app.vessaly.comment.get', { comment_id: cid })).error_code, 'not_found');
     assert.equal((await postCounts(server, postId)).comments, 0);
-    assert.equal((await rpc(server, 'app.vessaly.profile.counts', { uid: bob.uid })).counts[bob.uid].like_receive, 0);
+    assert.equal(
+      (await rpc(server, 'app.vessaly.profile.counts', { uid: bob.uid })).counts[bob.uid].like_receive,
+      0,
+    );
   });
 
   test('replies to a reading name the reading as their parent', async () => {
-    const created = await rpc(server, 'app.vessaly.comment.create', { type: 'reading', time_tag: String(TODAY), sign: 7, comment: 'so true' }, { token: bob.token });
+    const created = await rpc(
+      server,
+      'app.vessaly.comment.create',
+      { type: 'reading', time_tag: String(TODAY), sign: 7, comment: 'so true' },
+      { token: bob.token },
+    );
     const parent = await rpc(server, 'app.vessaly.comment.parent', { comment_id: created.comment_id });
     assert.deepEqual(parent.resourceId, { type: 'reading', time_tag: TODAY, sign: 7 });
     const list = await rpc(server, 'app.vessaly.comment.list', { type: 'reading', time_tag: TODAY, sign: 7 });
-    assert.deepEqual(list.comments.map((c: Answer) => c.comment_id), [created.comment_id]);
-    const far = await rpc(server, 'app.vessaly.comment.create', { type: 'reading', time_tag: TODAY + 30 * DAY, sign: 7, comment: 'early' }, { token: bob.token });
+    assert.deepEqual(
+      list.comments.map((c: Answer) => c.comment_id),
+      [created.comment_id],
+    );
+    const far = await rpc(
+      server,
+      'app.vessaly.comment.create',
+      { type: 'reading', time_tag: TODAY + 30 * DAY, sign: 7, comment: 'early' },
+      { token: bob.token },
+    );
     assert.equal(far.error_code, 'not_found');
   });
 
   test('a reply to a removed post is refused', async () => {
     const postId = await createPost(server, alice.token);
     await rpc(server, 'app.vessaly.post.remove', { post_id: postId }, { token: alice.token });
-    const answer = await rpc(server, 'app.vessaly.comment.create', { type: 'post', post_id: postId, comment: 'late' }, { token: bob.token });
+    const answer = await rpc(
+      server,
+      'app.vessaly.comment.create',
+      { type: 'post', post_id: postId, comment: 'late' },
+      { token: bob.token },
+    );
     assert.equal(answer.error_code, 'not_found');
   });
 });
@@ -213,7 +322,11 @@ describe('feed snapshots', () => {
   });
   after(() => server.close());
 
-  async function readAll(method: string, base: Record<string, unknown>, insertAfterFirst: () => Promise<unknown>) {
+  async function readAll(
+    method: string,
+    base: Record<string, unknown>,
+    insertAfterFirst: () => Promise<unknown>,
+  ) {
     const first = await rpc(server, method, { ...base, feed_id: 0, page: 0 });
     assert.ok(first.feed_id > 0);
     await insertAfterFirst();
@@ -234,8 +347,8 @@ describe('feed snapshots', () => {
       await createPost(server, alice.token, 'another newcomer');
       await rpc(server, 'app.vessaly.post.remove', { post_id: ids[3] }, { token: alice.token });
     });
-    const seen = pages.flatMap((p) => p.posts.map((post: Answer) => post.post_id));
-    const expected = [...ids].reverse().filter((id) => id !== ids[3]);
+    const seen = pages.flatMap(p => p.posts.map((post: Answer) => post.post_id));
+    const expected = [...ids].reverse().filter(id => id !== ids[3]);
     // The removed post sat on the last page, so every earlier page stays exactly as the snapshot had it.
     assert.deepEqual(seen, expected);
     assert.equal(pages[0].profiles[alice.uid].name, 'Alice');
@@ -251,15 +364,24 @@ describe('feed snapshots', () => {
     const bob = await token(server, 'Bob');
     const made: string[] = [];
     for (let i = 0; i < 23; i++) {
-      made.push((await rpc(server, 'app.vessaly.comment.create', { ...res, comment: `r${i}` }, { token: bob.token })).comment_id);
+      made.push(
+        (await rpc(server, 'app.vessaly.comment.create', { ...res, comment: `r${i}` }, { token: bob.token }))
+          .comment_id,
+      );
     }
     const pages = await readAll('app.vessaly.feed.resource', res, () =>
       rpc(server, 'app.vessaly.comment.create', { ...res, comment: 'late' }, { token: bob.token }),
     );
-    const seen = pages.flatMap((p) => p.comments.map((c: Answer) => c.comment_id));
+    const seen = pages.flatMap(p => p.comments.map((c: Answer) => c.comment_id));
     assert.deepEqual(seen, [...made].reverse());
     assert.equal(pages[0].profiles[bob.uid].name, 'Bob');
-    const other = await rpc(server, 'app.vessaly.feed.resource', { type: 'reading', time_tag: TODAY, sign: 3, feed_id: 0, page: 0 });
+    const other = await rpc(server, 'app.vessaly.feed.resource', {
+      type: 'reading',
+      time_tag: TODAY,
+      sign: 3,
+      feed_id: 0,
+      page: 0,
+    });
     assert.deepEqual(other.comments, []);
     assert.equal(other.last, 1);
   });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db.ts';
+import { stmt, type Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
@@ -25,7 +25,7 @@ export const RESOURCE_PAGE = 20;
  */
 function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number): number {
   if (requested > 0) return requested;
-  const { maxId } = db.prepare(`SELECT COALESCE(MAX(id), 0) AS maxId FROM ${table}`).get() as { maxId: number };
+  const { maxId } = stmt(db, `SELECT COALESCE(MAX(id), 0) AS maxId FROM ${table}`).get() as { maxId: number };
   return maxId + 1;
 }
 
@@ -33,12 +33,13 @@ export const feeds: Area = {
   'app.vessaly.feed.user': method({
     schema: z.object({ uid, page }),
     handler: (p, ctx) => {
-      const rows = ctx.db
-        .prepare(`SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(p.uid, USER_PAGE + 1, p.page * USER_PAGE) as PostRow[];
+      const rows = stmt(
+        ctx.db,
+        `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(p.uid, USER_PAGE + 1, p.page * USER_PAGE) as PostRow[];
       const { items, last } = pageOf(rows, USER_PAGE);
       return {
-        posts: items.map((row) => postRecord(row, ctx.baseUrl, false)),
+        posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
         profiles: profilesFor(ctx.db, [p.uid], ctx.baseUrl),
         counts: countsFor(ctx.db, [p.uid]),
         page: p.page,
@@ -51,16 +52,15 @@ export const feeds: Area = {
     schema: z.object({ feed_id: feedId, page }),
     handler: (p, ctx) => {
       const snapshot = snapshotOf(ctx.db, 'posts', p.feed_id);
-      const rows = ctx.db
-        .prepare(
-          `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(snapshot, GLOBAL_PAGE + 1, p.page * GLOBAL_PAGE) as (PostRow & { removed: number })[];
+      const rows = stmt(
+        ctx.db,
+        `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(snapshot, GLOBAL_PAGE + 1, p.page * GLOBAL_PAGE) as (PostRow & { removed: number })[];
       const { items, last } = pageOf(rows, GLOBAL_PAGE);
-      const shown = items.filter((row) => !row.removed);
-      const authors = shown.map((row) => row.uid);
+      const shown = items.filter(row => !row.removed);
+      const authors = shown.map(row => row.uid);
       return {
-        posts: shown.map((row) => postRecord(row, ctx.baseUrl, false)),
+        posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
         profiles: profilesFor(ctx.db, authors, ctx.baseUrl),
         counts: countsFor(ctx.db, authors),
         feed_id: snapshot,
@@ -75,16 +75,21 @@ export const feeds: Area = {
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
       const snapshot = snapshotOf(ctx.db, 'comments', p.feed_id);
-      const rows = ctx.db
-        .prepare(
-          `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(p.res.key, snapshot, RESOURCE_PAGE + 1, p.page * RESOURCE_PAGE) as (CommentRow & { removed: number })[];
+      const rows = stmt(
+        ctx.db,
+        `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(p.res.key, snapshot, RESOURCE_PAGE + 1, p.page * RESOURCE_PAGE) as (CommentRow & {
+        removed: number;
+      })[];
       const { items, last } = pageOf(rows, RESOURCE_PAGE);
-      const shown = items.filter((row) => !row.removed);
+      const shown = items.filter(row => !row.removed);
       return {
-        comments: shown.map((row) => commentRecord(row, ctx.baseUrl)),
-        profiles: profilesFor(ctx.db, shown.map((row) => row.uid), ctx.baseUrl),
+        comments: shown.map(row => commentRecord(row, ctx.baseUrl)),
+        profiles: profilesFor(
+          ctx.db,
+          shown.map(row => row.uid),
+          ctx.baseUrl,
+        ),
         feed_id: snapshot,
         page: p.page,
         last,

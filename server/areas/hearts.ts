@@ -1,3 +1,4 @@
+import { stmt } from '../db.ts';
 import { method, requireUser, type Area } from '../rpc.ts';
 import { pageOf, profilesFor, resolveResource } from './records.ts';
 import { page, resourceParams } from './schemas.ts';
@@ -17,11 +18,12 @@ export const hearts: Area = {
       const user = requireUser(ctx);
       const added = ctx.db.transaction(() => {
         const { ownerUid } = resolveResource(ctx.db, p.res, ctx.now);
-        const { changes } = ctx.db
-          .prepare('INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)')
-          .run(p.res.key, user.uid, ownerUid, ctx.now);
+        const { changes } = stmt(
+          ctx.db,
+          'INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)',
+        ).run(p.res.key, user.uid, ownerUid, ctx.now);
         const counter = COUNTED[p.res.type];
-        if (changes === 1 && counter) ctx.db.prepare(counter).run(p.res.ref);
+        if (changes === 1 && counter) stmt(ctx.db, counter).run(p.res.ref);
         return changes === 1;
       })();
       return { success: 1, added: added ? 1 : 0 };
@@ -32,11 +34,12 @@ export const hearts: Area = {
     schema: resourceParams({ page }),
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
-      const rows = ctx.db
-        .prepare('SELECT uid FROM hearts WHERE res_key = ? ORDER BY ts DESC, uid DESC LIMIT ? OFFSET ?')
-        .all(p.res.key, HEART_PAGE + 1, p.page * HEART_PAGE) as { uid: number }[];
+      const rows = stmt(
+        ctx.db,
+        'SELECT uid FROM hearts WHERE res_key = ? ORDER BY ts DESC, uid DESC LIMIT ? OFFSET ?',
+      ).all(p.res.key, HEART_PAGE + 1, p.page * HEART_PAGE) as { uid: number }[];
       const { items, last } = pageOf(rows, HEART_PAGE);
-      const uids = items.map((row) => row.uid);
+      const uids = items.map(row => row.uid);
       return { hearts: uids, uids, profiles: profilesFor(ctx.db, uids, ctx.baseUrl), page: p.page, last };
     },
   }),

@@ -1,3 +1,4 @@
+import { stmt } from '../db.ts';
 import { z } from 'zod';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
@@ -22,11 +23,12 @@ export const posts: Area = {
     handler: (p, ctx) => {
       const user = requireUser(ctx);
       const create = ctx.db.transaction(() => {
-        const { lastInsertRowid } = ctx.db
-          .prepare(`INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)`)
-          .run(user.uid, p.type, p.message, ctx.now);
+        const { lastInsertRowid } = stmt(
+          ctx.db,
+          `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)`,
+        ).run(user.uid, p.type, p.message, ctx.now);
         const id = `${user.uid}_${lastInsertRowid}`;
-        ctx.db.prepare('UPDATE posts SET post_id = ? WHERE id = ?').run(id, lastInsertRowid);
+        stmt(ctx.db, 'UPDATE posts SET post_id = ? WHERE id = ?').run(id, lastInsertRowid);
         return id;
       });
       return { post_id: create(), success: 1 };
@@ -40,7 +42,11 @@ export const posts: Area = {
       const user = requireUser(ctx);
       const row = findPost(ctx.db, p.post_id);
       if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can edit this post');
-      ctx.db.prepare('UPDATE posts SET message = ?, updated_ts = ? WHERE id = ?').run(p.message, ctx.now, row.id);
+      stmt(ctx.db, 'UPDATE posts SET message = ?, updated_ts = ? WHERE id = ?').run(
+        p.message,
+        ctx.now,
+        row.id,
+      );
       return { success: 1 };
     },
   }),
@@ -53,9 +59,9 @@ export const posts: Area = {
       const row = findPost(ctx.db, p.post_id);
       if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can remove this post');
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
+        stmt(ctx.db, 'UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
         // Hearts on a removed post no longer count toward its author's received hearts.
-        ctx.db.prepare('DELETE FROM hearts WHERE res_key = ?').run(resKey('post', row.post_id));
+        stmt(ctx.db, 'DELETE FROM hearts WHERE res_key = ?').run(resKey('post', row.post_id));
       })();
       return { success: 1 };
     },

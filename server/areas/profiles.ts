@@ -5,15 +5,14 @@ import { uid } from './schemas.ts';
 
 const MAX_IDS = 100;
 
-const uidList = z
-  .union([
-    uid.transform((one) => [one]),
-    z
-      .string()
-      .regex(/^\d{1,10}(,\d{1,10})*$/, 'must be a user id or ids joined by ","')
-      .transform((s) => s.split(',').map(Number))
-      .pipe(z.array(z.int().min(1)).max(MAX_IDS)),
-  ]);
+const uidList = z.union([
+  uid.transform(one => [one]),
+  z
+    .string()
+    .regex(/^\d{1,10}(,\d{1,10})*$/, 'must be a user id or ids joined by ","')
+    .transform(s => s.split(',').map(Number))
+    .pipe(z.array(z.int().min(1)).max(MAX_IDS)),
+]);
 
 const byUid = z.object({ uid: uidList });
 

@@ -1,3 +1,4 @@
+import { stmt } from '../db.ts';
 import { z } from 'zod';
 import { readingText } from '../content/horoscope.ts';
 import { method, RpcFailure, type Area } from '../rpc.ts';
@@ -8,10 +9,16 @@ export const DAY = 86400;
 const FIRST_DAY = 946684800; // 2000-01-01
 
 const tz = z
-  .union([z.number(), z.string().trim().regex(/^[+-]?\d{1,3}(\.\d+)?$/, 'must be a number of hours')])
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^[+-]?\d{1,3}(\.\d+)?$/, 'must be a number of hours'),
+  ])
   .transform(Number)
   .pipe(z.number().finite())
-  .transform((hours) => Math.min(14, Math.max(-14, hours)))
+  .transform(hours => Math.min(14, Math.max(-14, hours)))
   .default(0);
 
 /** The start (UTC seconds) of the calendar day that `now` falls on at `tzHours` east of UTC. */
@@ -78,16 +85,16 @@ export const readings: Area = {
       if (!readingExists(p.time_tag, ctx.now)) throw new RpcFailure('not_found', 'No reading for that day');
       const uid = ctx.user?.uid ?? null;
       if (uid === null) {
-        ctx.db
-          .prepare('INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, NULL, ?, ?)')
-          .run(p.time_tag, p.sign, p.rating, ctx.now);
+        stmt(
+          ctx.db,
+          'INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, NULL, ?, ?)',
+        ).run(p.time_tag, p.sign, p.rating, ctx.now);
       } else {
-        ctx.db
-          .prepare(
-            `INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, ?, ?, ?)
+        stmt(
+          ctx.db,
+          `INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (time_tag, sign, uid) WHERE uid IS NOT NULL DO UPDATE SET rating = excluded.rating, ts = excluded.ts`,
-          )
-          .run(p.time_tag, p.sign, uid, p.rating, ctx.now);
+        ).run(p.time_tag, p.sign, uid, p.rating, ctx.now);
       }
       return { success: 1 };
     },

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { stmt, type Db } from '../db.ts';
 import { RpcFailure } from '../rpc.ts';
 import type { ResRef } from './schemas.ts';
 
@@ -53,7 +53,10 @@ function shorten(message: string): { message: string; truncated: boolean } {
   if (message.length <= SHORT_MESSAGE_CHARS) return { message, truncated: false };
   const cut = message.slice(0, SHORT_MESSAGE_CHARS);
   const space = cut.lastIndexOf(' ');
-  return { message: (space > SHORT_MESSAGE_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd(), truncated: true };
+  return {
+    message: (space > SHORT_MESSAGE_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd(),
+    truncated: true,
+  };
 }
 
 export function postRecord(row: PostRow, baseUrl: string, long: boolean): Record<string, unknown> {
@@ -83,7 +86,9 @@ export function commentRecord(row: CommentRow, baseUrl: string): Record<string, 
 }
 
 /** The record a client turns into the `ResId` a reply belongs to. */
-export function parentRecord(row: Pick<CommentRow, 'res_type' | 'res_ref' | 'res_sign'>): Record<string, unknown> {
+export function parentRecord(
+  row: Pick<CommentRow, 'res_type' | 'res_ref' | 'res_sign'>,
+): Record<string, unknown> {
   switch (row.res_type) {
     case 'post':
       return { type: 'post', post_id: row.res_ref };
@@ -106,9 +111,10 @@ export function profilesFor(db: Db, uids: Iterable<number>, baseUrl: string): Re
   const ids = uniqueIds(uids);
   const profiles: Record<string, unknown> = {};
   if (ids.length === 0) return profiles;
-  const rows = db
-    .prepare(`SELECT uid, name, sign, location FROM users WHERE uid IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as UserRow[];
+  const rows = stmt(
+    db,
+    `SELECT uid, name, sign, location FROM users WHERE uid IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as UserRow[];
   for (const row of rows) profiles[row.uid] = profileRecord(row, baseUrl);
   return profiles;
 }
@@ -118,31 +124,30 @@ export function countsFor(db: Db, uids: Iterable<number>): Record<string, unknow
   const counts: Record<string, unknown> = {};
   if (ids.length === 0) return counts;
   // Derived on read from the rows themselves, so no stored total can drift under concurrent changes.
-  const rows = db
-    .prepare(
-      `SELECT u.uid AS uid,
+  const rows = stmt(
+    db,
+    `SELECT u.uid AS uid,
          (SELECT COUNT(*) FROM posts p WHERE p.uid = u.uid AND p.removed = 0) AS post,
          (SELECT COUNT(*) FROM comments c WHERE c.uid = u.uid AND c.removed = 0) AS comment,
          (SELECT COUNT(*) FROM hearts h WHERE h.owner_uid = u.uid) AS like_receive
        FROM users u WHERE u.uid IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as { uid: number; post: number; comment: number; like_receive: number }[];
-  for (const row of rows) counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
+  ).all(JSON.stringify(ids)) as { uid: number; post: number; comment: number; like_receive: number }[];
+  for (const row of rows)
+    counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
   return counts;
 }
 
 export function findPost(db: Db, postId: string): PostRow {
-  const row = db.prepare(`SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`).get(postId) as
-    | PostRow
-    | undefined;
+  const row = stmt(db, `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`).get(postId) as
+    PostRow | undefined;
   if (!row) throw new RpcFailure('not_found', 'No such post');
   return row;
 }
 
 export function findComment(db: Db, commentId: string): CommentRow {
-  const row = db
-    .prepare(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`)
-    .get(commentId) as CommentRow | undefined;
+  const row = stmt(db, `SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`).get(
+    commentId,
+  ) as CommentRow | undefined;
   if (!row) throw new RpcFailure('not_found', 'No such reply');
   return row;
 }

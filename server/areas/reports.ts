@@ -1,3 +1,4 @@
+import { stmt } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import { resolveResource } from './records.ts';
 import { reportReason, resourceParams } from './schemas.ts';
@@ -7,9 +8,12 @@ export const reports: Area = {
     schema: resourceParams({ reason: reportReason }),
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
-      ctx.db
-        .prepare('INSERT INTO reports (res_key, uid, reason, ts) VALUES (?, ?, ?, ?)')
-        .run(p.res.key, ctx.user?.uid ?? null, p.reason, ctx.now);
+      stmt(ctx.db, 'INSERT INTO reports (res_key, uid, reason, ts) VALUES (?, ?, ?, ?)').run(
+        p.res.key,
+        ctx.user?.uid ?? null,
+        p.reason,
+        ctx.now,
+      );
       return { success: 1 };
     },
   }),

@@ -18,7 +18,7 @@ export const uid = intLike(1, 2 ** 31);
 export const page = intLike(0, 10_000).default(0);
 export const feedId = intLike(0, 2 ** 40).default(0);
 export const sign = intLike(1, 12);
-export const timeTag = intLike(0, 4_102_444_800).refine((t) => t % DAY === 0, 'must be the start of a UTC day');
+export const timeTag = intLike(0, 4_102_444_800).refine(t => t % DAY === 0, 'must be the start of a UTC day');
 export const postId = z.string().regex(/^\d{1,15}_\d{1,15}$/, 'is not a post id');
 export const commentId = z.string().regex(/^\d{1,15}_\d{1,15}$/, 'is not a reply id');
 export const otherId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not an id');
@@ -71,7 +71,9 @@ function toRef(p: ResFields, ctx: z.RefinementCtx): ResRef {
   };
   switch (p.type) {
     case 'post':
-      return p.post_id ? { type: 'post', key: resKey('post', p.post_id), ref: p.post_id, sign: null } : missing('post_id');
+      return p.post_id
+        ? { type: 'post', key: resKey('post', p.post_id), ref: p.post_id, sign: null }
+        : missing('post_id');
     case 'comment':
       return p.comment_id
         ? { type: 'comment', key: resKey('comment', p.comment_id), ref: p.comment_id, sign: null }
@@ -79,7 +81,12 @@ function toRef(p: ResFields, ctx: z.RefinementCtx): ResRef {
     case 'reading':
       if (p.time_tag === undefined) return missing('time_tag');
       if (p.sign === undefined) return missing('sign');
-      return { type: 'reading', key: resKey('reading', String(p.time_tag), p.sign), ref: String(p.time_tag), sign: p.sign };
+      return {
+        type: 'reading',
+        key: resKey('reading', String(p.time_tag), p.sign),
+        ref: String(p.time_tag),
+        sign: p.sign,
+      };
     case 'fortune':
       return p.fortune_id
         ? { type: 'fortune', key: resKey('fortune', p.fortune_id), ref: p.fortune_id, sign: null }

@@ -1,3 +1,4 @@
+import { stmt } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import { resolveResource } from './records.ts';
 import { resourceParams } from './schemas.ts';
@@ -7,9 +8,11 @@ export const shares: Area = {
     schema: resourceParams({}),
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
-      ctx.db
-        .prepare('INSERT INTO shares (res_key, uid, ts) VALUES (?, ?, ?)')
-        .run(p.res.key, ctx.user?.uid ?? null, ctx.now);
+      stmt(ctx.db, 'INSERT INTO shares (res_key, uid, ts) VALUES (?, ?, ?)').run(
+        p.res.key,
+        ctx.user?.uid ?? null,
+        ctx.now,
+      );
       return { success: 1 };
     },
   }),

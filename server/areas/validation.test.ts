@@ -10,7 +10,19 @@ const TODAY = Math.floor(Date.now() / 1000 / DAY) * DAY;
 
 // Each row: a method and parameter sets that must all be refused with "bad_params".
 const BAD: [string, Record<string, unknown>[]][] = [
-  ['app.vessaly.profile.get', [{}, { uid: 0 }, { uid: -3 }, { uid: '5,,9' }, { uid: '5, 9' }, { uid: 'abc' }, { uid: 1.5 }, { uid: Array(101).fill(1).join(',') }]],
+  [
+    'app.vessaly.profile.get',
+    [
+      {},
+      { uid: 0 },
+      { uid: -3 },
+      { uid: '5,,9' },
+      { uid: '5, 9' },
+      { uid: 'abc' },
+      { uid: 1.5 },
+      { uid: Array(101).fill(1).join(',') },
+    ],
+  ],
   ['app.vessaly.profile.counts', [{}, { uid: 'x' }, { uid: null }]],
   ['app.vessaly.post.get', [{}, { post_id: 12 }, { post_id: 'abc' }, { post_id: "1_2' OR 1=1 --" }]],
   ['app.vessaly.feed.user', [{}, { uid: 1, page: -1 }, { uid: 1, page: 'one' }, { uid: 1, page: 1.5 }]],
@@ -29,13 +41,30 @@ const BAD: [string, Record<string, unknown>[]][] = [
   ['app.vessaly.post.remove', [{}, { post_id: '' }]],
   [
     'app.vessaly.share.register',
-    [{}, { type: 'post' }, { type: 'reading', time_tag: TODAY }, { type: 'reading', sign: 3 }, { type: 'banner' }, { type: 'Bad Type', id: '1' }],
+    [
+      {},
+      { type: 'post' },
+      { type: 'reading', time_tag: TODAY },
+      { type: 'reading', sign: 3 },
+      { type: 'banner' },
+      { type: 'Bad Type', id: '1' },
+    ],
   ],
-  ['app.vessaly.report.register', [{ type: 'post' }, { type: 'post', post_id: POST, reason: 'x'.repeat(501) }]],
+  [
+    'app.vessaly.report.register',
+    [{ type: 'post' }, { type: 'post', post_id: POST, reason: 'x'.repeat(501) }],
+  ],
   ['app.vessaly.reading.today', [{ tz: 'five' }, { tz: '1e3' }, { tz: null }, { tz: [] }]],
   [
     'app.vessaly.reading.get',
-    [{}, { time_tag: TODAY }, { time_tag: TODAY, sign: 0 }, { time_tag: TODAY, sign: 13 }, { time_tag: TODAY + 5, sign: 1 }, { time_tag: 'today', sign: 1 }],
+    [
+      {},
+      { time_tag: TODAY },
+      { time_tag: TODAY, sign: 0 },
+      { time_tag: TODAY, sign: 13 },
+      { time_tag: TODAY + 5, sign: 1 },
+      { time_tag: 'today', sign: 1 },
+    ],
   ],
   [
     'app.vessaly.reading.rate',
@@ -62,7 +91,13 @@ const BAD: [string, Record<string, unknown>[]][] = [
   ['app.vessaly.comment.remove', [{}, { comment_id: 7 }]],
   ['app.vessaly.comment.parent', [{}, { comment_id: '' }]],
   ['app.vessaly.feed.global', [{ feed_id: -1 }, { page: -1 }, { feed_id: 'abc' }]],
-  ['app.vessaly.feed.resource', [{ feed_id: 0, page: 0 }, { type: 'reading', time_tag: TODAY, feed_id: 0, page: 0 }]],
+  [
+    'app.vessaly.feed.resource',
+    [
+      { feed_id: 0, page: 0 },
+      { type: 'reading', time_tag: TODAY, feed_id: 0, page: 0 },
+    ],
+  ],
 ];
 
 describe('every method validates its parameters', () => {

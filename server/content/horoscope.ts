@@ -16,8 +16,22 @@ export const SIGN_NAMES = [
 ] as const;
 
 const PLANETS = ['the Moon', 'Venus', 'Mars', 'Mercury', 'Jupiter', 'Saturn', 'the Sun'];
-const WHEN = ['this morning', 'around midday', 'this afternoon', 'this evening', 'later in the day', 'before dinner'];
-const PEOPLE = ['a colleague', 'an old friend', 'a sibling', 'a neighbour', 'someone you admire', 'a quiet acquaintance'];
+const WHEN = [
+  'this morning',
+  'around midday',
+  'this afternoon',
+  'this evening',
+  'later in the day',
+  'before dinner',
+];
+const PEOPLE = [
+  'a colleague',
+  'an old friend',
+  'a sibling',
+  'a neighbour',
+  'someone you admire',
+  'a quiet acquaintance',
+];
 
 const OPENINGS = [
   'With {planet} moving through your chart, the day opens with more room to breathe than you expected.',
@@ -121,7 +135,7 @@ export function readingText(timeTag: number, sign: number): string {
   const name = SIGN_NAMES[sign - 1];
   const themeCount = 1 + Math.floor(rand() * 3);
   const themes = shuffled(rand, Object.keys(THEMES)).slice(0, themeCount);
-  const sentences = [pick(rand, OPENINGS), ...themes.map((theme) => pick(rand, THEMES[theme]))];
+  const sentences = [pick(rand, OPENINGS), ...themes.map(theme => pick(rand, THEMES[theme]))];
   if (sentences.length < 3 || rand() < 0.6) sentences.push(pick(rand, CLOSINGS));
-  return sentences.map((s) => capitalise(fill(s, rand, name))).join(' ');
+  return sentences.map(s => capitalise(fill(s, rand, name))).join(' ');
 }

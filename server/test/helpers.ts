@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
-export type Answer = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Answer = Record<string, any>;
 
 export async function withServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, dbFile: ':memory:', ...options });
@@ -19,7 +19,9 @@ export async function rpc(
       'content-type': 'application/json',
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
     },
-    body: opts.rawBody ?? JSON.stringify({ method, login: opts.login ?? 'optional', params: JSON.stringify(params) }),
+    body:
+      opts.rawBody ??
+      JSON.stringify({ method, login: opts.login ?? 'optional', params: JSON.stringify(params) }),
   });
   if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
   return (await res.json()) as Answer;
@@ -53,12 +55,12 @@ export class TestSocket {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
     });
-    this.closed = new Promise((resolve) => this.ws.once('close', () => resolve()));
-    this.ws.on('message', (data) => {
+    this.closed = new Promise(resolve => this.ws.once('close', () => resolve()));
+    this.ws.on('message', data => {
       this.frames.push(JSON.parse(data.toString()) as Answer);
       const waiters = this.waiters;
       this.waiters = [];
-      waiters.forEach((w) => w());
+      waiters.forEach(w => w());
     });
   }
 
@@ -67,7 +69,7 @@ export class TestSocket {
   }
 
   async next(): Promise<Answer> {
-    while (this.frames.length === 0) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    while (this.frames.length === 0) await new Promise<void>(resolve => this.waiters.push(resolve));
     return this.frames.shift()!;
   }
 

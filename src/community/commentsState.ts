@@ -190,3 +190,15 @@ export const selectLikerIds = (state: RootState, resId: ResId): readonly (number
 
 export const selectCommentParent = (state: RootState, commentId: string): ResId | false | undefined =>
   state.comments.parent[commentId];
+
+// ---- kept fields
+
+/**
+ * Checks a stored `history` before it replaces the initial one. Single odd entries are tolerated, since
+ * the readers above skip them, so that one bad entry does not cost every other heart or reply.
+ */
+export const validateKeptHistory = (fields: { history?: unknown }): boolean =>
+  fields.history === undefined || isRecord(fields.history);
+
+export const validateKeptLikes: (fields: Partial<LikesState>) => boolean = validateKeptHistory;
+export const validateKeptComments: (fields: Partial<CommentsState>) => boolean = validateKeptHistory;

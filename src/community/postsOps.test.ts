@@ -70,7 +70,7 @@ describe('changes: server method, parameters, login mode and result', () => {
     const host = fakeHost();
     const results: boolean[] = [];
     for (const answer of [{ success: 1 }, { success: 0 }, {}, fail, 'not json']) {
-      host.answer(method, answer);
+      host.answer(method, answer as Record<string, unknown>);
       results.push(await run(op()).done);
     }
     expect(results).toEqual([true, false, false, false, false]);
@@ -110,7 +110,7 @@ describe('createPost', () => {
     ['a refusal', fail],
     ['an answer without the new id', {}],
   ])('fails with "Error creating post" on %s', async (_name, answer) => {
-    fakeHost().answer('app.vessaly.post.create', answer);
+    fakeHost().answer('app.vessaly.post.create', answer as Record<string, unknown>);
     await expect(run(createPost('onyourmind', 'x')).done).rejects.toThrow('Error creating post');
   });
 });
@@ -216,7 +216,7 @@ describe('fetchUsersPostList', () => {
     const store = makeTestStore();
     fakeHost().answer('app.vessaly.feed.user', { posts: [post('a')], page: 0, last: 0 });
     await store.dispatch(fetchUsersPostList(5));
-    fakeHost().answer('app.vessaly.feed.user', answer as object);
+    fakeHost().answer('app.vessaly.feed.user', answer as Record<string, unknown>);
     await store.dispatch(fetchUsersPostList(5));
     expect(store.getState().posts.user[5]).toEqual({
       postIds: [['a']],

@@ -17,13 +17,21 @@ interface FeedSection {
 
 const selectGlobal = (s: RootState) => selectFeed(s, GLOBAL_FEED);
 const notLoaded = (s: RootState) => selectGlobal(s)?.resIds === undefined;
-const renderPost = ({ item }: SectionListRenderItemInfo<ResId, FeedSection>) => <PostCard postId={String(item.id)} />;
+const renderPost = ({ item }: SectionListRenderItemInfo<ResId, FeedSection>) => (
+  <PostCard postId={String(item.id)} />
+);
 const keyOf = (item: ResId) => item.index;
 
 /** The community feed's posts in short mode, page by page. */
 export function GlobalFeedPreview() {
   const firstPage = useMemo(() => fetchGlobalFeed(0, 0), []);
-  const { data: feed, loading, refreshing, load, refresh } = useStoreData({
+  const {
+    data: feed,
+    loading,
+    refreshing,
+    load,
+    refresh,
+  } = useStoreData({
     action: firstPage,
     selector: selectGlobal,
     shouldLoad: notLoaded,

@@ -32,7 +32,10 @@ function touchEvent(start: Touch, previous: Touch, current: Touch, active: boole
     ],
   };
   const touches = active ? [{ pageX: current.x, pageY: 300 }] : [];
-  return { touchHistory, nativeEvent: { touches, changedTouches: touches } } as unknown as GestureResponderEvent;
+  return {
+    touchHistory,
+    nativeEvent: { touches, changedTouches: touches },
+  } as unknown as GestureResponderEvent;
 }
 
 type Handlers = Record<string, ((e: GestureResponderEvent) => boolean | void) | undefined>;
@@ -42,7 +45,12 @@ type Handlers = Record<string, ((e: GestureResponderEvent) => boolean | void) | 
  * view to claim the gesture, then, once claimed, a move by `dx` from where it was claimed, and a release.
  * Answers whether the view claimed the gesture.
  */
-function drag(view: { props: Handlers }, claimMove: number, dx: number, end: 'release' | 'terminate' = 'release') {
+function drag(
+  view: { props: Handlers },
+  claimMove: number,
+  dx: number,
+  end: 'release' | 'terminate' = 'release',
+) {
   const h = view.props;
   const start = { x: 100, t: 1 };
   const claimAt = { x: 100 + claimMove, t: 2 };
@@ -70,7 +78,7 @@ function drag(view: { props: Handlers }, claimMove: number, dx: number, end: 're
 
 function translateX(view: { props: { style?: unknown } }): number {
   const flat = StyleSheet.flatten(view.props.style as never) as { transform?: { translateX?: number }[] };
-  return flat?.transform?.find((t) => 'translateX' in t)?.translateX ?? 0;
+  return flat?.transform?.find(t => 'translateX' in t)?.translateX ?? 0;
 }
 
 function settle() {
@@ -99,7 +107,10 @@ function renderSwipeCard(props: Partial<React.ComponentProps<typeof Card>> = {})
       <Text>Content</Text>
     </Card>,
   );
-  return { clear, card: () => screen.getByTestId('card') as unknown as { props: Handlers & { style?: unknown } } };
+  return {
+    clear,
+    card: () => screen.getByTestId('card') as unknown as { props: Handlers & { style?: unknown } },
+  };
 }
 
 describe('Card swipe to clear', () => {
@@ -129,7 +140,11 @@ describe('Card swipe to clear', () => {
     const { card } = renderSwipeCard();
     expect(drag(card(), 4, 0).claimed).toBe(false);
     expect(drag(card(), 5, 0).claimed).toBe(true);
-    expect(card().props.onResponderTerminationRequest?.(touchEvent({ x: 0, t: 0 }, { x: 0, t: 0 }, { x: 0, t: 0 }, true))).toBe(false);
+    expect(
+      card().props.onResponderTerminationRequest?.(
+        touchEvent({ x: 0, t: 0 }, { x: 0, t: 0 }, { x: 0, t: 0 }, true),
+      ),
+    ).toBe(false);
   });
 
   test('on iOS the slop is 50', () => {
@@ -167,17 +182,26 @@ describe('Card swipe to clear', () => {
 describe('card parts', () => {
   test.each([
     ['CardHeader', <CardHeader testID="part" />, { top: true, bottom: false }],
-    ['CardHeader, not rounded on top', <CardHeader testID="part" roundedTop={false} roundedBottom />, { top: false, bottom: true }],
+    [
+      'CardHeader, not rounded on top',
+      <CardHeader testID="part" roundedTop={false} roundedBottom />,
+      { top: false, bottom: true },
+    ],
     ['CardSubheader', <CardSubheader testID="part" />, { top: false, bottom: false }],
     ['CardBody', <CardBody testID="part" />, { top: false, bottom: false }],
     ['CardFooter', <CardFooter testID="part" />, { top: false, bottom: true }],
-    ['CardFooter, not rounded below', <CardFooter testID="part" roundedBottom={false} />, { top: false, bottom: false }],
+    [
+      'CardFooter, not rounded below',
+      <CardFooter testID="part" roundedBottom={false} />,
+      { top: false, bottom: false },
+    ],
   ])('%s', (_name, element, expected) => {
     render(element);
     const style = StyleSheet.flatten(screen.getByTestId('part').props.style);
     expect({
       top: style.borderTopLeftRadius === CORNER_RADIUS && style.borderTopRightRadius === CORNER_RADIUS,
-      bottom: style.borderBottomLeftRadius === CORNER_RADIUS && style.borderBottomRightRadius === CORNER_RADIUS,
+      bottom:
+        style.borderBottomLeftRadius === CORNER_RADIUS && style.borderBottomRightRadius === CORNER_RADIUS,
     }).toEqual(expected);
   });
 

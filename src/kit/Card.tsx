@@ -39,7 +39,15 @@ export interface CardProps {
   children?: ReactNode;
 }
 
-export function Card({ shade, hasShade = false, canSwipe = false, clear, style, testID, children }: CardProps) {
+export function Card({
+  shade,
+  hasShade = false,
+  canSwipe = false,
+  clear,
+  style,
+  testID,
+  children,
+}: CardProps) {
   const { width } = useWindowDimensions();
   const offset = useRef(new Animated.Value(0)).current;
   const latest = useRef({ width, clear });
@@ -143,16 +151,34 @@ function partStyle(base: StyleProp<ViewStyle>, { roundedTop, roundedBottom, styl
   return [base, roundedTop && cardStyles.roundedTop, roundedBottom && cardStyles.roundedBottom, style];
 }
 
-export function CardSubheader({ testID, roundedTop = false, roundedBottom = false, style, children }: PartProps) {
-  return <View testID={testID} style={partStyle(cardStyles.subheader, { roundedTop, roundedBottom, style })}>{children}</View>;
+export function CardSubheader({
+  testID,
+  roundedTop = false,
+  roundedBottom = false,
+  style,
+  children,
+}: PartProps) {
+  return (
+    <View testID={testID} style={partStyle(cardStyles.subheader, { roundedTop, roundedBottom, style })}>
+      {children}
+    </View>
+  );
 }
 
 export function CardBody({ testID, roundedTop = false, roundedBottom = false, style, children }: PartProps) {
-  return <View testID={testID} style={partStyle(cardStyles.body, { roundedTop, roundedBottom, style })}>{children}</View>;
+  return (
+    <View testID={testID} style={partStyle(cardStyles.body, { roundedTop, roundedBottom, style })}>
+      {children}
+    </View>
+  );
 }
 
 export function CardFooter({ testID, roundedTop = false, roundedBottom = true, style, children }: PartProps) {
-  return <View testID={testID} style={partStyle(cardStyles.footer, { roundedTop, roundedBottom, style })}>{children}</View>;
+  return (
+    <View testID={testID} style={partStyle(cardStyles.footer, { roundedTop, roundedBottom, style })}>
+      {children}
+    </View>
+  );
 }
 
 // Banner art is 1500×420 and each overlay 600×420, so the overlay keeps its shape at the header's height.

@@ -41,7 +41,13 @@ export function FooterButton({ image, label, onPress, disabled = false, badge }:
 const styles = StyleSheet.create({
   wrap: { flex: 1, alignSelf: 'stretch' },
   disabled: { opacity: 0.75 },
-  button: { ...ROW, justifyContent: 'center', flex: 1, paddingVertical: 0.6 * EM, paddingHorizontal: 0.4 * EM },
+  button: {
+    ...ROW,
+    justifyContent: 'center',
+    flex: 1,
+    paddingVertical: 0.6 * EM,
+    paddingHorizontal: 0.4 * EM,
+  },
   pressed: { backgroundColor: FOOTER_BG_ACTIVE },
   icon: { width: 1.5 * EM, height: 1.5 * EM, marginRight: 0.3 * EM },
   label: { color: FOOTER_GREY, fontSize: 1 * EM, flexShrink: 1 },

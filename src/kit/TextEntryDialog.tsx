@@ -5,7 +5,15 @@ import { Card, CardBody, CardFooter, CardSubheader } from './Card';
 import { darken } from './colors';
 import { ModalOverlay } from './ModalOverlay';
 import { PressHighlight } from './smallViews';
-import { CORNER_RADIUS, DARK_GREY, EM, PLACEHOLDER_TEXT_COLOR, POST_BODY_SERIF, SUBHEADER_PURPLE, WHITE } from './theme';
+import {
+  CORNER_RADIUS,
+  DARK_GREY,
+  EM,
+  PLACEHOLDER_TEXT_COLOR,
+  POST_BODY_SERIF,
+  SUBHEADER_PURPLE,
+  WHITE,
+} from './theme';
 
 export interface TextEntryDialogProps {
   title?: string;

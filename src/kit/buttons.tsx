@@ -102,7 +102,9 @@ export function BaseButton({
 export type CardButtonProps = Omit<BaseButtonProps, 'style'>;
 
 /** A full-width button with the spacing of the card column; its outer layout is fixed. */
-export function CardButton(props: CardButtonProps & { /** Ignored: the layout is fixed. */ style?: StyleProp<ViewStyle> }) {
+export function CardButton(
+  props: CardButtonProps & { /** Ignored: the layout is fixed. */ style?: StyleProp<ViewStyle> },
+) {
   const { style: _ignored, ...rest } = props;
   return <BaseButton {...rest} style={styles.cardButton} />;
 }
@@ -110,7 +112,11 @@ export function CardButton(props: CardButtonProps & { /** Ignored: the layout is
 type Fixed = Partial<CardButtonProps>;
 
 /** A card button whose `fixed` properties win over the caller's; `defaults` yield to them. */
-function namedButton<K extends keyof CardButtonProps>(name: string, fixed: () => Pick<CardButtonProps, K>, defaults: Fixed = {}) {
+function namedButton<K extends keyof CardButtonProps>(
+  name: string,
+  fixed: () => Pick<CardButtonProps, K>,
+  defaults: Fixed = {},
+) {
   function Named(props: Omit<CardButtonProps, K>) {
     return <CardButton {...defaults} {...props} {...fixed()} />;
   }
@@ -118,7 +124,11 @@ function namedButton<K extends keyof CardButtonProps>(name: string, fixed: () =>
   return Named;
 }
 
-const purple = () => ({ textColor: WHITE, bgColor: SUBHEADER_PURPLE, bgActiveColor: darken(SUBHEADER_PURPLE, 5) });
+const purple = () => ({
+  textColor: WHITE,
+  bgColor: SUBHEADER_PURPLE,
+  bgActiveColor: darken(SUBHEADER_PURPLE, 5),
+});
 
 export const OtherSignButton = namedButton('OtherSignButton', () => ({
   title: 'View a different sign',

@@ -30,7 +30,12 @@ const tagOf = (info: DayInfo | null): number | string | undefined => {
 };
 
 /** Today's or tomorrow's reading of one sign, with Like and Share. */
-export const ReadingCard = React.memo(function ReadingCard({ day, sign, startHidden = false, style }: ReadingCardProps) {
+export const ReadingCard = React.memo(function ReadingCard({
+  day,
+  sign,
+  startHidden = false,
+  style,
+}: ReadingCardProps) {
   const store = useStore<RootState>();
   const dispatch = useTypedDispatch();
   const info = useTypedSelector(s => selectDay(s, day));
@@ -66,7 +71,9 @@ export const ReadingCard = React.memo(function ReadingCard({ day, sign, startHid
     <Card style={style}>
       <CardSubheader roundedTop style={styles.subheader}>
         <Text style={readingStyles.subheaderLeftText}>{day === 'today' ? 'Today' : 'Tomorrow'}</Text>
-        <Text style={readingStyles.subheaderRightText}>{timeTag !== undefined ? readingDateText(timeTag) : ''}</Text>
+        <Text style={readingStyles.subheaderRightText}>
+          {timeTag !== undefined ? readingDateText(timeTag) : ''}
+        </Text>
       </CardSubheader>
       <CardBody style={styles.body}>
         <Pressable

@@ -13,7 +13,11 @@ export interface SignBadgeProps {
 const BADGE = 3.6 * EM;
 
 /** A sign's picture in a round badge, with its name and date range beside it. */
-export const SignBadge = React.memo(function SignBadge({ sign, onPress, bgColor = SUBHEADER_PURPLE }: SignBadgeProps) {
+export const SignBadge = React.memo(function SignBadge({
+  sign,
+  onPress,
+  bgColor = SUBHEADER_PURPLE,
+}: SignBadgeProps) {
   const entry = signEntry(sign);
   const pressedColor = darken(bgColor, 10);
   return (
@@ -23,7 +27,10 @@ export const SignBadge = React.memo(function SignBadge({ sign, onPress, bgColor 
         accessibilityLabel={entry ? entry.properName : 'Sign'}
         disabled={!onPress}
         onPress={onPress}
-        style={({ pressed }) => [styles.badge, { backgroundColor: pressed && onPress ? pressedColor : bgColor }]}
+        style={({ pressed }) => [
+          styles.badge,
+          { backgroundColor: pressed && onPress ? pressedColor : bgColor },
+        ]}
       >
         {entry ? <Image source={entry.signImg} style={styles.picture} /> : null}
       </Pressable>
@@ -39,7 +46,13 @@ export const SignBadge = React.memo(function SignBadge({ sign, onPress, bgColor 
 
 const styles = StyleSheet.create({
   row: { ...ROW, padding: 0.5 * EM },
-  badge: { width: BADGE, height: BADGE, borderRadius: BADGE / 2, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: 0.7 * BADGE, height: 0.7 * BADGE, tintColor: WHITE },
   texts: { marginLeft: 0.7 * EM },
   name: { color: WHITE, fontWeight: 'bold', fontSize: 1.1 * EM },

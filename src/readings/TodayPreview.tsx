@@ -28,7 +28,9 @@ export function TodayPreview() {
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={SUBHEADER_PURPLE} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={SUBHEADER_PURPLE} />
+      }
     >
       <SignBadge sign={sign} />
       <ReadingCard day="today" sign={sign} />

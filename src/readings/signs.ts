@@ -6,9 +6,10 @@ export interface SignInfo {
   readonly name: string;
   readonly properName: string;
   readonly dateRangeString: string;
-  readonly signImg: ImageSourcePropType;
-  readonly symImg: ImageSourcePropType;
-  readonly overlayImg: ImageSourcePropType;
+  /** Host pictures are undefined when the host lacks them. */
+  readonly signImg: ImageSourcePropType | undefined;
+  readonly symImg: ImageSourcePropType | undefined;
+  readonly overlayImg: ImageSourcePropType | undefined;
 }
 
 const SIGNS: ReadonlyArray<readonly [string, string]> = [
@@ -27,8 +28,8 @@ const SIGNS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 // Host images resolve when read, so the pictures are looked up on each access.
-const image = (name: string): ImageSourcePropType =>
-  (Images as unknown as Record<string, ImageSourcePropType>)[name];
+const image = (name: string): ImageSourcePropType | undefined =>
+  (Images as unknown as Record<string, ImageSourcePropType | undefined>)[name];
 
 function signInfo(properName: string, dateRangeString: string): SignInfo {
   const name = properName.toLowerCase();

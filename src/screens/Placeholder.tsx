@@ -1,5 +1,6 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Card, CardBody, CardHeader } from '../kit/Card';
 import { BODY_PURPLE, EM, cardStyles } from '../kit/theme';
 
 export interface PlaceholderProps {
@@ -21,11 +22,11 @@ export function Placeholder({ name, screenProps }: PlaceholderProps) {
   const entries = Object.entries(screenProps);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={cardStyles.card} testID={`placeholder-${name}`}>
-        <View style={[cardStyles.header, styles.padded]}>
+      <Card testID={`placeholder-${name}`}>
+        <CardHeader style={styles.padded}>
           <Text style={[cardStyles.headerText, styles.title]}>{name}</Text>
-        </View>
-        <View style={[cardStyles.body, styles.padded]}>
+        </CardHeader>
+        <CardBody roundedBottom style={styles.padded}>
           {entries.length === 0 ? (
             <Text style={cardStyles.bodyTextSmall}>No properties</Text>
           ) : (
@@ -35,8 +36,8 @@ export function Placeholder({ name, screenProps }: PlaceholderProps) {
               </Text>
             ))
           )}
-        </View>
-      </View>
+        </CardBody>
+      </Card>
     </ScrollView>
   );
 }

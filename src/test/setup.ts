@@ -9,3 +9,8 @@ function freshHost(): void {
 
 freshHost();
 beforeEach(freshHost);
+
+// The store made at load restores through AsyncStorage, which has no native module under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest'),
+);

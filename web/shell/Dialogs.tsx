@@ -178,7 +178,7 @@ export function ToastLayer({ toasts }: { toasts: readonly Toast[] }) {
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: C.dim,
     alignItems: 'center',
     justifyContent: 'center',

@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   statusText: { color: C.white, fontSize: EM * 0.7, fontWeight: '600' },
   content: { flex: 1, minHeight: 0 },
   tabScreens: { flex: 1, minHeight: 0 },
-  tabScreen: { ...StyleSheet.absoluteFillObject },
+  tabScreen: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   pageBody: { backgroundColor: C.body },
   tabBar: {
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   tabIdle: { opacity: 0.55 },
   tabLabel: { color: '#fffa', fontSize: EM * 0.6 },
   tabLabelCurrent: { color: C.white, fontWeight: '700' },
-  stacked: { ...StyleSheet.absoluteFillObject, backgroundColor: C.body },
+  stacked: { ...StyleSheet.absoluteFill, backgroundColor: C.body },
   appBar: {
     height: EM * 2.4,
     flexDirection: 'row',

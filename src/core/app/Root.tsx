@@ -41,7 +41,10 @@ function RestoreWait({ storeReady, children }: { storeReady: Promise<void>; chil
 
 function PathLayer({ route, children }: { route: string | undefined; children: ReactNode }) {
   const path = useValueHolder<string | undefined>(route);
-  const value = useMemo<PathContextValue>(() => ({ path: path.val, setPath: path.set }), [path.val, path.set]);
+  const value = useMemo<PathContextValue>(
+    () => ({ path: path.val, setPath: path.set }),
+    [path.val, path.set],
+  );
   return <PathContext.Provider value={value}>{children}</PathContext.Provider>;
 }
 
@@ -76,5 +79,7 @@ export function RootLayers({ route, rootTag, store, storeReady }: RootLayersProp
 
 /** The component "root" that each host screen shows. */
 export function Root(props: RootProps) {
-  return <RootLayers route={props.route} rootTag={props.rootTag} store={appStore} storeReady={appStoreReady} />;
+  return (
+    <RootLayers route={props.route} rootTag={props.rootTag} store={appStore} storeReady={appStoreReady} />
+  );
 }

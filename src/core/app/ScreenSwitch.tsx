@@ -55,7 +55,8 @@ function ScreenOf({ args }: { args: ScreenArgs }) {
 
 function PathScreen({ path }: { path: string }) {
   const args = useMemo(() => getScreenArgs(path), [path]);
-  return <ScreenOf args={args} />;
+  // A new path is a new screen: nothing screen-local carries over, and its first-show steps run again.
+  return <ScreenOf key={path} args={args} />;
 }
 
 /** iOS: the root's own navigation stack, started at the path; lower screens stay mounted but hidden. */

@@ -15,7 +15,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function start(configure: (host: FakeHost) => void = () => {}, state?: Parameters<typeof makeTestStore>[0]) {
+async function start(
+  configure: (host: FakeHost) => void = () => {},
+  state?: Parameters<typeof makeTestStore>[0],
+) {
   const host = fakeHost();
   configure(host);
   const store = makeTestStore(state);
@@ -103,7 +106,8 @@ describe('start sequence', () => {
     expect(app().viewSign).toBe(12);
     host.emit('viewSign', '{"viewSign":2}');
     expect(app().viewSign).toBe(3);
-    for (const bad of [{ viewSign: 'x' }, {}, 'not json', undefined, { viewSign: 12 }]) host.emit('viewSign', bad);
+    for (const bad of [{ viewSign: 'x' }, {}, 'not json', undefined, { viewSign: 12 }])
+      host.emit('viewSign', bad);
     await flushPromises();
     expect(app().viewSign).toBe(3);
 

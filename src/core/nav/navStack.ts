@@ -7,7 +7,7 @@ export interface StackEntry extends ScreenArgs {
 
 /** The navigation stack of one root (iOS only); `ScreenSwitch` holds and draws it. */
 export interface NavStack {
-  /** Goes back to the nearest entry of the same screen with the new properties, else pushes. */
+  /** Goes back to the nearest entry of the same screen, shown afresh with the new properties; else pushes. */
   goTo(args: ScreenArgs): void;
   push(args: ScreenArgs): void;
   pop(): void;
@@ -29,7 +29,7 @@ export function startStack(args: ScreenArgs): StackEntry[] {
 
 export function stackGoTo(entries: StackEntry[], args: ScreenArgs): StackEntry[] {
   for (let i = entries.length - 1; i >= 0; i--) {
-    if (entries[i].screen === args.screen) return [...entries.slice(0, i), { ...entries[i], props: args.props }];
+    if (entries[i].screen === args.screen) return [...entries.slice(0, i), entry(args)];
   }
   return stackPush(entries, args);
 }

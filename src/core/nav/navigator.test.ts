@@ -106,7 +106,11 @@ describe('useAppNav operations', () => {
     ['openPost with a reply id', n => n.openPost('12', '37923_244'), ['/post/12/comments/37923_244']],
     ['openPost with false', n => n.openPost('12', false), ['/post/12']],
     ['openResource of a post', n => n.openResource(post), ['/post/298225_37923']],
-    ['openResource of a post with a reply', n => n.openResource(post, '9_1'), ['/post/298225_37923/comments/9_1']],
+    [
+      'openResource of a post with a reply',
+      n => n.openResource(post, '9_1'),
+      ['/post/298225_37923/comments/9_1'],
+    ],
     ['openResource of a post with a number id', n => n.openResource(ResId.from('post', 5)), []],
     ['openResource of a banner', n => n.openResource(banner), ['/source/banner_7']],
     ['openResource with a reply', n => n.openResource(banner, '99'), ['/source/banner_7/comments/99']],

@@ -52,7 +52,12 @@ export const RouteTable: readonly RouteRow[] = [
   { pattern: '/feed/global', marker: false, screen: 'FeedGlobal' },
   { pattern: '/fortune', marker: false, screen: 'Fortune' },
   { pattern: '/fortune/:fortune_id', marker: true, screen: 'Fortune' },
-  { pattern: '/profile/me/feed', marker: true, screen: 'ViewProfile', props: () => ({ isOwnProfilePage: true }) },
+  {
+    pattern: '/profile/me/feed',
+    marker: true,
+    screen: 'ViewProfile',
+    props: () => ({ isOwnProfilePage: true }),
+  },
   {
     pattern: '/profile/:uid/feed',
     marker: true,
@@ -109,7 +114,12 @@ export const RouteTable: readonly RouteRow[] = [
   { pattern: '/charm/:charmKey', marker: true, screen: 'ViewCharm' },
   { pattern: '/source/:resIdUrl', marker: true, screen: 'ViewResource' },
   { pattern: '/source/:resIdUrl/comments/:commentId', marker: true, screen: 'ViewResource' },
-  { pattern: '/tab/:tab', marker: false, screen: 'Tab', props: p => withNumber('tab', leadingInteger(p.tab)) },
+  {
+    pattern: '/tab/:tab',
+    marker: false,
+    screen: 'Tab',
+    props: p => withNumber('tab', leadingInteger(p.tab)),
+  },
   { pattern: '/routes', marker: false, screen: 'RouteList' },
   { marker: false, screen: 'Home' },
 ];
@@ -147,7 +157,10 @@ function decodeSegment(segment: string): string {
   }
 }
 
-const compiled = RouteTable.map(row => ({ row, parts: row.pattern === undefined ? undefined : pathSegments(row.pattern) }));
+const compiled = RouteTable.map(row => ({
+  row,
+  parts: row.pattern === undefined ? undefined : pathSegments(row.pattern),
+}));
 
 function matchParts(parts: string[], segments: string[]): PathParams | undefined {
   if (parts.length !== segments.length) return undefined;
@@ -171,7 +184,8 @@ export function getScreenArgs(...pieces: PathPiece[]): ScreenArgs {
   const unmarked = segments[0] === settings.screenMarker ? segments.slice(1) : undefined;
   for (const { row, parts } of compiled) {
     if (parts === undefined) return { screen: row.screen, props: {} };
-    const params = matchParts(parts, segments) ?? (row.marker && unmarked ? matchParts(parts, unmarked) : undefined);
+    const params =
+      matchParts(parts, segments) ?? (row.marker && unmarked ? matchParts(parts, unmarked) : undefined);
     if (params === undefined) continue;
     const props = row.props ? row.props(params) : params;
     if (props !== undefined) return { screen: row.screen, props };

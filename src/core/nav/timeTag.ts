@@ -9,7 +9,8 @@ export function ymdToTimeTag(ymd: string): number {
   const ms = Date.UTC(year, month - 1, day);
   const back = new Date(ms);
   // Date.UTC rolls 2021-02-29 over to March 1st; such a date is refused rather than moved.
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return NaN;
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day)
+    return NaN;
   return ms / 1000;
 }
 

@@ -9,7 +9,7 @@ import { useStoreData, useTypedDispatch, useTypedSelector, type StoreDataOptions
 import type { AppStore } from './store';
 import type { AppThunk, RootState } from './types';
 
-/** An operation that calls the server and stores the time zone it answers; resolves when told to. */
+/** An operation that asks the server for a time zone and stores it. */
 function fetchTz(): AppThunk {
   return async dispatch => {
     const answer = await bridge.rpcCall<{ tz: number }>('app.vessaly.test.tz');
@@ -31,11 +31,14 @@ function setup(options: Partial<StoreDataOptions<number | undefined>>, store: Ap
 
 let releaseAnswer: () => void;
 beforeEach(() => {
+  jest.useFakeTimers();
   fakeHost().answer(
     'app.vessaly.test.tz',
     () => new Promise(resolve => (releaseAnswer = () => resolve({ tz: 3 }))),
   );
 });
+
+afterEach(() => jest.useRealTimers());
 
 const serverCalls = () => fakeHost().rpcCalls('app.vessaly.test.tz').length;
 

@@ -1,6 +1,13 @@
 import { log, type LogRecord } from '../host/logger';
 import { fakeHost, flushPromises } from '../../test/fakeHost';
-import { incrementLoadCount, receiveCurrentTab, receiveViewSign } from './appSlice';
+import {
+  incrementLoadCount,
+  receiveCurrentTab,
+  receiveDefaultSign,
+  receiveLoginInfo,
+  receiveTimezone,
+  receiveViewSign,
+} from './appSlice';
 import { keptSlices, type KeptSlice } from './keptSlices';
 import { restoreKeptSlice } from './persistence';
 import { rootReducer } from './rootReducer';
@@ -206,12 +213,15 @@ describe('restore of each kept slice', () => {
     expect(storage.writes).toEqual(['app']);
   });
 
-  it('treats a failing read as no record', async () => {
-    const storage = new MemoryStorage();
-    storage.getItem = () => Promise.reject(new Error('disk gone'));
+  it('treats a failing read as no record, warning once per kind of failure', async () => {
+    const storage = new MemoryStorage({ home: JSON.stringify({ cleared: { a: 1 } }) });
+    const read = storage.getItem.bind(storage);
+    storage.getItem = key =>
+      key === 'home' ? read(key) : Promise.reject(new Error(key === 'app' ? 'bad entry' : 'disk gone'));
     const { store } = await restored(storage);
     expect(store.getState().app).toEqual(initial.app);
-    expect(warnings).toHaveLength(keptSlices.length);
+    expect(store.getState().home.cleared).toEqual({ a: 1 });
+    expect(warnings.map(w => w.args[0])).toEqual(['app: bad entry', 'likes: disk gone']);
   });
 });
 
@@ -264,14 +274,20 @@ describe('writing kept slices', () => {
     expect(storage.record('question')).toEqual({ answers: { q7: 1 } });
   });
 
-  it('restores what it wrote', async () => {
+  it('restores after a restart what it wrote, and only the kept fields', async () => {
     const storage = new MemoryStorage();
     const first = await restored(storage);
     first.store.dispatch(incrementLoadCount());
+    first.store.dispatch(receiveTimezone(-4.5));
+    first.store.dispatch(receiveDefaultSign(9));
+    first.store.dispatch(receiveViewSign(9));
+    first.store.dispatch(receiveLoginInfo({ loggedin: true, uid: 5, token: 'secret' }));
     first.store.dispatch(restoreKeptSlice('charms', { inbox: [{ code: 'ABC123' }], loaded: 99 }));
     await first.persistor.flush();
+    expect(storage.data.get('app')).not.toContain('secret');
+
     const second = await restored(storage);
-    expect(second.store.getState().app.loadCount).toBe(1);
+    expect(second.store.getState().app).toEqual({ ...initial.app, loadCount: 1, tz: -4.5, defaultSign: 9 });
     expect(second.store.getState().charms).toMatchObject({ inbox: [{ code: 'ABC123' }], loaded: 99 });
   });
 

@@ -155,12 +155,18 @@ export function createPersistor(
     } else if (outcome) {
       store.dispatch(restoreKeptSlice(entry.slice, outcome.fields));
     }
-    if (lateRead) written.set(entry.key, keptValues(store.getState(), entry));
-    else finish(entry);
+    if (lateRead) {
+      timedOut.delete(entry.key);
+      written.set(entry.key, keptValues(store.getState(), entry));
+    } else finish(entry);
   }
 
+  const readFailures = new Set<string>();
   function failed(entry: KeptSlice, error: unknown) {
-    log.warning('Store.restore', `${entry.key}: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    // A storage that is missing altogether fails every key alike: one line says it.
+    if (!readFailures.has(message)) log.warning('Store.restore', `${entry.key}: ${message}`);
+    readFailures.add(message);
     if (!timedOut.has(entry.key)) finish(entry);
   }
 

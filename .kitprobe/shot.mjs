@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const p = await b.newPage({ viewport: { width: 400, height: 1100 }, deviceScaleFactor: 2 });
+const errs = [];
+p.on('console', m => { if (m.type() === 'error') errs.push(m.text()); });
+p.on('pageerror', e => errs.push(String(e)));
+await p.goto('http://127.0.0.1:8766/');
+await p.waitForTimeout(800);
+await p.screenshot({ path: '/tmp/kit1.png' });
+await p.goto('http://127.0.0.1:8766/#dialog');
+await p.waitForTimeout(800);
+await p.screenshot({ path: '/tmp/kit2.png' });
+console.log(errs.join('\n'));
+await b.close();

@@ -1,0 +1,13 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const p = await b.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
+await p.goto('http://127.0.0.1:8766/');
+await p.waitForTimeout(500);
+await p.getByRole('button', { name: 'Reply' }).click();
+await p.waitForTimeout(600);
+await p.getByRole('textbox').fill('Hello there');
+await p.screenshot({ path: '/tmp/kit2.png' });
+await p.mouse.click(20, 650);
+await p.waitForTimeout(600);
+console.log('dialog after outside tap:', await p.getByText('Write a reply').count());
+await b.close();

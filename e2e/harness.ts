@@ -1,0 +1,154 @@
+/** Browser tests: a fresh server (in-memory database) per test, one Chromium per file, a fresh context per page. */
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app.ts';
+
+declare global {
+  interface Window {
+    __hostLog: { kind: string; at: number; [field: string]: unknown }[];
+    __vessaly: {
+      store: { getState(): { app: Record<string, unknown> } & Record<string, unknown> };
+      shell: { get(): { tab: number; screens: { id: number; path: string }[]; dialogs: { type: string }[] } };
+      host: Record<string, any>;
+      platform: Record<string, any>;
+    };
+  }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+const distDir = path.join(root, 'dist');
+
+/** Chromium from CHROME_PATH or the PATH; the tests never download a browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+/** What the web host holds before the page loads (its local storage). */
+export interface HostState {
+  /** Host sign 0 to 11; null starts without a sign (the host then asks for a birth date). Default 0. */
+  sign?: number | null;
+  session?: { uid: number; name: string; token: string };
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page; a test fails when any is left at its end. */
+  errors: string[];
+  consoleErrors: string[];
+}
+
+export interface E2E {
+  readonly server: RunningServer;
+  readonly url: string;
+  open(urlPath?: string, state?: HostState): Promise<AppPage>;
+  shot(page: Page, name: string): Promise<string>;
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-dev-shm-usage',
+];
+
+export function useApp(): E2E {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  let pages: AppPage[] = [];
+
+  before(async () => {
+    assert.ok(fs.existsSync(path.join(distDir, 'index.html')), 'build the web preview first (vite build)');
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: asRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startServer({ port: 0, dbFile: ':memory:', staticDir: distDir, seed: true });
+  });
+  afterEach(async () => {
+    const leftErrors = pages.flatMap((p) => p.errors);
+    for (const p of pages) await p.context.close().catch(() => undefined);
+    pages = [];
+    await server?.close();
+    server = undefined;
+    assert.deepEqual(leftErrors, [], 'uncaught page errors');
+  });
+
+  const e2e: E2E = {
+    get server() {
+      if (!server) throw new Error('no server running');
+      return server;
+    },
+    get url() {
+      return e2e.server.url;
+    },
+    async open(urlPath = '/', state: HostState = {}) {
+      if (!browser) throw new Error('no browser running');
+      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+      const kept: Record<string, string> = {};
+      const sign = state.sign === undefined ? 0 : state.sign;
+      if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);
+      if (state.session) kept['vessaly.host.session'] = JSON.stringify(state.session);
+      await context.addInitScript((entries: Record<string, string>) => {
+        // Only on the first load of the context, so a reload keeps what the page changed.
+        if (sessionStorage.getItem('e2e.seeded')) return;
+        sessionStorage.setItem('e2e.seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, kept);
+      const page = await context.newPage();
+      const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
+      page.on('pageerror', (error) => appPage.errors.push(error.stack ?? error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error') appPage.consoleErrors.push(message.text());
+      });
+      pages.push(appPage);
+      await page.goto(e2e.url + urlPath);
+      await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+      return appPage;
+    },
+    async shot(page, name) {
+      fs.mkdirSync(artifactsDir, { recursive: true });
+      const file = path.join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+  return e2e;
+}
+
+/** The host's log of what the system asked of it, of one kind. */
+export async function hostLogOf(page: Page, kind: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((k) => window.__hostLog.filter((entry) => entry.kind === k), kind);
+}
+
+export async function appSlice(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => window.__vessaly.store.getState().app as Record<string, unknown>);
+}
+
+/** The host screen on top (the visible one), or the tab screens when none is open. */
+export function topScreen(page: Page) {
+  return page.locator('[data-testid^="host-screen-"]:visible').last();
+}

@@ -1,0 +1,170 @@
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import WebSocket, { WebSocketServer } from 'ws';
+import { startServer } from '../app.ts';
+import { SERVICE } from '../hub.ts';
+
+const RPC_CLIENTS = 16;
+const RPC_WORKERS = 4;
+const RPC_MAX_CALLS = 20_000;
+const RPC_MAX_MS = 8_000;
+const SOCKETS = 1_000;
+const ROUNDS = 30;
+const PAYLOAD = {
+  updates: [{ uid: 7, mood: { value: 'calm', name: 'Calm', emoji: '🌙' }, ts: '2024-01-01T00:00:00.000Z' }],
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// Clients run in worker threads so their own work does not take the server's event loop.
+const CLIENT_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, body, clients, maxCalls, maxMs } = workerData;
+let started = 0, failures = 0;
+const t0 = Date.now();
+async function client() {
+  while (started < maxCalls && Date.now() - t0 < maxMs) {
+    started++;
+    try {
+      const res = await fetch(url + '/rpc', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const answer = await res.json();
+      if (answer.error !== 0) failures++;
+    } catch { failures++; }
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ calls: started, failures }));
+`;
+
+async function rpcRoundTrips(
+  url: string,
+  calls: number,
+): Promise<{ calls: number; ms: number; failures: number }> {
+  const body = JSON.stringify({
+    method: 'app.vessaly.post.get',
+    login: 'optional',
+    params: JSON.stringify({ post_id: '298225_37923', _jv: '2.1.9' }),
+  });
+  const perWorker = RPC_CLIENTS / RPC_WORKERS;
+  const t0 = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: RPC_WORKERS }, () => {
+      const worker = new Worker(CLIENT_CODE, {
+        eval: true,
+        workerData: {
+          url,
+          body,
+          clients: perWorker,
+          maxCalls: Math.ceil(calls / RPC_WORKERS),
+          maxMs: RPC_MAX_MS,
+        },
+      });
+      return new Promise<{ calls: number; failures: number }>((resolve, reject) => {
+        worker.once('message', (m: { calls: number; failures: number }) => {
+          void worker.terminate();
+          resolve(m);
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return {
+    calls: results.reduce((sum, r) => sum + r.calls, 0),
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+    ms: performance.now() - t0,
+  };
+}
+
+/** Opens `count` sockets whose every push-like frame bumps the shared counter. */
+async function openClients(
+  address: string,
+  count: number,
+  onFrame: (data: string) => void,
+  hello: boolean,
+): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch = Array.from({ length: Math.min(100, count - start) }, (_, i) => {
+      const ws = new WebSocket(address);
+      sockets.push(ws);
+      return new Promise<void>((resolve, reject) => {
+        ws.once('error', reject);
+        ws.once('open', () => {
+          if (!hello) return resolve();
+          ws.send(JSON.stringify({ type: 'hello', udid: `bench-${start + i}` }));
+          ws.once('message', () => {
+            ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/bench/feed' } }));
+            ws.once('message', () => resolve());
+          });
+        });
+      });
+    });
+    await Promise.all(batch);
+  }
+  for (const ws of sockets) ws.on('message', data => onFrame(data.toString()));
+  return sockets;
+}
+
+async function timeFanOut(count: number, send: () => void, received: { n: number }): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    received.n = 0;
+    const t0 = performance.now();
+    await new Promise<void>(resolve => {
+      const check = () => (received.n >= count ? resolve() : setImmediate(check));
+      send();
+      check();
+    });
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+async function main() {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', seed: true });
+  try {
+    await rpcRoundTrips(server.url, 2_000);
+    const rpc = await rpcRoundTrips(server.url, RPC_MAX_CALLS);
+    const perSecond = (rpc.calls / rpc.ms) * 1000;
+    console.log(
+      `RPC app.vessaly.post.get: ${rpc.calls} calls by ${RPC_CLIENTS} clients (${RPC_WORKERS} worker threads) in ${rpc.ms.toFixed(0)} ms = ${perSecond.toFixed(0)} round trips/s (${rpc.failures} failures)`,
+    );
+
+    server.hub.register('/bench/feed', { sub: {} });
+    const hubReceived = { n: 0 };
+    const hubClients = await openClients(
+      `${server.url.replace('http', 'ws')}/socket`,
+      SOCKETS,
+      () => hubReceived.n++,
+      true,
+    );
+    const hubMs = await timeFanOut(SOCKETS, () => server.hub.push('/bench/feed', PAYLOAD), hubReceived);
+    for (const ws of hubClients) ws.terminate();
+
+    const raw = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise(resolve => raw.once('listening', resolve));
+    const rawPort = (raw.address() as { port: number }).port;
+    const rawReceived = { n: 0 };
+    const rawClients = await openClients(`ws://127.0.0.1:${rawPort}`, SOCKETS, () => rawReceived.n++, false);
+    const rawMs = await timeFanOut(
+      SOCKETS,
+      () => {
+        const frame = JSON.stringify({ type: 'push', path: '/bench/feed', payload: PAYLOAD });
+        for (const client of raw.clients) client.send(frame);
+      },
+      rawReceived,
+    );
+    for (const ws of rawClients) ws.terminate();
+    await new Promise(resolve => raw.close(resolve));
+
+    console.log(`Hub push to ${SOCKETS} subscribers: ${hubMs.toFixed(2)} ms (median of ${ROUNDS})`);
+    console.log(`Raw ws broadcast to ${SOCKETS} sockets: ${rawMs.toFixed(2)} ms (median of ${ROUNDS})`);
+    console.log(`Hub / raw: ${(hubMs / rawMs).toFixed(2)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from './app.ts';
+import { HubError, SERVICE } from './hub.ts';
+import { TestSocket, token, withServer } from './test/helpers.ts';
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise(resolve => setTimeout(resolve, 10));
+  assert.ok(check(), 'condition not reached');
+}
+
+describe('socket hub', () => {
+  let server: RunningServer;
+  const unsubscribed: number[] = [];
+  let release: () => void = () => {};
+
+  before(async () => {
+    server = await withServer({ seed: false });
+    server.hub.register('/echo', {
+      methods: {
+        get: ({ params, conn }) => ({ echo: params, uid: conn.uid, udid: conn.udid }),
+        slow: () => new Promise(resolve => (release = () => resolve({ slow: true }))),
+        wait: () => {
+          throw new HubError('wait', 'Too soon');
+        },
+        boom: () => {
+          throw new Error('hidden detail');
+        },
+      },
+    });
+    server.hub.register('/test/feed', {
+      sub: {
+        onSub: ({ conn, payload }) =>
+          conn.push('/test/feed', { updates: [], history: payload.history ?? null }),
+        onUnsub: conn => unsubscribed.push(conn.id),
+      },
+    });
+  });
+  after(() => server.close());
+
+  async function connected(tok?: string): Promise<TestSocket> {
+    const socket = new TestSocket(server.url);
+    const welcome = await socket.hello('udid-1', tok);
+    assert.equal(welcome.type, 'welcome');
+    return socket;
+  }
+
+  test('hello is answered with welcome and the user of a valid token only', async () => {
+    const { uid, token: tok } = await token(server, 'Socket User');
+    for (const [tokenGiven, expected] of [
+      [tok, uid],
+      ['unknown-token', null],
+      [undefined, null],
+    ] as const) {
+      const socket = new TestSocket(server.url);
+      assert.deepEqual(await socket.hello('udid-x', tokenGiven), { type: 'welcome', uid: expected });
+      socket.close();
+    }
+  });
+
+  test('a malformed hello is refused and the socket closed', async () => {
+    for (const hello of [
+      { type: 'hello' },
+      { type: 'hello', udid: '' },
+      { type: 'hello', udid: 'u', token: 7 },
+    ]) {
+      const socket = new TestSocket(server.url);
+      await socket.opened;
+      socket.send(hello);
+      const answer = await socket.next();
+      assert.equal(answer.type, 'error');
+      assert.equal(answer.error.type, 'bad_request');
+      await socket.closed;
+    }
+  });
+
+  test('a request before hello is refused without closing', async () => {
+    const socket = new TestSocket(server.url);
+    await socket.opened;
+    socket.send({ id: 1, type: 'request', to: SERVICE, payload: { method: 'get', path: '/echo' } });
+    assert.equal((await socket.next()).error.type, 'bad_request');
+    assert.equal((await socket.hello()).type, 'welcome');
+    socket.close();
+  });
+
+  test('requests are routed by path and method and answered with their own ids, in any order', async () => {
+    const socket = await connected();
+    socket.send({ id: 5, type: 'request', to: SERVICE, payload: { method: 'slow', path: '/echo' } });
+    socket.send({
+      id: 6,
+      type: 'request',
+      to: SERVICE,
+      payload: { method: 'get', path: '/echo', params: { a: 1 } },
+    });
+    assert.deepEqual(await socket.next(), {
+      id: 6,
+      type: 'result',
+      result: { echo: { a: 1 }, uid: null, udid: 'udid-1' },
+    });
+    release();
+    assert.deepEqual(await socket.next(), { id: 5, type: 'result', result: { slow: true } });
+    socket.close();
+  });
+
+  test('refusals carry the request id and the kind of error', async () => {
+    const socket = await connected();
+    const cases: [unknown, string][] = [
+      [{ id: 1, type: 'request', to: SERVICE, payload: { method: 'get', path: '/nowhere' } }, 'not_found'],
+      [{ id: 2, type: 'request', to: SERVICE, payload: { method: 'delete', path: '/echo' } }, 'not_found'],
+      [{ id: 3, type: 'request', to: SERVICE, payload: { method: 'toString', path: '/echo' } }, 'not_found'],
+      [{ id: 4, type: 'request', to: '#other', payload: { method: 'get', path: '/echo' } }, 'bad_request'],
+      [{ id: 5, type: 'request', to: SERVICE, payload: { path: '/echo' } }, 'bad_request'],
+      [
+        { id: 6, type: 'request', to: SERVICE, payload: { method: 'get', path: '/echo', params: [1] } },
+        'bad_request',
+      ],
+      [{ id: 7, type: 'request', to: SERVICE }, 'bad_request'],
+      [{ id: 8, type: 'shout', to: SERVICE, payload: { path: '/echo' } }, 'bad_request'],
+      [{ id: 9, type: 'request', to: SERVICE, payload: { method: 'wait', path: '/echo' } }, 'wait'],
+      [{ id: 10, type: 'request', to: SERVICE, payload: { method: 'boom', path: '/echo' } }, 'internal'],
+      [{ id: 11, type: 'sub', to: SERVICE, payload: { path: '/echo' } }, 'not_found'],
+    ];
+    for (const [frame, kind] of cases) {
+      socket.send(frame);
+      const answer = await socket.next();
+      assert.equal(answer.id, (frame as { id: number }).id);
+      assert.equal(answer.type, 'error');
+      assert.equal(answer.error.type, kind, JSON.stringify(frame));
+      assert.doesNotMatch(answer.error.message, /hidden/);
+    }
+    socket.close();
+  });
+
+  test('malformed frames get bad_request and the connection keeps working', async () => {
+    const socket = await connected();
+    for (const frame of [
+      '{not json',
+      '[1,2]',
+      '"text"',
+      'null',
+      JSON.stringify({ id: -1, type: 'request' }),
+      JSON.stringify({ id: 1.5 }),
+    ]) {
+      socket.send(frame);
+      const answer = await socket.next();
+      assert.equal(answer.type, 'error');
+      assert.equal(answer.error.type, 'bad_request');
+    }
+    socket.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    assert.equal((await socket.next()).error.type, 'bad_request');
+    socket.send({ id: 9, type: 'request', to: SERVICE, payload: { method: 'get', path: '/echo' } });
+    assert.equal((await socket.next()).type, 'result');
+    socket.close();
+  });
+
+  test('sub gives pushes until unsub; a repeated sub keeps one subscription', async () => {
+    const socket = await connected();
+    socket.send({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/test/feed', history: 2 } });
+    assert.deepEqual(await socket.next(), { id: 1, type: 'result', result: {} });
+    assert.deepEqual(await socket.next(), {
+      type: 'push',
+      path: '/test/feed',
+      payload: { updates: [], history: 2 },
+    });
+    socket.send({ id: 2, type: 'sub', to: SERVICE, payload: { path: '/test/feed' } });
+    assert.equal((await socket.next()).id, 2);
+    await socket.next();
+    assert.equal(server.hub.subscriberCount('/test/feed'), 1);
+
+    assert.equal(server.hub.push('/test/feed', { updates: ['a'] }), 1);
+    assert.deepEqual(await socket.next(), { type: 'push', path: '/test/feed', payload: { updates: ['a'] } });
+
+    socket.send({ id: 3, type: 'unsub', to: SERVICE, payload: { path: '/test/feed' } });
+    assert.deepEqual(await socket.next(), { id: 3, type: 'result', result: {} });
+    assert.equal(server.hub.push('/test/feed', { updates: ['b'] }), 0);
+    socket.send({ id: 4, type: 'request', to: SERVICE, payload: { method: 'get', path: '/echo' } });
+    assert.equal((await socket.next()).id, 4, 'no push arrives after unsub');
+    socket.close();
+  });
+
+  test('a dropped connection loses its subscriptions; others keep theirs', async () => {
+    const keeper = await connected();
+    const leaver = await connected();
+    for (const socket of [keeper, leaver]) {
+      socket.send({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/test/feed' } });
+      await socket.next();
+      await socket.next();
+    }
+    assert.equal(server.hub.subscriberCount('/test/feed'), 2);
+    const droppedBefore = unsubscribed.length;
+    leaver.ws.terminate();
+    await until(() => server.hub.subscriberCount('/test/feed') === 1);
+    assert.equal(unsubscribed.length, droppedBefore + 1);
+    assert.equal(server.hub.push('/test/feed', { updates: ['c'] }), 1);
+    assert.deepEqual((await keeper.next()).payload, { updates: ['c'] });
+    keeper.close();
+    await until(() => server.hub.subscriberCount('/test/feed') === 0);
+  });
+});

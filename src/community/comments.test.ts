@@ -1,0 +1,371 @@
+import { LOGIN_OPTIONAL, LOGIN_REQUIRED } from '../core/host/bridge';
+import { ResId } from '../core/model/resId';
+import { fakeHost } from '../test/fakeHost';
+import { makeTestStore } from '../test/renderWithStore';
+import type { AppThunk } from '../core/store/types';
+import {
+  commentsReducer,
+  deleteComment as deleteCommentAction,
+  receiveAddComment,
+  receiveCommentList,
+  receiveComments,
+  selectCommentIds,
+  selectIsHearted,
+  selectIsReplied,
+  selectOwnReplyId,
+} from './commentsState';
+import {
+  addComment,
+  addCommentLike,
+  addFortuneLike,
+  addPostComment,
+  addPostLike,
+  addReadingComment,
+  deleteComment,
+  editComment,
+  fetchComment,
+  fetchCommentLikeList,
+  fetchCommentParent,
+  fetchCommentsList,
+  fetchFortuneCommentsList,
+  fetchPostCommentsList,
+  fetchPostLikeList,
+  fetchReadingCommentsList,
+  shareComment,
+} from './commentsOps';
+import { receivePostLong, receivePostShort } from './postsState';
+
+const NOW = 1_750_000_000_000;
+const T = 1704067200;
+const fail = { error: 1, error_code: 'boom', error_message: 'Boom' };
+const POST = ResId.post('1_2');
+
+const comment = (comment_id: string, uid = 9) => ({
+  comment_id,
+  uid,
+  comment: `reply ${comment_id}`,
+  hearts: 0,
+  ts: 1,
+  permalink: 'p',
+});
+const post = {
+  post_id: '1_2',
+  uid: 5,
+  type: 'onyourmind',
+  message: 'm',
+  hearts: 0,
+  comments: 0,
+  ts: 1,
+  permalink: 'p',
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('server methods, parameters and login modes', () => {
+  const cases: Array<[string, () => AppThunk<Promise<unknown>>, string, object, string]> = [
+    [
+      'addFortuneLike',
+      () => addFortuneLike('f1'),
+      'app.vessaly.heart.create',
+      { type: 'fortune', fortune_id: 'f1' },
+      LOGIN_REQUIRED,
+    ],
+    [
+      'fetchPostLikeList',
+      () => fetchPostLikeList('1_2', 2),
+      'app.vessaly.heart.list',
+      { type: 'post', post_id: '1_2', page: 2 },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchCommentLikeList',
+      () => fetchCommentLikeList('3_4'),
+      'app.vessaly.heart.list',
+      { type: 'comment', comment_id: '3_4', page: 0 },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchComment',
+      () => fetchComment('3_4'),
+      'app.vessaly.comment.get',
+      { comment_id: '3_4' },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchPostCommentsList',
+      () => fetchPostCommentsList('1_2'),
+      'app.vessaly.comment.list',
+      { type: 'post', post_id: '1_2', page: 0 },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchReadingCommentsList',
+      () => fetchReadingCommentsList(T, 3, 1),
+      'app.vessaly.comment.list',
+      { type: 'reading', time_tag: T, sign: 3, page: 1 },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchFortuneCommentsList',
+      () => fetchFortuneCommentsList('f1'),
+      'app.vessaly.comment.list',
+      { type: 'fortune', fortune_id: 'f1', page: 0 },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'addPostComment',
+      () => addPostComment('1_2', 'hi'),
+      'app.vessaly.comment.create',
+      { type: 'post', post_id: '1_2', comment: 'hi' },
+      LOGIN_REQUIRED,
+    ],
+    [
+      'addReadingComment',
+      () => addReadingComment(T, 3, 'hi'),
+      'app.vessaly.comment.create',
+      { type: 'reading', time_tag: T, sign: 3, comment: 'hi' },
+      LOGIN_REQUIRED,
+    ],
+    [
+      'editComment',
+      () => editComment('3_4', 'new'),
+      'app.vessaly.comment.update',
+      { comment_id: '3_4', comment: 'new' },
+      LOGIN_REQUIRED,
+    ],
+    [
+      'deleteComment',
+      () => deleteComment('3_4'),
+      'app.vessaly.comment.remove',
+      { comment_id: '3_4' },
+      LOGIN_REQUIRED,
+    ],
+    [
+      'shareComment',
+      () => shareComment('3_4'),
+      'app.vessaly.share.register',
+      { type: 'comment', comment_id: '3_4' },
+      LOGIN_OPTIONAL,
+    ],
+    [
+      'fetchCommentParent',
+      () => fetchCommentParent('3_4'),
+      'app.vessaly.comment.parent',
+      { comment_id: '3_4' },
+      LOGIN_OPTIONAL,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, op, method, params, loginMode) => {
+    fakeHost().answer(method, { comments: [], hearts: [], page: 0, last: 1 });
+    await makeTestStore().dispatch(op());
+    const calls = fakeHost().rpcCalls();
+    expect(calls.map(c => c.method)).toEqual([method]);
+    expect(calls[0].params).toStrictEqual(params);
+    expect(calls[0].loginMode).toBe(loginMode);
+  });
+
+  it.each<[string, () => AppThunk<Promise<boolean>>, string]>([
+    ['editComment', () => editComment('3_4', 'x'), 'app.vessaly.comment.update'],
+    ['deleteComment', () => deleteComment('3_4'), 'app.vessaly.comment.remove'],
+    ['shareComment', () => shareComment('3_4'), 'app.vessaly.share.register'],
+  ])('%s is true only when the answer says success 1', async (_name, op, method) => {
+    const results: boolean[] = [];
+    for (const answer of [{ success: 1 }, { success: 0 }, {}, fail]) {
+      fakeHost().answer(method, answer as Record<string, unknown>);
+      results.push(await makeTestStore().dispatch(op()));
+    }
+    expect(results).toEqual([true, false, false, false]);
+  });
+});
+
+describe('hearts', () => {
+  it('records a heart before the call, keeps it when the call fails, then refreshes the author counts', async () => {
+    const store = makeTestStore();
+    store.dispatch(receivePostShort([post]));
+    fakeHost().answer('app.vessaly.heart.create', fail);
+    fakeHost().answer('app.vessaly.profile.counts', { counts: { 5: { post: 1, like_receive: 1 } } });
+    const done = store.dispatch(addPostLike('1_2'));
+    expect(store.getState().likes.history[POST.index]).toBe(NOW);
+    expect(selectIsHearted(store.getState(), POST)).toBe(true);
+    await done;
+    expect(selectIsHearted(store.getState(), POST)).toBe(true);
+    expect(fakeHost().rpcCalls('app.vessaly.profile.counts')[0].params).toStrictEqual({ uid: 5 });
+  });
+
+  it.each<[string, (s: ReturnType<typeof makeTestStore>) => void]>([
+    ['missing', () => {}],
+    [
+      'removed',
+      s =>
+        s.dispatch(receivePostLong([post])) &&
+        s.dispatch({ type: 'DELETE_POST', payload: { postId: '1_2' } }),
+    ],
+  ])('asks no counts for a post that is %s', async (_name, prepare) => {
+    const store = makeTestStore();
+    prepare(store);
+    fakeHost().answer('app.vessaly.heart.create', {});
+    await store.dispatch(addPostLike('1_2'));
+    expect(
+      fakeHost()
+        .rpcCalls()
+        .map(c => c.method),
+    ).toEqual(['app.vessaly.heart.create']);
+  });
+
+  it("refreshes a reply author's counts only when the reply is stored", async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.heart.create', {});
+    fakeHost().answer('app.vessaly.profile.counts', { counts: {} });
+    await store.dispatch(addCommentLike('3_4'));
+    store.dispatch(receiveComments([comment('3_4', 9)]));
+    await store.dispatch(addCommentLike('3_4'));
+    expect(
+      fakeHost()
+        .rpcCalls()
+        .map(c => [c.method, c.params]),
+    ).toEqual([
+      ['app.vessaly.heart.create', { type: 'comment', comment_id: '3_4' }],
+      ['app.vessaly.heart.create', { type: 'comment', comment_id: '3_4' }],
+      ['app.vessaly.profile.counts', { uid: 9 }],
+    ]);
+  });
+
+  it('stores liker pages and profiles, and passes a failure on with the list still loading', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.heart.list', {
+      hearts: [5, 9],
+      profiles: { 5: { uid: 5, name: 'A' } },
+      page: 0,
+      last: 0,
+    });
+    await store.dispatch(fetchPostLikeList('1_2'));
+    expect(store.getState().likes.list[POST.index]).toEqual({
+      uids: [[5, 9]],
+      lastPage: 0,
+      hasMore: true,
+      loading: false,
+    });
+    expect(store.getState().profiles.store[5]).toEqual({ uid: 5, name: 'A' });
+
+    fakeHost().answer('app.vessaly.heart.list', fail);
+    await expect(store.dispatch(fetchPostLikeList('1_2', 1))).rejects.toThrow('Boom');
+    expect(store.getState().likes.list[POST.index]).toEqual({
+      uids: [[5, 9]],
+      lastPage: 0,
+      hasMore: true,
+      loading: true,
+    });
+  });
+});
+
+describe('replies', () => {
+  it('records the attempt, then the id; a failed send leaves the entry without id', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.comment.create', { comment_id: '77_1' });
+    const sending = store.dispatch(addComment(POST, 'hi'));
+    expect(store.getState().comments.history[POST.index]).toEqual({ ts: NOW });
+    await sending;
+    expect(store.getState().comments.history[POST.index]).toEqual({ ts: NOW, commentId: '77_1' });
+    expect(selectOwnReplyId(store.getState(), POST)).toBe('77_1');
+
+    const reading = ResId.reading(T, 3);
+    fakeHost().answer('app.vessaly.comment.create', fail);
+    await store.dispatch(addComment(reading, 'hi'));
+    expect(selectIsReplied(store.getState(), reading)).toBe(true);
+    expect(selectOwnReplyId(store.getState(), reading)).toBeUndefined();
+  });
+
+  it('removes a reply and only the history entries that name it, before the server answers', async () => {
+    const store = makeTestStore();
+    const other = ResId.post('8_8');
+    store.dispatch(receiveComments([comment('77_1'), comment('3_4')]));
+    store.dispatch(receiveAddComment(POST, '77_1'));
+    store.dispatch(receiveAddComment(other, '55_5'));
+    fakeHost().answer('app.vessaly.comment.remove', fail);
+    const removing = store.dispatch(deleteComment('3_4'));
+    expect(Object.keys(store.getState().comments.history)).toEqual([POST.index, other.index]);
+    await expect(removing).resolves.toBe(false);
+    expect(store.getState().comments.store['3_4']).toBeUndefined();
+
+    await store.dispatch(deleteComment('77_1'));
+    expect(selectIsReplied(store.getState(), POST)).toBe(false);
+    expect(selectIsReplied(store.getState(), other)).toBe(true);
+    expect(Object.keys(store.getState().comments.store)).toEqual([]);
+  });
+
+  it('stores a page of replies with its comments and profiles', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.comment.list', {
+      comments: [comment('a'), comment('b')],
+      profiles: { 9: { uid: 9, name: 'Bo' } },
+      page: 0,
+      last: 1,
+    });
+    await store.dispatch(fetchCommentsList(POST));
+    const state = store.getState();
+    expect(selectCommentIds(state, POST)).toEqual(['a', 'b']);
+    expect(state.comments.list[POST.index]).toMatchObject({ lastPage: 0, hasMore: false, loading: false });
+    expect(Object.keys(state.comments.store)).toEqual(['a', 'b']);
+    expect(state.profiles.store[9].name).toBe('Bo');
+  });
+
+  it.each<[string, unknown]>([
+    ['a failure', fail],
+    ['an answer without comments', { page: 0, last: 1 }],
+  ])('turns %s into "Error fetching comments" and keeps the list loading', async (_name, answer) => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.comment.list', answer as Record<string, unknown>);
+    await expect(store.dispatch(fetchCommentsList(POST))).rejects.toThrow('Error fetching comments');
+    expect(store.getState().comments.list[POST.index]).toEqual({ commentIds: [], loading: true });
+  });
+
+  it('fetchComment stores the reply and its author, and swallows failures', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.comment.get', {
+      comments: [comment('a')],
+      profiles: { 9: { uid: 9, name: 'Bo' } },
+    });
+    await store.dispatch(fetchComment('a'));
+    fakeHost().answer('app.vessaly.comment.get', fail);
+    await store.dispatch(fetchComment('b'));
+    expect(Object.keys(store.getState().comments.store)).toEqual(['a']);
+    expect(store.getState().profiles.store[9].name).toBe('Bo');
+  });
+
+  it.each<[string, unknown, string | false]>([
+    ['a reading', { resourceId: { type: 'reading', time_tag: T, sign: 3 } }, `reading|${T + 3}`],
+    ['a post', { resourceId: { post_id: '1_2' } }, 'post|1_2'],
+    ['an answer without resourceId', {}, false],
+    ['a failure', fail, false],
+  ])('fetchCommentParent for a reply to %s', async (_name, answer, expected) => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.comment.parent', answer as Record<string, unknown>);
+    await store.dispatch(fetchCommentParent('3_4'));
+    const parent = store.getState().comments.parent['3_4'];
+    expect(parent === false ? false : parent.index).toBe(expected);
+    if (expected && parent) expect(parent.type).toBe(expected.split('|')[0]);
+  });
+});
+
+describe('comments slice with malformed payloads', () => {
+  it.each<[string, object]>([
+    ['replies that are not a list or map', { type: 'RECEIVE_COMMENTS', payload: { comments: 5 } }],
+    [
+      'a page for no resource',
+      { type: 'RECEIVE_COMMENT_LIST', payload: { resId: 'post|1', commentIds: ['x'], page: 0 } },
+    ],
+    ['an own reply without id', { type: 'RECEIVE_ADD_COMMENT', payload: { resId: POST, ts: 1 } }],
+    ['a removal without id', { type: 'DELETE_COMMENT', payload: {} }],
+    ['no payload at all', { type: 'ADD_COMMENT' }],
+  ])('keeps the state for %s', (_name, action) => {
+    const before = commentsReducer(undefined, receiveCommentList(POST, ['a'], 0, false));
+    expect(commentsReducer(before, action as never)).toBe(before);
+    expect(commentsReducer(before, deleteCommentAction(undefined as never))).toBe(before);
+  });
+});
