@@ -25,6 +25,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // A bare string outside <Text> renders on the web but crashes on a phone.
       'react-native/no-raw-text': ['error', { skip: ['Button'] }],
+      // Packaged images and lazily loaded native modules are required, as React Native expects.
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {

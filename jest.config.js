@@ -14,8 +14,12 @@ const esmPackages = [
   'emoji-regex',
 ];
 
+const preset = require('@react-native/jest-preset/jest-preset.js');
+
 module.exports = {
   preset: '@react-native/jest-preset',
+  // emoji-regex ships only an .mjs build; the preset's transform covers .js, .ts and .tsx alone.
+  transform: { ...preset.transform, '^.+\\.(js|mjs|ts|tsx)$': 'babel-jest' },
   roots: ['<rootDir>/src'],
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],

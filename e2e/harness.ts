@@ -119,6 +119,7 @@ export function useApp(): E2E {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, kept);
       const page = await context.newPage();
+      page.setDefaultTimeout(10000);
       const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
       page.on('pageerror', (error) => appPage.errors.push(error.stack ?? error.message));
       page.on('console', (message) => {

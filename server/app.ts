@@ -13,9 +13,10 @@ import {
 } from './auth.ts';
 import { avatarSvg } from './avatar.ts';
 import { openDatabase } from './db.ts';
-import { Hub, type PathHandler } from './hub.ts';
+import { Hub } from './hub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
+import { SOCKET_AREAS } from './sockets.ts';
 import { registerStatic } from './static.ts';
 
 export interface ServerOptions {
@@ -36,9 +37,6 @@ export interface RunningServer {
   hub: Hub;
   close(): Promise<void>;
 }
-
-// Socket areas register their paths here as they arrive, like the RPC areas in areas/index.ts.
-const SOCKET_PATHS: Record<string, PathHandler> = {};
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -81,7 +79,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     resolveToken: token => userForToken(db, token)?.uid ?? null,
     onError: err => app.log.error({ err }, 'socket hub'),
   });
-  for (const [path, handler] of Object.entries(SOCKET_PATHS)) hub.register(path, handler);
+  for (const area of SOCKET_AREAS) {
+    for (const [path, handler] of Object.entries(area({ db, hub }))) hub.register(path, handler);
+  }
 
   let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
 
@@ -97,13 +97,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             : fail('bad_params', 'The request could not be read'),
         );
     }
-    return reply
-      .code(status)
-      .send({
-        error: 1,
-        error_code: status === 500 ? 'internal' : 'bad_params',
-        error_message: 'The request could not be read',
-      });
+    return reply.code(status).send({
+      error: 1,
+      error_code: status === 500 ? 'internal' : 'bad_params',
+      error_message: 'The request could not be read',
+    });
   });
 
   app.post('/rpc', (request: FastifyRequest) => {

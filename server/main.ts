@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -8,18 +9,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
-const distDir = path.resolve('dist');
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
+const hasPreview = fs.existsSync(path.join(distDir, 'index.html'));
 const server = await startServer({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   dbFile: path.join(dataDir, 'vessaly.sqlite'),
-  staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
+  staticDir: hasPreview ? distDir : undefined,
   publicUrl: process.env.PUBLIC_URL,
   seed: true,
   log: true,
 });
 console.log(`Vessaly is running at ${server.url}`);
+if (!hasPreview)
+  console.log('No web preview in dist/ (npm run build:web makes it); serving /rpc, /auth and /socket only');
 
 let stopping = false;
 async function stop(signal: string) {

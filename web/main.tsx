@@ -4,6 +4,7 @@ import { registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
 import { webHost, webPlatform } from './host/index.ts';
+import { installBackKey } from './shell/backKey.ts';
 import { Shell } from './shell/Shell.tsx';
 import { NEW_POST_TAB, shell, startHistory, TAB_COUNT } from './shell/shellState.ts';
 
@@ -39,3 +40,4 @@ AppRegistry.runApplication('web-host', {
   initialProps: { store },
 });
 openStartScreen();
+installBackKey();

@@ -346,6 +346,7 @@ describe('feed snapshots', () => {
       await createPost(server, alice.token, 'newcomer');
       await createPost(server, alice.token, 'another newcomer');
       await rpc(server, 'app.vessaly.post.remove', { post_id: ids[3] }, { token: alice.token });
+      await rpc(server, 'app.vessaly.post.remove', { post_id: ids[12] }, { token: alice.token });
     });
     const seen = pages.flatMap(p => p.posts.map((post: Answer) => post.post_id));
     const expected = [...ids].reverse().filter(id => id !== ids[3]);

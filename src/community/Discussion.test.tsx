@@ -2,6 +2,7 @@ import React from 'react';
 import { SectionList, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
 import { ResId } from '../core/model/resId';
 import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';
@@ -152,6 +153,10 @@ it('loads one page per scrolling gesture', async () => {
   await settle();
   reachEnd();
   await settle();
+  expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toHaveLength(1);
+  fling();
+  reachEnd();
+  await settle();
   expect(fakeHost().rpcCalls('app.vessaly.comment.list').map(c => c.params.page)).toEqual([0, 1]);
   reachEnd();
   await settle();
@@ -221,16 +226,18 @@ describe('scrolling to the replies', () => {
 
   it('happens 250 ms after the resource has loaded when starting at the replies', async () => {
     answerReplies([['c1']]);
-    const { rerender } = renderDiscussion({ startAtComments: true, resourceLoaded: false });
+    const { rerender, store } = renderDiscussion({ startAtComments: true, resourceLoaded: false });
     await settle();
     act(() => jest.advanceTimersByTime(1000));
     expect(scrollTo).not.toHaveBeenCalled();
     rerender(
-      <MenuProvider>
-        <Discussion resId={POST} startAtComments resourceLoaded>
-          <Text>the post</Text>
-        </Discussion>
-      </MenuProvider>,
+      <Provider store={store}>
+        <MenuProvider>
+          <Discussion resId={POST} startAtComments resourceLoaded>
+            <Text>the post</Text>
+          </Discussion>
+        </MenuProvider>
+      </Provider>,
     );
     act(() => jest.advanceTimersByTime(249));
     expect(scrollTo).not.toHaveBeenCalled();
@@ -240,16 +247,18 @@ describe('scrolling to the replies', () => {
 
   it('happens at once whenever commentPressed grows', async () => {
     answerReplies([['c1']]);
-    const { rerender } = renderDiscussion({ commentPressed: 0 });
+    const { rerender, store } = renderDiscussion({ commentPressed: 0 });
     await settle();
     expect(scrollTo).not.toHaveBeenCalled();
     for (const n of [1, 2]) {
       rerender(
-        <MenuProvider>
-          <Discussion resId={POST} commentPressed={n}>
-            <Text>the post</Text>
-          </Discussion>
-        </MenuProvider>,
+        <Provider store={store}>
+          <MenuProvider>
+            <Discussion resId={POST} commentPressed={n}>
+              <Text>the post</Text>
+            </Discussion>
+          </MenuProvider>
+        </Provider>,
       );
     }
     expect(scrollTo).toHaveBeenCalledTimes(2);

@@ -41,6 +41,8 @@ interface Section {
 
 const OWN_SECTION_TARGET: Omit<ScrollLocation, 'viewPosition'> = { sectionIndex: 1, itemIndex: 0 };
 const SCROLL_DELAY_MS = 250;
+// Section headers and footers count as rows: enough for the card, the own reply and a first page.
+const INITIAL_ROWS = 30;
 
 /** The ids a list or feed record holds, all pages in order; a feed's ids are those of its reply `ResId`s. */
 function replyIdsOf(loaded: Loaded, useFeed: boolean): readonly string[] {
@@ -191,6 +193,7 @@ export function Discussion({
       onRefresh={pulled}
       scrollLocation={scrollLocation}
       stickySectionHeadersEnabled={false}
+      initialNumToRender={INITIAL_ROWS}
     />
   );
 }

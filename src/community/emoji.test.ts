@@ -1,13 +1,5 @@
 import { isEmojiString } from './emoji';
 
-// Jest's transform skips `.mjs`, the only build emoji-regex ships; load the real matcher's source here.
-jest.mock('emoji-regex', () => {
-  const fs = jest.requireActual('fs');
-  const file = (require as any).resolve('emoji-regex');
-  const source = String(fs.readFileSync(file, 'utf8')).replace('export default', 'return');
-  return { __esModule: true, default: new Function(source)() };
-});
-
 describe('isEmojiString', () => {
   it.each<[string, string, number | undefined, boolean]>([
     ['three emoji', '😀🎉🔥', undefined, true],

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro packages a picture only when a require names it */
 import type { ImageSourcePropType } from 'react-native';
 
 /** Pictures packaged with the app, by their name in `Images`. */

@@ -2,10 +2,8 @@ function loadTheme(os: 'ios' | 'android'): typeof import('./theme') {
   let theme: typeof import('./theme') | undefined;
   // A fresh module registry, so the platform switch and the theme's one-time read meet in the same modules.
   jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- loaded afresh inside the isolated registry */
     require('../core/host/platform').setPlatformOSForTests(os);
     theme = require('./theme');
-    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return theme!;
 }

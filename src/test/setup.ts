@@ -2,8 +2,9 @@
 import { setPlatformOSForTests } from '../core/host/platform';
 import { installFakeHost } from './fakeHost';
 
+// The build described is the Android one; React Native's Jest preset would otherwise report iOS.
 function freshHost(): void {
-  setPlatformOSForTests(undefined);
+  setPlatformOSForTests('android');
   installFakeHost();
 }
 

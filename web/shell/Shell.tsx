@@ -60,10 +60,17 @@ function TabBar({ current }: { current: number }) {
   );
 }
 
+// react-native-web writes dataSet as data-* attributes; the browser tests find screens by path with them.
+const dataSet = (data: Record<string, string>) => ({ dataSet: data }) as object;
+
 function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
   const title = screen.page ? PAGE_TITLES[screen.page] : screen.path;
   return (
-    <View style={[styles.stacked, !visible && styles.hidden]} testID={`host-screen-${screen.id}`} data-path={screen.path}>
+    <View
+      style={[styles.stacked, !visible && styles.hidden]}
+      testID={`host-screen-${screen.id}`}
+      {...dataSet({ path: screen.path })}
+    >
       <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"

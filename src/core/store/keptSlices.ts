@@ -1,3 +1,5 @@
+import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
+import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
 export type SliceName = keyof RootState;
@@ -26,10 +28,15 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(tz, n => typeof n === 'number' && Number.isFinite(n)) &&
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
-  kept({ key: 'likes', slice: 'likes', fields: ['history'] }),
+  kept({ key: 'likes', slice: 'likes', fields: ['history'], validate: validateKeptLikes }),
   kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'] }),
-  kept({ key: 'comments', slice: 'comments', fields: ['history'] }),
-  kept({ key: 'readings', slice: 'readings', fields: ['todayInfo', 'tomorrowInfo', 'updated'] }),
+  kept({ key: 'comments', slice: 'comments', fields: ['history'], validate: validateKeptComments }),
+  kept({
+    key: 'readings',
+    slice: 'readings',
+    fields: ['todayInfo', 'tomorrowInfo', 'updated'],
+    validate: validateKeptReadings,
+  }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
   kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),

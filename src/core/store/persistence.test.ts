@@ -20,9 +20,12 @@ const initial = rootReducer(undefined, { type: 'INIT' }) as unknown as Record<
   Record<string, unknown>
 >;
 
+const day = (n: number) => ({ time_tag: 86400 * n, readings: { 1: `day ${n}` }, permalinks: {} });
+
 /** A stored value of the same kind as the field's initial value (or any value where the initial is none). */
 function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'app') return { loadCount: 3, tz: 5.5, defaultSign: 7 }[field];
+  if (entry.key === 'readings') return { todayInfo: day(1), tomorrowInfo: day(2), updated: 1234 }[field];
   const value = initial[entry.slice][field];
   if (Array.isArray(value)) return [{ kept: field }];
   if (typeof value === 'number') return 1234;

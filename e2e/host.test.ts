@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { appSlice, hostLogOf, topScreen, useApp } from './harness.ts';
+
+const app = useApp();
+
+const SIGNS = ['aries', 'taurus', 'gemini', 'cancer', 'leo', 'virgo', 'libra', 'scorpio', 'sagittarius', 'capricorn', 'aquarius', 'pisces'];
+const HOST_IMAGES = [
+  ...SIGNS.flatMap((sign) => [`${sign}_pic`, `${sign}_icon`]),
+  ...['ic_action_warning', 'ic_archive', 'ic_comment', 'ic_community', 'ic_delete', 'ic_dislike', 'ic_edit'],
+  ...['ic_fortune', 'ic_heart_inactive', 'ic_heart_active', 'ic_keyboard_arrow_down_white'],
+  ...['ic_keyboard_arrow_left_white', 'ic_like', 'ic_share', 'ic_viewother', 'ic_settings', 'btn_facebook'],
+  ...['cookie_after', 'cookie_before', 'default_profile'],
+  ...['fortune', 'howhoroscope', 'onyourmind', 'shareadvice'].flatMap((t) => [`posttype_${t}`, `posttype_btn_${t}`]),
+];
+
+test('every host image name answers a picture that loads', async () => {
+  const { page } = await app.open('/');
+  const broken = await page.evaluate(async (names) => {
+    const failures: string[] = [];
+    for (const name of names) {
+      const source = window.__vessaly.host.image(name) as { uri?: string } | undefined;
+      if (!source?.uri) {
+        failures.push(`${name}: no picture`);
+        continue;
+      }
+      const picture = new Image();
+      picture.src = source.uri;
+      await picture.decode().catch(() => failures.push(`${name}: does not load`));
+    }
+    return failures;
+  }, HOST_IMAGES);
+  assert.deepEqual(broken, []);
+  assert.equal(await page.evaluate(() => window.__vessaly.host.image('no_such_picture')), undefined);
+});
+
+test('the sign picker saves the sign, and the app slice gets it counted from 1', async () => {
+  const { page } = await app.open('/today/pick');
+  await topScreen(page).getByRole('button', { name: 'Leo' }).click();
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.defaultSign === 5);
+  assert.equal((await appSlice(page)).viewSign, 5);
+  assert.equal(await page.evaluate(() => localStorage.getItem('vessaly.host.sign')), '4');
+  assert.equal(await page.evaluate(() => window.__vessaly.shell.get().screens.length), 0);
+});
+
+test('without a sign the host asks for a birth date, refuses a bad one and derives the sign from a good one', async () => {
+  const { page } = await app.open('/', { sign: null });
+  const screen = topScreen(page);
+  await screen.getByRole('heading', { name: 'Your birth date' }).waitFor();
+  assert.equal((await hostLogOf(page, 'launchRoute'))[0]?.path, '/profile/me/dob');
+
+  for (const [day, month, year] of [
+    ['31', 'Feb', '1990'],
+    ['12', 'Mar', '2999'],
+    ['', 'Mar', '1990'],
+  ]) {
+    await screen.getByLabel('Day').fill(day);
+    await screen.getByRole('button', { name: month }).click();
+    await screen.getByLabel('Year').fill(year);
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await screen.getByRole('alert').waitFor();
+  }
+  await screen.getByLabel('Day').fill('5');
+  await screen.getByRole('button', { name: 'Aug' }).click();
+  await screen.getByLabel('Year').fill('1990');
+  await screen.getByRole('button', { name: 'Save' }).click();
+
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.defaultSign === 5);
+  const birthDate = (await appSlice(page)).birthDate as Record<string, unknown>;
+  assert.equal(birthDate.day, 5);
+  assert.equal(birthDate.month, 8);
+});
+
+test('the tab bar switches tabs, tells the system, and tab 2 opens the new-post page', async () => {
+  const { page } = await app.open('/');
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.currentTab === 1);
+  const changes = await hostLogOf(page, 'event');
+  const change = changes.filter((entry) => entry.name === 'changeTab').at(-1)?.payload;
+  assert.deepEqual(change, { tab: 1, prev: 0, first: true });
+  assert.equal(new URL(page.url()).pathname, '/tab/1');
+
+  await page.getByRole('tab', { name: 'New post' }).click();
+  await topScreen(page).getByRole('heading', { name: 'New post' }).waitFor();
+  assert.equal((await appSlice(page)).currentTab, 1);
+});
+
+test('a deep link to a tab starts on that tab', async () => {
+  const { page } = await app.open('/tab/4');
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.currentTab === 4);
+  assert.equal(await page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected'), 'true');
+});
+
+test('a deep link opens its screen over the tabs, and the back key closes it', async () => {
+  const { page } = await app.open('/routes');
+  await topScreen(page).getByRole('button', { name: '/today', exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/routes');
+  assert.deepEqual(
+    await page.evaluate(() => window.__vessaly.shell.get().screens.map((s) => s.path)),
+    ['/routes'],
+  );
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
+  await page.waitForFunction(() => location.pathname === '/');
+});
+
+test('the back key closes the top dialog first, then the top screen', async () => {
+  const { page } = await app.open('/archive');
+  const dismissed = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        window.__vessaly.platform.alert('Notice', 'Really?', [{ text: 'Yes', onPress: () => resolve('yes') }], () =>
+          resolve('dismissed'),
+        ),
+      ),
+  );
+  await page.getByRole('dialog', { name: 'Notice' }).waitFor();
+  await page.keyboard.press('Escape');
+  assert.equal(await dismissed, 'dismissed');
+  assert.equal(await page.evaluate(() => window.__vessaly.shell.get().screens.length), 1);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
+});
+
+test('an alert shows its buttons in order and a press runs that button', async () => {
+  const { page } = await app.open('/');
+  const pressed = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        window.__vessaly.platform.alert('Oops...', 'Unable to load', [
+          { text: 'Cancel', style: 'cancel', onPress: () => resolve('cancel') },
+          { text: 'Okay', onPress: () => resolve('okay') },
+        ]),
+      ),
+  );
+  const dialog = page.getByRole('dialog', { name: 'Oops...' });
+  await dialog.getByText('Unable to load').waitFor();
+  assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['Cancel', 'Okay']);
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  assert.equal(await pressed, 'okay');
+  await dialog.waitFor({ state: 'detached' });
+});
+
+test('without a browser share sheet the host shows the title, text and link with a copy button', async () => {
+  const { page } = await app.open('/');
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  const result = page.evaluate(() =>
+    window.__vessaly.platform.share(
+      { title: 'Share Horoscope', message: 'A good day for Leo\nhttp://127.0.0.1/horoscope/2026-01-01/5' },
+      { dialogTitle: 'Share Horoscope' },
+    ),
+  );
+  const dialog = page.getByRole('dialog', { name: 'Share' });
+  await dialog.getByText('Share Horoscope').waitFor();
+  await dialog.getByText('A good day for Leo').waitFor();
+  assert.equal(await dialog.getByTestId('share-link').textContent(), 'http://127.0.0.1/horoscope/2026-01-01/5');
+  await dialog.getByRole('button', { name: 'Copy' }).click();
+  assert.deepEqual(await result, { action: 'sharedAction' });
+  assert.equal(
+    (await hostLogOf(page, 'clipboard')).at(-1)?.text,
+    'A good day for Leo\nhttp://127.0.0.1/horoscope/2026-01-01/5',
+  );
+});
+
+test('saved horoscopes appear on the archive page and raise the archive score', async () => {
+  const { page } = await app.open('/');
+  await page.evaluate(() => {
+    const bridge = window.__vessaly.host.Bridge;
+    bridge.saveHoroscope(1767225600, 4, 'Today shines', 'Tomorrow rests', 'http://x/today', 'http://x/tomorrow');
+    bridge.saveHoroscope(1767312000, 4, 'Next day', 'After that', 'http://x/t2', 'http://x/t3');
+  });
+  assert.equal(await page.evaluate(() => window.__vessaly.host.Bridge.getArchiveScore()), 2 / 7);
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await page.getByText('2026-01-01 · Leo').waitFor();
+  await page.getByText('Today shines').waitFor();
+});
+
+test('the new-post page creates a post for a logged-in user and tells the system', async () => {
+  const login = await fetch(`${app.url}/auth/login`, { method: 'POST', body: JSON.stringify({ name: 'Poster' }) });
+  const session = (await login.json()) as { uid: number; name: string; token: string };
+  const { page } = await app.open('/post/create', { session });
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: 'Write a fortune' }).click();
+  await screen.getByLabel('Message').fill('  Luck finds the patient  ');
+  await screen.getByRole('button', { name: 'Post' }).click();
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
+
+  const created = (await hostLogOf(page, 'event')).find((entry) => entry.name === 'createPost');
+  const postId = (created?.payload as { post_id?: string }).post_id;
+  assert.ok(postId);
+  const answer = await fetch(`${app.url}/rpc`, {
+    method: 'POST',
+    body: JSON.stringify({ method: 'app.vessaly.post.get', login: '', params: JSON.stringify({ post_id: postId }) }),
+  }).then((response) => response.json());
+  assert.equal(answer.error, 0);
+  assert.equal(JSON.stringify(answer).includes('Luck finds the patient'), true);
+});

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { avatarSvg } from './avatar.ts';
+import { openDatabase } from './db.ts';
+import { seedIfEmpty } from './seed.ts';
+
+const NOW = 1_800_000_000;
+
+function snapshot(): unknown {
+  const db = openDatabase(':memory:');
+  assert.equal(seedIfEmpty(db, NOW), true);
+  assert.equal(seedIfEmpty(db, NOW), false, 'a database with users is left alone');
+  const tables = ['users', 'posts', 'comments', 'hearts'].map(t =>
+    db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+  );
+  db.close();
+  return tables;
+}
+
+test('the seed is the same every time and looks like a living community', () => {
+  const first = snapshot();
+  assert.deepEqual(snapshot(), first);
+  const [users, posts, comments, hearts] = first as Record<string, unknown>[][];
+  assert.ok(users.length >= 10);
+  assert.ok(users.every(u => u.location && Number(u.sign) >= 1));
+  assert.deepEqual([...new Set(posts.map(p => p.type))].sort(), [
+    'fortune',
+    'howhoroscope',
+    'onyourmind',
+    'shareadvice',
+  ]);
+  assert.ok(comments.length > 30 && hearts.length > 50);
+  assert.ok(posts.every(p => Number(p.ts) < NOW && Number(p.ts) > NOW - 6 * 86400));
+  for (const p of posts) {
+    const key = `post|${p.post_id}`;
+    assert.equal(p.hearts, hearts.filter(h => h.res_key === key).length);
+    assert.equal(p.comments, comments.filter(c => c.res_key === key).length);
+  }
+  assert.ok(posts.some(p => p.post_id === '298225_37923'));
+});
+
+test('avatars escape the name they draw', () => {
+  const svg = avatarSvg(3, '<script>x</script> &');
+  assert.doesNotMatch(svg, /<script/);
+  assert.match(svg, /&#60;/);
+  assert.equal(avatarSvg(3, 'Ann Lee'), avatarSvg(3, 'Ann Lee'));
+  assert.match(avatarSvg(3, 'Ann Lee'), />AL</);
+});
