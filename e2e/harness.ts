@@ -118,6 +118,9 @@ export function useApp(): E2E {
         sessionStorage.setItem('e2e.seeded', '1');
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, kept);
+      // tsx compiles the tests with esbuild's keepNames, which wraps functions in __name(...) calls; code sent
+      // to the page by evaluate() carries those calls, so the page gets a do-nothing __name.
+      await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
       const page = await context.newPage();
       page.setDefaultTimeout(10000);
       const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };

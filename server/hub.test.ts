@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './app.ts';
+import { z } from 'zod';
 import { HubError, SERVICE } from './hub.ts';
 import { TestSocket, token, withServer } from './test/helpers.ts';
 
@@ -20,6 +21,10 @@ describe('socket hub', () => {
       methods: {
         get: ({ params, conn }) => ({ echo: params, uid: conn.uid, udid: conn.udid }),
         slow: () => new Promise(resolve => (release = () => resolve({ slow: true }))),
+        checked: {
+          params: z.object({ mood: z.string().max(20) }),
+          handler: ({ params }) => ({ got: params }),
+        },
         wait: () => {
           throw new HubError('wait', 'Too soon');
         },
@@ -99,6 +104,8 @@ describe('socket hub', () => {
     });
     release();
     assert.deepEqual(await socket.next(), { id: 5, type: 'result', result: { slow: true } });
+    socket.send({ id: 7, type: 'request', to: SERVICE, payload: { method: 'checked', path: '/echo', params: { mood: 'calm', extra: 1 } } });
+    assert.deepEqual(await socket.next(), { id: 7, type: 'result', result: { got: { mood: 'calm' } } });
     socket.close();
   });
 
@@ -119,6 +126,7 @@ describe('socket hub', () => {
       [{ id: 9, type: 'request', to: SERVICE, payload: { method: 'wait', path: '/echo' } }, 'wait'],
       [{ id: 10, type: 'request', to: SERVICE, payload: { method: 'boom', path: '/echo' } }, 'internal'],
       [{ id: 11, type: 'sub', to: SERVICE, payload: { path: '/echo' } }, 'not_found'],
+      [{ id: 12, type: 'request', to: SERVICE, payload: { method: 'checked', path: '/echo', params: { mood: 5 } } }, 'bad_request'],
     ];
     for (const [frame, kind] of cases) {
       socket.send(frame);

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { z } from 'zod';
 
 export const SERVICE = '#com.tolvane.vessaly';
 const MAX_FRAME = 64 * 1024;
@@ -31,6 +32,12 @@ export interface RequestContext {
 
 export type RequestHandler = (ctx: RequestContext) => unknown | Promise<unknown>;
 
+/** A handler whose `params` are checked (and cleaned) by a schema first; a refusal is `bad_request`. */
+export interface CheckedHandler {
+  params: z.ZodType<Record<string, unknown>>;
+  handler: RequestHandler;
+}
+
 export interface SubHandler {
   /** Runs after the subscription stands; may push initial content (e.g. recent history) to `conn`. */
   onSub?: (ctx: RequestContext) => void;
@@ -39,7 +46,7 @@ export interface SubHandler {
 
 export interface PathHandler {
   /** Request handlers by method ("get", "post", ...). */
-  methods?: Record<string, RequestHandler>;
+  methods?: Record<string, RequestHandler | CheckedHandler>;
   sub?: SubHandler;
 }
 
@@ -206,9 +213,20 @@ export class Hub {
       case 'request': {
         const name = payload.method;
         if (typeof name !== 'string') return refuse(id, 'bad_request', 'payload needs a method');
-        const run =
+        const entry =
           handler?.methods && Object.hasOwn(handler.methods, name) ? handler.methods[name] : undefined;
-        if (!run) return refuse(id, 'not_found', `No ${name} on ${path}`);
+        if (!entry) return refuse(id, 'not_found', `No ${name} on ${path}`);
+        let run: RequestHandler;
+        if (typeof entry === 'function') {
+          run = entry;
+        } else {
+          const checked = entry.params.safeParse(params);
+          if (!checked.success) {
+            return refuse(id, 'bad_request', checked.error.issues[0]?.message ?? 'bad params');
+          }
+          ctx.params = checked.data;
+          run = entry.handler;
+        }
         Promise.resolve()
           .then(() => run(ctx))
           .then(

@@ -113,7 +113,7 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
       now: Math.floor(Date.now() / 1000),
     };
     const result = m.handler(parsed.data, ctx);
-    return { error: 0, ...result, ...{ error: 0 as const } };
+    return Object.assign({ error: 0 as const }, result, { error: 0 as const });
   } catch (err) {
     if (err instanceof RpcFailure) return fail(err.code, err.message);
     req.onInternalError?.(err, name);

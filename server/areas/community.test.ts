@@ -349,9 +349,11 @@ describe('feed snapshots', () => {
       await rpc(server, 'app.vessaly.post.remove', { post_id: ids[12] }, { token: alice.token });
     });
     const seen = pages.flatMap(p => p.posts.map((post: Answer) => post.post_id));
-    const expected = [...ids].reverse().filter(id => id !== ids[3]);
-    // The removed post sat on the last page, so every earlier page stays exactly as the snapshot had it.
-    assert.deepEqual(seen, expected);
+    // Posts removed meanwhile drop out without shifting what the later pages hold.
+    assert.deepEqual(
+      seen,
+      [...ids].reverse().filter(id => id !== ids[3] && id !== ids[12]),
+    );
     assert.equal(pages[0].profiles[alice.uid].name, 'Alice');
     assert.ok(pages[0].counts[alice.uid]);
 

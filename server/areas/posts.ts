@@ -19,7 +19,11 @@ export const posts: Area = {
 
   'app.vessaly.post.create': method({
     login: 'required',
-    schema: z.object({ type: postType, message: postMessage, post_to_facebook: z.unknown().optional() }),
+    schema: z.object({
+      type: postType,
+      message: postMessage,
+      post_to_facebook: z.union([z.boolean(), z.literal(0), z.literal(1)]).optional(),
+    }),
     handler: (p, ctx) => {
       const user = requireUser(ctx);
       const create = ctx.db.transaction(() => {

@@ -48,16 +48,11 @@ it('lists the first page, pages on with the snapshot id, and starts over on refr
       <GlobalFeedPreview />
     </MenuProvider>,
   );
-  console.log('rendered');
   await settle();
-  console.log('settled');
   expect(shown()).toEqual(['post a v1', 'post b v1']);
   act(() => list().props.onMomentumScrollBegin({ nativeEvent: {} }));
-  console.log('a');
   act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
-  console.log('b');
   await settle();
-  console.log('c');
   expect(shown()).toEqual(['post a v1', 'post b v1', 'post c v1']);
   act(() => list().props.onMomentumScrollBegin({ nativeEvent: {} }));
   act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
@@ -66,14 +61,10 @@ it('lists the first page, pages on with the snapshot id, and starts over on refr
     { feed_id: 0, page: 0 },
     { feed_id: 'snap1', page: 1 },
   ]);
-  console.log('d');
   await act(async () => {
-    console.log('e');
     list().props.refreshControl.props.onRefresh();
     await flushPromises(40);
   });
-  console.log('f');
   expect(fakeHost().rpcCalls('app.vessaly.feed.global').at(-1)!.params).toEqual({ feed_id: 0, page: 0 });
   expect(shown()).toEqual(['post a v2', 'post b v2']);
-  console.log('g');
-}, 30000);
+}, 20000);

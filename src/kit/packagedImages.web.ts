@@ -39,31 +39,35 @@ import ic_refresh from '../../assets/icons/ic_refresh.png';
 import postcard_bg from '../../assets/postcard/bg.jpg';
 import postcard_stamp from '../../assets/postcard/stamp.png';
 
-// Vite gives each file's address; the image component takes it as a web source.
-const uri = (address: string): ImageSourcePropType => ({ uri: address });
+// Vite gives each file's address; the natural size is that of the drawing at four pixels a point.
+const uri = (address: string, width = 24, height = width): ImageSourcePropType => ({
+  uri: address,
+  width,
+  height,
+});
 
 export const packagedImages = {
-  header_overlay_aquarius: uri(header_overlay_aquarius),
-  header_overlay_aries: uri(header_overlay_aries),
-  header_overlay_cancer: uri(header_overlay_cancer),
-  header_overlay_capricorn: uri(header_overlay_capricorn),
-  header_overlay_gemini: uri(header_overlay_gemini),
-  header_overlay_leo: uri(header_overlay_leo),
-  header_overlay_libra: uri(header_overlay_libra),
-  header_overlay_pisces: uri(header_overlay_pisces),
-  header_overlay_sagittarius: uri(header_overlay_sagittarius),
-  header_overlay_scorpio: uri(header_overlay_scorpio),
-  header_overlay_taurus: uri(header_overlay_taurus),
-  header_overlay_virgo: uri(header_overlay_virgo),
-  header_banner: uri(header_banner),
+  header_overlay_aquarius: uri(header_overlay_aquarius, 150, 105),
+  header_overlay_aries: uri(header_overlay_aries, 150, 105),
+  header_overlay_cancer: uri(header_overlay_cancer, 150, 105),
+  header_overlay_capricorn: uri(header_overlay_capricorn, 150, 105),
+  header_overlay_gemini: uri(header_overlay_gemini, 150, 105),
+  header_overlay_leo: uri(header_overlay_leo, 150, 105),
+  header_overlay_libra: uri(header_overlay_libra, 150, 105),
+  header_overlay_pisces: uri(header_overlay_pisces, 150, 105),
+  header_overlay_sagittarius: uri(header_overlay_sagittarius, 150, 105),
+  header_overlay_scorpio: uri(header_overlay_scorpio, 150, 105),
+  header_overlay_taurus: uri(header_overlay_taurus, 150, 105),
+  header_overlay_virgo: uri(header_overlay_virgo, 150, 105),
+  header_banner: uri(header_banner, 375, 105),
   posttype_howfeel: uri(posttype_howfeel),
-  dice_bg: uri(dice_bg),
-  dice_1: uri(dice_1),
-  dice_2: uri(dice_2),
-  dice_3: uri(dice_3),
-  dice_4: uri(dice_4),
-  dice_5: uri(dice_5),
-  dice_6: uri(dice_6),
+  dice_bg: uri(dice_bg, 48),
+  dice_1: uri(dice_1, 48),
+  dice_2: uri(dice_2, 48),
+  dice_3: uri(dice_3, 48),
+  dice_4: uri(dice_4, 48),
+  dice_5: uri(dice_5, 48),
+  dice_6: uri(dice_6, 48),
   ic_comment_filled: uri(ic_comment_filled),
   ic_star: uri(ic_star),
   ic_check_circle: uri(ic_check_circle),
@@ -80,8 +84,8 @@ export const packagedImages = {
   ic_check: uri(ic_check),
   ic_cross: uri(ic_cross),
   ic_refresh: uri(ic_refresh),
-  postcard_bg: uri(postcard_bg),
-  postcard_stamp: uri(postcard_stamp),
+  postcard_bg: uri(postcard_bg, 250, 160),
+  postcard_stamp: uri(postcard_stamp, 60, 75),
 };
 
 export type PackagedImageName = keyof typeof packagedImages;

@@ -27,8 +27,29 @@ function useAppLogin(store?: StoreLike): string {
   });
 }
 
+const FILTERS = {
+  all: () => true,
+  host: (kind: string) => !['analytics', 'userProperty', 'crashLog', 'crashReport'].includes(kind),
+  analytics: (kind: string) => kind === 'analytics' || kind === 'userProperty',
+  crash: (kind: string) => kind === 'crashLog' || kind === 'crashReport',
+};
+type Filter = keyof typeof FILTERS;
+
+// Crash log lines are the system's log records as JSON; shown as "level tag args" they read at a glance.
 function describe(entry: HostLogEntry): string {
   const { kind: _kind, at: _at, ...fields } = entry;
+  if (entry.kind === 'crashLog' && typeof fields.text === 'string') {
+    try {
+      const line = JSON.parse(fields.text);
+      if (line && typeof line.tag === 'string') {
+        const args = Array.isArray(line.args) && line.args.length ? ` ${JSON.stringify(line.args)}` : '';
+        return `${String(line.level ?? '')} ${line.tag}${args}`;
+      }
+    } catch {
+      // Not a log record: shown as it came.
+    }
+    return fields.text;
+  }
   const text = JSON.stringify(fields);
   return text === '{}' ? '' : text;
 }
@@ -49,12 +70,16 @@ function PanelButton({ label, onPress }: { label: string; onPress: () => void })
 /** Beside the phone: what the host holds and what the system asked of it, newest first. */
 export function DevPanel({ store }: { store?: StoreLike }) {
   const [open, setOpen] = useState(true);
+  const [filter, setFilter] = useState<Filter>('all');
   useSyncExternalStore(onHostLog, hostLogVersion);
   const appLogin = useAppLogin(store);
   const login = session.get();
   const sign = userSign();
   const date = birthDate();
-  const entries = hostLog().slice(-SHOWN_ENTRIES).reverse();
+  const entries = hostLog()
+    .filter((entry) => FILTERS[filter](entry.kind))
+    .slice(-SHOWN_ENTRIES)
+    .reverse();
 
   return (
     <View style={[styles.panel, !open && styles.closed]} role="region" aria-label="Developer panel">
@@ -96,6 +121,20 @@ export function DevPanel({ store }: { store?: StoreLike }) {
             <Text style={styles.subtitle}>Host log</Text>
             <PanelButton label="Clear log" onPress={clearHostLog} />
           </View>
+          <View style={styles.chips} role="radiogroup" aria-label="Log filter">
+            {(Object.keys(FILTERS) as Filter[]).map((name) => (
+              <Pressable
+                key={name}
+                accessibilityRole="radio"
+                accessibilityLabel={`Show ${name}`}
+                accessibilityState={{ checked: filter === name }}
+                onPress={() => setFilter(name)}
+                style={[styles.chip, filter === name && styles.chipOn]}
+              >
+                <Text style={styles.chipText}>{name}</Text>
+              </Pressable>
+            ))}
+          </View>
           <ScrollView style={styles.log} testID="dev-log">
             {entries.map((entry, index) => (
               <Text key={`${entry.at}-${index}`} style={styles.entry} numberOfLines={3}>
@@ -128,6 +167,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 4 },
   chip: { borderRadius: EM, borderWidth: 1, borderColor: C.subheader, paddingHorizontal: EM / 2, paddingVertical: EM / 6 },
   chipPressed: { backgroundColor: '#fff2' },
+  chipOn: { backgroundColor: C.subheader },
   chipText: { color: C.panelText, fontSize: EM * 0.65 },
   logHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   log: { flexGrow: 0, maxHeight: EM * 30 },

@@ -1,0 +1,137 @@
+import React, { Profiler } from 'react';
+import { ScrollView } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+import { PostCard } from '../src/community/PostCard';
+import { ResId } from '../src/core/model/resId';
+import type { PartialRootState } from '../src/core/store/store';
+import { GlobalFeedPreview } from '../src/feeds/GlobalFeedPreview';
+import { fakeHost, flushPromises } from '../src/test/fakeHost';
+import { makeTestStore } from '../src/test/renderWithStore';
+
+// Jest runs this under Node; the project's type check knows only the React Native globals.
+const { process } = globalThis as unknown as {
+  process: { stdout: { write(text: string): void }; hrtime: { bigint(): bigint } };
+};
+
+const print = (label: string, value: string | number) => process.stdout.write(`${label.padEnd(80)} ${value}\n`);
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+const post = (i: number) => ({
+  post_id: `p${i}`,
+  uid: 100 + i,
+  type: 'onyourmind',
+  message: `Message number ${i}`,
+  hearts: 0,
+  comments: 0,
+  ts: 1700000000,
+  permalink: `https://vessaly.app/p/p${i}`,
+});
+
+/** A store with `n` posts, each by its own author, logged in as a reader of none of them. */
+function stateWith(n: number): PartialRootState {
+  const posts = Array.from({ length: n }, (_, i) => post(i));
+  return {
+    app: { loggedIn: true, uid: 1, tz: 0 },
+    posts: { short: Object.fromEntries(posts.map(p => [p.post_id, p])), long: {}, user: {} },
+    profiles: {
+      store: Object.fromEntries(posts.map(p => [p.uid, { uid: p.uid, name: `Author ${p.uid}` }])),
+      counts: Object.fromEntries(posts.map(p => [p.uid, { post: 1, like_receive: 0 }])),
+    },
+    feeds: {
+      global: {
+        feedId: 'snap',
+        resIds: [posts.map(p => ResId.post(p.post_id))],
+        lastPage: 0,
+        hasMore: false,
+        loading: false,
+        loadError: false,
+      },
+    },
+  } as PartialRootState;
+}
+
+/** Mounts `n` cards, hearts the first, and counts the card commits that the heart caused. */
+async function heartOne(n: number): Promise<{ renders: number; cards: number }> {
+  const host = fakeHost();
+  host.answer('app.vessaly.heart.create', { success: 1 });
+  host.answer('app.vessaly.profile.counts', { counts: { 100: { post: 1, like_receive: 1 } } });
+  host.answer('app.vessaly.post.get', {
+    posts: [{ ...post(0), hearts: 1 }],
+    counts: { 100: { post: 1, like_receive: 1 } },
+    profiles: { 100: { uid: 100, name: 'Author 100' } },
+  });
+  const store = makeTestStore(stateWith(n));
+  let renders = 0;
+  const rendered = new Set<string>();
+  const counting = { on: false };
+  const onRender = (id: string) => {
+    if (!counting.on) return;
+    renders += 1;
+    rendered.add(id);
+  };
+  render(
+    <Provider store={store}>
+      <MenuProvider>
+        <ScrollView>
+          {Array.from({ length: n }, (_, i) => (
+            <Profiler key={i} id={`p${i}`} onRender={onRender}>
+              <PostCard postId={`p${i}`} />
+            </Profiler>
+          ))}
+        </ScrollView>
+      </MenuProvider>
+    </Provider>,
+  );
+  counting.on = true;
+  fireEvent.press(screen.getAllByRole('button', { name: 'Like' })[0]);
+  // One act per step, so each answer of the heart's chain commits on its own as it would on a phone.
+  for (let i = 0; i < 60; i++) {
+    await act(async () => {
+      await flushPromises(1);
+    });
+  }
+  counting.on = false;
+  if (store.getState().likes.history['post|p0'] === undefined) throw new Error('the heart was not recorded');
+  screen.unmount();
+  return { renders, cards: rendered.size };
+}
+
+function mountFeed(n: number): number {
+  const store = makeTestStore(stateWith(n));
+  const start = nowMs();
+  render(
+    <Provider store={store}>
+      <MenuProvider>
+        <GlobalFeedPreview />
+      </MenuProvider>
+    </Provider>,
+  );
+  const took = nowMs() - start;
+  screen.unmount();
+  return took;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+it('render figures', async () => {
+  const many = await heartOne(200);
+  const minimum = await heartOne(1);
+  print('heart one post of 200: card commits re-rendered', many.renders);
+  print('heart one post of 200: distinct cards re-rendered', many.cards);
+  print('the same heart with that card alone (the minimum): card commits', minimum.renders);
+  print('ratio to the minimum', (many.renders / minimum.renders).toFixed(2));
+
+  mountFeed(10);
+  mountFeed(1000);
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    small.push(mountFeed(10));
+    large.push(mountFeed(1000));
+  }
+  print('global feed list mount, 10 posts (median ms)', median(small).toFixed(2));
+  print('global feed list mount, 1000 posts (median ms)', median(large).toFixed(2));
+  print('mount time 1000 posts / 10 posts', (median(large) / median(small)).toFixed(2));
+});
