@@ -15,7 +15,8 @@ const { process } = globalThis as unknown as {
   process: { stdout: { write(text: string): void }; hrtime: { bigint(): bigint } };
 };
 
-const print = (label: string, value: string | number) => process.stdout.write(`${label.padEnd(80)} ${value}\n`);
+const print = (label: string, value: string | number) =>
+  process.stdout.write(`${label.padEnd(80)} ${value}\n`);
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 const post = (i: number) => ({

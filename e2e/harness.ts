@@ -89,7 +89,7 @@ export function useApp(): E2E {
     server = await startServer({ port: 0, dbFile: ':memory:', staticDir: distDir, seed: true });
   });
   afterEach(async () => {
-    const leftErrors = pages.flatMap((p) => p.errors);
+    const leftErrors = pages.flatMap(p => p.errors);
     for (const p of pages) await p.context.close().catch(() => undefined);
     pages = [];
     await server?.close();
@@ -124,8 +124,8 @@ export function useApp(): E2E {
       const page = await context.newPage();
       page.setDefaultTimeout(10000);
       const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
-      page.on('pageerror', (error) => appPage.errors.push(error.stack ?? error.message));
-      page.on('console', (message) => {
+      page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
+      page.on('console', message => {
         if (message.type() === 'error') appPage.consoleErrors.push(message.text());
       });
       pages.push(appPage);
@@ -145,7 +145,7 @@ export function useApp(): E2E {
 
 /** The host's log of what the system asked of it, of one kind. */
 export async function hostLogOf(page: Page, kind: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((k) => window.__hostLog.filter((entry) => entry.kind === k), kind);
+  return page.evaluate(k => window.__hostLog.filter(entry => entry.kind === k), kind);
 }
 
 export async function appSlice(page: Page): Promise<Record<string, unknown>> {

@@ -4,19 +4,35 @@ import { appSlice, hostLogOf, topScreen, useApp } from './harness.ts';
 
 const app = useApp();
 
-const SIGNS = ['aries', 'taurus', 'gemini', 'cancer', 'leo', 'virgo', 'libra', 'scorpio', 'sagittarius', 'capricorn', 'aquarius', 'pisces'];
+const SIGNS = [
+  'aries',
+  'taurus',
+  'gemini',
+  'cancer',
+  'leo',
+  'virgo',
+  'libra',
+  'scorpio',
+  'sagittarius',
+  'capricorn',
+  'aquarius',
+  'pisces',
+];
 const HOST_IMAGES = [
-  ...SIGNS.flatMap((sign) => [`${sign}_pic`, `${sign}_icon`]),
+  ...SIGNS.flatMap(sign => [`${sign}_pic`, `${sign}_icon`]),
   ...['ic_action_warning', 'ic_archive', 'ic_comment', 'ic_community', 'ic_delete', 'ic_dislike', 'ic_edit'],
   ...['ic_fortune', 'ic_heart_inactive', 'ic_heart_active', 'ic_keyboard_arrow_down_white'],
   ...['ic_keyboard_arrow_left_white', 'ic_like', 'ic_share', 'ic_viewother', 'ic_settings', 'btn_facebook'],
   ...['cookie_after', 'cookie_before', 'default_profile'],
-  ...['fortune', 'howhoroscope', 'onyourmind', 'shareadvice'].flatMap((t) => [`posttype_${t}`, `posttype_btn_${t}`]),
+  ...['fortune', 'howhoroscope', 'onyourmind', 'shareadvice'].flatMap(t => [
+    `posttype_${t}`,
+    `posttype_btn_${t}`,
+  ]),
 ];
 
 test('every host image name answers a picture that loads', async () => {
   const { page } = await app.open('/');
-  const broken = await page.evaluate(async (names) => {
+  const broken = await page.evaluate(async names => {
     const failures: string[] = [];
     for (const name of names) {
       const source = window.__vessaly.host.image(name) as { uri?: string } | undefined;
@@ -76,7 +92,7 @@ test('the tab bar switches tabs, tells the system, and tab 2 opens the new-post 
   await page.getByRole('tab', { name: 'Community' }).click();
   await page.waitForFunction(() => window.__vessaly.store.getState().app.currentTab === 1);
   const changes = await hostLogOf(page, 'event');
-  const change = changes.filter((entry) => entry.name === 'changeTab').at(-1)?.payload;
+  const change = changes.filter(entry => entry.name === 'changeTab').at(-1)?.payload;
   assert.deepEqual(change, { tab: 1, prev: 0, first: true });
   assert.equal(new URL(page.url()).pathname, '/tab/1');
 
@@ -95,10 +111,9 @@ test('a deep link opens its screen over the tabs, and the back key closes it', a
   const { page } = await app.open('/routes');
   await topScreen(page).getByRole('button', { name: '/today', exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/routes');
-  assert.deepEqual(
-    await page.evaluate(() => window.__vessaly.shell.get().screens.map((s) => s.path)),
-    ['/routes'],
-  );
+  assert.deepEqual(await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.path)), [
+    '/routes',
+  ]);
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
   await page.waitForFunction(() => location.pathname === '/');
@@ -108,9 +123,12 @@ test('the back key closes the top dialog first, then the top screen', async () =
   const { page } = await app.open('/archive');
   const dismissed = page.evaluate(
     () =>
-      new Promise<string>((resolve) =>
-        window.__vessaly.platform.alert('Notice', 'Really?', [{ text: 'Yes', onPress: () => resolve('yes') }], () =>
-          resolve('dismissed'),
+      new Promise<string>(resolve =>
+        window.__vessaly.platform.alert(
+          'Notice',
+          'Really?',
+          [{ text: 'Yes', onPress: () => resolve('yes') }],
+          () => resolve('dismissed'),
         ),
       ),
   );
@@ -126,7 +144,7 @@ test('an alert shows its buttons in order and a press runs that button', async (
   const { page } = await app.open('/');
   const pressed = page.evaluate(
     () =>
-      new Promise<string>((resolve) =>
+      new Promise<string>(resolve =>
         window.__vessaly.platform.alert('Oops...', 'Unable to load', [
           { text: 'Cancel', style: 'cancel', onPress: () => resolve('cancel') },
           { text: 'Okay', onPress: () => resolve('okay') },
@@ -153,7 +171,10 @@ test('without a browser share sheet the host shows the title, text and link with
   const dialog = page.getByRole('dialog', { name: 'Share' });
   await dialog.getByText('Share Horoscope').waitFor();
   await dialog.getByText('A good day for Leo').waitFor();
-  assert.equal(await dialog.getByTestId('share-link').textContent(), 'http://127.0.0.1/horoscope/2026-01-01/5');
+  assert.equal(
+    await dialog.getByTestId('share-link').textContent(),
+    'http://127.0.0.1/horoscope/2026-01-01/5',
+  );
   await dialog.getByRole('button', { name: 'Copy' }).click();
   assert.deepEqual(await result, { action: 'sharedAction' });
   assert.equal(
@@ -166,7 +187,14 @@ test('saved horoscopes appear on the archive page and raise the archive score', 
   const { page } = await app.open('/');
   await page.evaluate(() => {
     const bridge = window.__vessaly.host.Bridge;
-    bridge.saveHoroscope(1767225600, 4, 'Today shines', 'Tomorrow rests', 'http://x/today', 'http://x/tomorrow');
+    bridge.saveHoroscope(
+      1767225600,
+      4,
+      'Today shines',
+      'Tomorrow rests',
+      'http://x/today',
+      'http://x/tomorrow',
+    );
     bridge.saveHoroscope(1767312000, 4, 'Next day', 'After that', 'http://x/t2', 'http://x/t3');
   });
   assert.equal(await page.evaluate(() => window.__vessaly.host.Bridge.getArchiveScore()), 2 / 7);
@@ -176,7 +204,10 @@ test('saved horoscopes appear on the archive page and raise the archive score', 
 });
 
 test('the new-post page creates a post for a logged-in user and tells the system', async () => {
-  const login = await fetch(`${app.url}/auth/login`, { method: 'POST', body: JSON.stringify({ name: 'Poster' }) });
+  const login = await fetch(`${app.url}/auth/login`, {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Poster' }),
+  });
   const session = (await login.json()) as { uid: number; name: string; token: string };
   const { page } = await app.open('/post/create', { session });
   const screen = topScreen(page);
@@ -185,13 +216,17 @@ test('the new-post page creates a post for a logged-in user and tells the system
   await screen.getByRole('button', { name: 'Post' }).click();
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
 
-  const created = (await hostLogOf(page, 'event')).find((entry) => entry.name === 'createPost');
+  const created = (await hostLogOf(page, 'event')).find(entry => entry.name === 'createPost');
   const postId = (created?.payload as { post_id?: string }).post_id;
   assert.ok(postId);
   const answer = await fetch(`${app.url}/rpc`, {
     method: 'POST',
-    body: JSON.stringify({ method: 'app.vessaly.post.get', login: '', params: JSON.stringify({ post_id: postId }) }),
-  }).then((response) => response.json());
+    body: JSON.stringify({
+      method: 'app.vessaly.post.get',
+      login: '',
+      params: JSON.stringify({ post_id: postId }),
+    }),
+  }).then(response => response.json());
   assert.equal(answer.error, 0);
   assert.equal(JSON.stringify(answer).includes('Luck finds the patient'), true);
 });

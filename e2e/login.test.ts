@@ -14,12 +14,21 @@ test('logging in through the host dialog changes the app slice and the developer
 
   await page.getByRole('button', { name: 'Log in', exact: true }).first().click();
   const dialog = page.getByRole('dialog', { name: 'Log in' });
-  await dialog.getByRole('button', { name: /^Log in as / }).first().waitFor();
-  const first = (await dialog.getByRole('button', { name: /^Log in as / }).first().getAttribute('aria-label'))!;
+  await dialog
+    .getByRole('button', { name: /^Log in as / })
+    .first()
+    .waitFor();
+  const first = (await dialog
+    .getByRole('button', { name: /^Log in as / })
+    .first()
+    .getAttribute('aria-label'))!;
   await dialog.getByRole('button', { name: first }).click();
 
   await dialog.waitFor({ state: 'detached' });
-  await page.getByTestId('dev-app-login').getByText(/^app: logged in as user \d+$/).waitFor();
+  await page
+    .getByTestId('dev-app-login')
+    .getByText(/^app: logged in as user \d+$/)
+    .waitFor();
   const state = await appSlice(page);
   assert.equal(state.loggedIn, true);
   assert.equal(typeof state.uid, 'number');
@@ -37,7 +46,9 @@ test('a typed name logs in as a new user; logging out in the settings page logs 
   const dialog = page.getByRole('dialog', { name: 'Log in' });
   await dialog.getByLabel('Your name').fill('  Ada Reader ');
   await dialog.getByRole('button', { name: 'Log in', exact: true }).click();
-  await topScreen(page).getByText(/^Logged in as Ada Reader \(user \d+\)$/).waitFor();
+  await topScreen(page)
+    .getByText(/^Logged in as Ada Reader \(user \d+\)$/)
+    .waitFor();
   await page.waitForFunction(() => window.__vessaly.store.getState().app.loggedIn === true);
 
   await topScreen(page).getByRole('button', { name: 'Log out' }).click();
@@ -74,7 +85,9 @@ test('a server call refused with "login_required" opens the login dialog', async
 });
 
 test('a token the server no longer knows logs the device out and asks for a login again', async () => {
-  const { page } = await app.open('/post/create', { session: { uid: 1, name: 'Stale', token: 'revoked-token' } });
+  const { page } = await app.open('/post/create', {
+    session: { uid: 1, name: 'Stale', token: 'revoked-token' },
+  });
   await page.waitForFunction(() => window.__vessaly.store.getState().app.loggedIn === true);
   await topScreen(page).getByLabel('Message').fill('Written with an old login');
   await topScreen(page).getByRole('button', { name: 'Post' }).click();

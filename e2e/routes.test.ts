@@ -29,9 +29,9 @@ test('"/routes" lists its paths in order, and a press asks the host to open one'
   await screen.getByRole('button', { name: '/today', exact: true }).waitFor();
   const names = await screen
     .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
+    .evaluateAll(buttons => buttons.map(b => b.getAttribute('aria-label') ?? b.textContent));
   assert.deepEqual(
-    names.filter((name) => name?.startsWith('/')),
+    names.filter(name => name?.startsWith('/')),
     ROUTE_LIST_PATHS,
   );
 

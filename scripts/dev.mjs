@@ -36,13 +36,13 @@ process.on('SIGTERM', () => stop('SIGTERM'));
 
 const codes = await Promise.all(
   children.map(
-    (child) =>
-      new Promise((resolve) =>
-        child.on('exit', (code) => {
+    child =>
+      new Promise(resolve =>
+        child.on('exit', code => {
           stop('SIGTERM');
           resolve(code ?? 0);
         }),
       ),
   ),
 );
-process.exit(codes.find((code) => code !== 0) ?? 0);
+process.exit(codes.find(code => code !== 0) ?? 0);

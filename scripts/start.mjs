@@ -13,11 +13,13 @@ function run(command, args, options = {}) {
 }
 
 function exitCode(child) {
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  return new Promise(resolve => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 }
 
 console.log('Building the web preview…');
-const buildCode = await exitCode(run(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']));
+const buildCode = await exitCode(
+  run(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']),
+);
 if (buildCode !== 0) {
   console.error('The web preview did not build; the server was not started.');
   process.exit(buildCode);

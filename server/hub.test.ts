@@ -104,7 +104,12 @@ describe('socket hub', () => {
     });
     release();
     assert.deepEqual(await socket.next(), { id: 5, type: 'result', result: { slow: true } });
-    socket.send({ id: 7, type: 'request', to: SERVICE, payload: { method: 'checked', path: '/echo', params: { mood: 'calm', extra: 1 } } });
+    socket.send({
+      id: 7,
+      type: 'request',
+      to: SERVICE,
+      payload: { method: 'checked', path: '/echo', params: { mood: 'calm', extra: 1 } },
+    });
     assert.deepEqual(await socket.next(), { id: 7, type: 'result', result: { got: { mood: 'calm' } } });
     socket.close();
   });
@@ -126,7 +131,15 @@ describe('socket hub', () => {
       [{ id: 9, type: 'request', to: SERVICE, payload: { method: 'wait', path: '/echo' } }, 'wait'],
       [{ id: 10, type: 'request', to: SERVICE, payload: { method: 'boom', path: '/echo' } }, 'internal'],
       [{ id: 11, type: 'sub', to: SERVICE, payload: { path: '/echo' } }, 'not_found'],
-      [{ id: 12, type: 'request', to: SERVICE, payload: { method: 'checked', path: '/echo', params: { mood: 5 } } }, 'bad_request'],
+      [
+        {
+          id: 12,
+          type: 'request',
+          to: SERVICE,
+          payload: { method: 'checked', path: '/echo', params: { mood: 5 } },
+        },
+        'bad_request',
+      ],
     ];
     for (const [frame, kind] of cases) {
       socket.send(frame);

@@ -11,7 +11,12 @@ import { NEW_POST_TAB, shell, startHistory, TAB_COUNT } from './shell/shellState
 declare global {
   interface Window {
     /** For the browser tests: the system's store and the host's shell. */
-    __vessaly: { store: typeof store; shell: typeof shell; host: typeof webHost; platform: typeof webPlatform };
+    __vessaly: {
+      store: typeof store;
+      shell: typeof shell;
+      host: typeof webHost;
+      platform: typeof webPlatform;
+    };
   }
 }
 

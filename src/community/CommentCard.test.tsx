@@ -31,7 +31,11 @@ function reply(fields: Partial<Comment> = {}): Comment {
   };
 }
 
-function renderReply(c: Comment, app: Record<string, unknown> = {}, profiles: Record<string, unknown> = { 7: { uid: 7, name: 'Mira', sign: 3 } }) {
+function renderReply(
+  c: Comment,
+  app: Record<string, unknown> = {},
+  profiles: Record<string, unknown> = { 7: { uid: 7, name: 'Mira', sign: 3 } },
+) {
   const result = renderWithStore(
     <MenuProvider>
       <CommentCard commentId={c.comment_id} />
@@ -44,7 +48,9 @@ function renderReply(c: Comment, app: Record<string, unknown> = {}, profiles: Re
       } as PartialRootState,
     },
   );
-  const layer = screen.UNSAFE_getByType(MenuProvider).findAll((n: any) => typeof n.props.onLayout === 'function')[0];
+  const layer = screen
+    .UNSAFE_getByType(MenuProvider)
+    .findAll((n: any) => typeof n.props.onLayout === 'function')[0];
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return result;
 }
@@ -100,9 +106,13 @@ it('folds a long text to 4 lines with "... Read More", unfolds with "Less"', () 
   renderReply(reply());
   const text = screen.getByText('So true');
   expect(text.props.numberOfLines).toBe(5);
-  fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 4 * CARD_BODY_LINEHEIGHT } } });
+  fireEvent(text, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 4 * CARD_BODY_LINEHEIGHT } },
+  });
   expect(screen.queryByText('... Read More')).toBeNull();
-  fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 5 * CARD_BODY_LINEHEIGHT } } });
+  fireEvent(text, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 5 * CARD_BODY_LINEHEIGHT } },
+  });
   expect(screen.getByText('So true').props.numberOfLines).toBe(4);
   fireEvent.press(screen.getByRole('link', { name: 'Read More' }));
   expect(screen.getByText('So true').props.numberOfLines).toBeUndefined();
@@ -148,7 +158,10 @@ it('Share opens "Share Reply" with "Reply by …" and sends "share:comment"', as
     title: 'Share Reply',
     message: `Reply by Mira\n${'w'.repeat(38)}...\nhttps://vessaly.app/c/c1`,
   });
-  expect(fakeHost().rpcCalls('app.vessaly.share.register')[0].params).toEqual({ type: 'comment', comment_id: 'c1' });
+  expect(fakeHost().rpcCalls('app.vessaly.share.register')[0].params).toEqual({
+    type: 'comment',
+    comment_id: 'c1',
+  });
   expect(fakeHost().events('share:comment')[0]).toMatchObject({ data: { share: 1, id: 'c1' }, level: 2 });
 });
 

@@ -10,7 +10,16 @@ import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
 import { fromNow } from '../kit/relativeTime';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
-import { CARD_BODY_LINEHEIGHT, COMMENT_TEXT, EM, HEART_RED, MARGIN_WIDTH, POST_BODY_SERIF, ROW, WHITE } from '../kit/theme';
+import {
+  CARD_BODY_LINEHEIGHT,
+  COMMENT_TEXT,
+  EM,
+  HEART_RED,
+  MARGIN_WIDTH,
+  POST_BODY_SERIF,
+  ROW,
+  WHITE,
+} from '../kit/theme';
 import { addCommentLike, deleteComment, editComment, fetchComment, shareComment } from './commentsOps';
 import { selectComment, selectIsHearted } from './commentsState';
 import { isEmojiString } from './emoji';
@@ -55,7 +64,8 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      if (!truncated && e.nativeEvent.layout.height > FOLDED_LINES * CARD_BODY_LINEHEIGHT + 0.5) setTruncated(true);
+      if (!truncated && e.nativeEvent.layout.height > FOLDED_LINES * CARD_BODY_LINEHEIGHT + 0.5)
+        setTruncated(true);
     },
     [truncated],
   );
@@ -90,7 +100,9 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
       if (next === '') return;
       setEditing(false);
       const ok = await dispatch(editComment(commentId, next));
-      bridge.toast(ok ? 'Your reply has been updated' : 'Your reply could not be saved, please try again later');
+      bridge.toast(
+        ok ? 'Your reply has been updated' : 'Your reply could not be saved, please try again later',
+      );
       dispatch(fetchComment(commentId));
     },
     [dispatch, commentId],
@@ -120,11 +132,20 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
           </View>
           {isOwn ? (
             <Menu>
-              <MenuTrigger accessibilityRole="button" accessibilityLabel="Reply options" style={styles.trigger}>
+              <MenuTrigger
+                accessibilityRole="button"
+                accessibilityLabel="Reply options"
+                style={styles.trigger}
+              >
                 <Image source={Images.ic_keyboard_arrow_down_white} style={styles.triggerIcon} />
               </MenuTrigger>
               <MenuOptions>
-                <MenuItemRow value="edit" icon={Images.ic_edit} label="Edit Reply" onSelect={() => setEditing(true)} />
+                <MenuItemRow
+                  value="edit"
+                  icon={Images.ic_edit}
+                  label="Edit Reply"
+                  onSelect={() => setEditing(true)}
+                />
                 <MenuItemRow value="delete" icon={Images.ic_delete} label="Delete Reply" onSelect={remove} />
               </MenuOptions>
             </Menu>
@@ -159,7 +180,12 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
               <Text style={styles.actionText}>Like</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share} style={styles.action}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            onPress={share}
+            style={styles.action}
+          >
             <Image source={Images.ic_share} style={[styles.actionIcon, { tintColor: COMMENT_TEXT }]} />
             <Text style={styles.actionText}>Share</Text>
           </Pressable>

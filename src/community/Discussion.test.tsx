@@ -81,7 +81,11 @@ it('lists the resource, then the replies, loading page 0 when first shown', asyn
   await settle();
   expect(screen.getByText('the post')).toBeTruthy();
   expect(listedReplies()).toEqual(['reply c1', 'reply c2']);
-  expect(fakeHost().rpcCalls('app.vessaly.comment.list')[0].params).toEqual({ type: 'post', post_id: 'p1', page: 0 });
+  expect(fakeHost().rpcCalls('app.vessaly.comment.list')[0].params).toEqual({
+    type: 'post',
+    post_id: 'p1',
+    page: 0,
+  });
   expect(screen.queryByRole('button', { name: 'Load more replies' })).toBeNull();
 });
 
@@ -157,7 +161,11 @@ it('loads one page per scrolling gesture', async () => {
   fling();
   reachEnd();
   await settle();
-  expect(fakeHost().rpcCalls('app.vessaly.comment.list').map(c => c.params.page)).toEqual([0, 1]);
+  expect(
+    fakeHost()
+      .rpcCalls('app.vessaly.comment.list')
+      .map(c => c.params.page),
+  ).toEqual([0, 1]);
   reachEnd();
   await settle();
   expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toHaveLength(2);
@@ -165,7 +173,11 @@ it('loads one page per scrolling gesture', async () => {
   reachEnd();
   reachEnd();
   await settle();
-  expect(fakeHost().rpcCalls('app.vessaly.comment.list').map(c => c.params.page)).toEqual([0, 1, 2]);
+  expect(
+    fakeHost()
+      .rpcCalls('app.vessaly.comment.list')
+      .map(c => c.params.page),
+  ).toEqual([0, 1, 2]);
   expect(listedReplies()).toHaveLength(5);
 });
 
@@ -208,7 +220,11 @@ it('takes the replies from the resource feed with its feed id', async () => {
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Load more replies' }));
   await settle();
-  expect(fakeHost().rpcCalls('app.vessaly.feed.resource').map(c => c.params)).toEqual([
+  expect(
+    fakeHost()
+      .rpcCalls('app.vessaly.feed.resource')
+      .map(c => c.params),
+  ).toEqual([
     { type: 'banner', id: 7, feed_id: 0, page: 0 },
     { type: 'banner', id: 7, feed_id: 'snap1', page: 1 },
   ]);

@@ -102,7 +102,10 @@ export function Discussion({
 
   useEffect(() => {
     if (!startAtComments || !resourceLoaded) return;
-    const timer = setTimeout(() => setScrollLocation({ ...OWN_SECTION_TARGET, viewPosition: 0.2 }), SCROLL_DELAY_MS);
+    const timer = setTimeout(
+      () => setScrollLocation({ ...OWN_SECTION_TARGET, viewPosition: 0.2 }),
+      SCROLL_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [startAtComments, resourceLoaded]);
 
@@ -131,7 +134,10 @@ export function Discussion({
     const endButton = !loading && (showAll ? loaded?.hasMore === true : true);
     const out: Section[] = [
       { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] },
-      { key: 'own-comment', data: [{ kind: 'own', key: 'own-comment', last: !endButton && listed.length === 0 }] },
+      {
+        key: 'own-comment',
+        data: [{ kind: 'own', key: 'own-comment', last: !endButton && listed.length === 0 }],
+      },
     ];
     if (listed.length > 0) {
       out.push({

@@ -97,7 +97,11 @@ export function PagedSectionList<ItemT, SectionT>({
           onPress={refresh}
           style={styles.refresh}
         >
-          {refreshing ? <Spinner color={SUBHEADER_PURPLE} /> : <Text style={styles.refreshText}>Refresh</Text>}
+          {refreshing ? (
+            <Spinner color={SUBHEADER_PURPLE} />
+          ) : (
+            <Text style={styles.refreshText}>Refresh</Text>
+          )}
         </Pressable>
       ) : null}
       {React.isValidElement(ListHeaderComponent)

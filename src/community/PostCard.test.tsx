@@ -27,11 +27,17 @@ function post(fields: Partial<Post> = {}): Post {
 
 const author = { uid: 7, name: 'Mira', sign: 5 };
 
-function stateWith(p: Post, extra: { app?: Record<string, unknown>; likes?: any; comments?: any } = {}): PartialRootState {
+function stateWith(
+  p: Post,
+  extra: { app?: Record<string, unknown>; likes?: any; comments?: any } = {},
+): PartialRootState {
   return {
     app: { loggedIn: false, ...extra.app },
     posts: { short: { [p.post_id]: p }, long: {}, user: {} },
-    profiles: { store: { 7: author, 1: { uid: 1, name: 'Me' } }, counts: { 7: { post: 3, like_receive: 1234 } } },
+    profiles: {
+      store: { 7: author, 1: { uid: 1, name: 'Me' } },
+      counts: { 7: { post: 3, like_receive: 1234 } },
+    },
     ...(extra.likes ? { likes: extra.likes } : {}),
     ...(extra.comments ? { comments: extra.comments } : {}),
   } as PartialRootState;
@@ -45,7 +51,9 @@ function renderCard(p: Post, extra?: Parameters<typeof stateWith>[1], props: Par
     { state: stateWith(p, extra) },
   );
   // The menu layer draws nothing until it knows its own size.
-  const layer = screen.UNSAFE_getByType(MenuProvider).findAll((n: any) => typeof n.props.onLayout === 'function')[0];
+  const layer = screen
+    .UNSAFE_getByType(MenuProvider)
+    .findAll((n: any) => typeof n.props.onLayout === 'function')[0];
   fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return result;
 }
@@ -125,7 +133,10 @@ describe('layout', () => {
     expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
     screen.unmount();
-    renderCard(post(), { ...LOGGED_IN, comments: { store: {}, list: {}, history: { 'post|p1': { ts: 1 } }, parent: {} } });
+    renderCard(post(), {
+      ...LOGGED_IN,
+      comments: { store: {}, list: {}, history: { 'post|p1': { ts: 1 } }, parent: {} },
+    });
     expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
   });
@@ -232,7 +243,9 @@ describe('Like', () => {
       'app.vessaly.profile.counts',
       'app.vessaly.post.get',
     ]);
-    expect(host.events('like:post')).toEqual([expect.objectContaining({ data: { like: 1, id: 'p1' }, level: 2 })]);
+    expect(host.events('like:post')).toEqual([
+      expect.objectContaining({ data: { like: 1, id: 'p1' }, level: 2 }),
+    ]);
     expect(screen.getByText('1 like')).toBeTruthy();
   });
 
@@ -249,7 +262,10 @@ describe('Reply', () => {
   it('logged out: "Login to post a reply." titled "Hmm..."', () => {
     renderCard(post());
     fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
-    expect(fakeHost().platform.lastAlert).toMatchObject({ title: 'Hmm...', message: 'Login to post a reply.' });
+    expect(fakeHost().platform.lastAlert).toMatchObject({
+      title: 'Hmm...',
+      message: 'Login to post a reply.',
+    });
   });
 
   it('sends the reply and hides the button; an empty reply keeps the dialog open', async () => {
@@ -283,7 +299,10 @@ describe('Share', () => {
       title: 'Share post',
       message: 'Post by Mira\nA calm day ahead\nhttps://vessaly.app/p/p1',
     });
-    expect(fakeHost().rpcCalls('app.vessaly.share.register')[0].params).toEqual({ type: 'post', post_id: 'p1' });
+    expect(fakeHost().rpcCalls('app.vessaly.share.register')[0].params).toEqual({
+      type: 'post',
+      post_id: 'p1',
+    });
     expect(fakeHost().events('share:post')[0]).toMatchObject({ data: { share: 1, id: 'p1' }, level: 2 });
   });
 
@@ -359,7 +378,10 @@ describe('menu', () => {
     fireEvent.changeText(field, 'A calmer day');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await settle();
-    expect(fakeHost().rpcCalls('app.vessaly.post.update')[0].params).toEqual({ post_id: 'p1', message: 'A calmer day' });
+    expect(fakeHost().rpcCalls('app.vessaly.post.update')[0].params).toEqual({
+      post_id: 'p1',
+      message: 'A calmer day',
+    });
     expect(fakeHost().platform.toasts.map(t => t.text)).toEqual(['Saving...', toast]);
     expect(fakeHost().events('post:edit')).toHaveLength(1);
     expect(fakeHost().rpcCalls('app.vessaly.post.get')).toHaveLength(1);
@@ -420,7 +442,11 @@ describe('counts and likes list', () => {
     expect(fakeHost().events('post:showlikes')[0].level).toBe(3);
     await settle();
     expect(screen.getByText('2 people liked this post')).toBeTruthy();
-    expect(fakeHost().rpcCalls('app.vessaly.heart.list')[0].params).toEqual({ type: 'post', post_id: 'p1', page: 0 });
+    expect(fakeHost().rpcCalls('app.vessaly.heart.list')[0].params).toEqual({
+      type: 'post',
+      post_id: 'p1',
+      page: 0,
+    });
     expect(screen.getByRole('button', { name: 'Me' })).toBeTruthy();
     expect(screen.getByText('Aries')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Me' }));
@@ -439,7 +465,7 @@ describe('counts and likes list', () => {
     expect(fakeHost().events('post:comment')).toHaveLength(2);
   });
 
-  it('the author block opens the author\'s profile', () => {
+  it("the author block opens the author's profile", () => {
     renderCard(post());
     fireEvent.press(screen.getByRole('button', { name: 'Mira' }));
     expect(fakeHost().routes()).toEqual(['/profile/7/feed']);
@@ -469,14 +495,20 @@ describe('LikesListModal paging', () => {
   }
 
   it('reaching the end asks for the next page once and sends "post:morelikes"', async () => {
-    fakeHost().answer('app.vessaly.heart.list', params => page(params.page, params.page === 0 ? [1, 2] : [3], 0));
+    fakeHost().answer('app.vessaly.heart.list', params =>
+      page(params.page, params.page === 0 ? [1, 2] : [3], 0),
+    );
     renderModal();
     await settle();
     const list = screen.UNSAFE_getByType(require('react-native').FlatList);
     scrollToEnd(list);
     scrollToEnd(list);
     await settle();
-    expect(fakeHost().rpcCalls('app.vessaly.heart.list').map(c => c.params.page)).toEqual([0, 1]);
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.heart.list')
+        .map(c => c.params.page),
+    ).toEqual([0, 1]);
     expect(fakeHost().events('post:morelikes')).toEqual([expect.objectContaining({ level: 4 })]);
     expect(within(list).getByText('User 3')).toBeTruthy();
   });

@@ -57,7 +57,11 @@ it('lists the first page, pages on with the snapshot id, and starts over on refr
   act(() => list().props.onMomentumScrollBegin({ nativeEvent: {} }));
   act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
   await settle();
-  expect(fakeHost().rpcCalls('app.vessaly.feed.global').map(c => c.params)).toEqual([
+  expect(
+    fakeHost()
+      .rpcCalls('app.vessaly.feed.global')
+      .map(c => c.params),
+  ).toEqual([
     { feed_id: 0, page: 0 },
     { feed_id: 'snap1', page: 1 },
   ]);

@@ -30,7 +30,7 @@ describe('ReadingCard', () => {
   it.each([
     ['today', 'Today', 'Jan 1, 2024'],
     ['tomorrow', 'Tomorrow', 'Jan 2, 2024'],
-  ])('the %s card shows its day, the UTC date of the tag and the sign\'s text', (d, label, date) => {
+  ])("the %s card shows its day, the UTC date of the tag and the sign's text", (d, label, date) => {
     renderWithStore(<ReadingCard day={d} sign={5} />, { state: readings() });
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText(date)).toBeTruthy();
@@ -39,7 +39,9 @@ describe('ReadingCard', () => {
   });
 
   it('a time tag given as text gives the same date and event id', () => {
-    renderWithStore(<ReadingCard day="today" sign={5} />, { state: readings({ todayInfo: day(String(TAG)) }) });
+    renderWithStore(<ReadingCard day="today" sign={5} />, {
+      state: readings({ todayInfo: day(String(TAG)) }),
+    });
     expect(screen.getByText('Jan 1, 2024')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     expect(fakeHost().events('like:reading')[0].data).toEqual({ like: 1, id: TAG + 5 });
@@ -80,9 +82,11 @@ describe('ReadingCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     await settle();
-    expect(fakeHost().rpcCalls('app.vessaly.reading.rate').map(c => c.params)).toEqual([
-      { type: 'reading', time_tag: TAG, sign: 5, rating: 5 },
-    ]);
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.reading.rate')
+        .map(c => c.params),
+    ).toEqual([{ type: 'reading', time_tag: TAG, sign: 5, rating: 5 }]);
     expect(fakeHost().events('like:reading')).toEqual([
       expect.objectContaining({ data: { like: 1, id: TAG + 5 }, level: 2 }),
     ]);
@@ -103,7 +107,10 @@ describe('ReadingCard', () => {
     await settle();
     expect(fakeHost().platform.shares).toEqual([
       {
-        content: { title: 'Share your horoscope', message: 'Leo horoscope for Jan 1, 2024\nhttps://vessaly.app/r/5' },
+        content: {
+          title: 'Share your horoscope',
+          message: 'Leo horoscope for Jan 1, 2024\nhttps://vessaly.app/r/5',
+        },
         options: { dialogTitle: 'Share your horoscope' },
       },
     ]);
@@ -167,7 +174,9 @@ describe('today screen', () => {
 
   it('shows the viewed sign, else the default sign', async () => {
     answerToday();
-    renderWithStore(<TodayPreview />, { state: { readings: {}, app: { defaultSign: 1 } } as PartialRootState });
+    renderWithStore(<TodayPreview />, {
+      state: { readings: {}, app: { defaultSign: 1 } } as PartialRootState,
+    });
     await settle();
     expect(screen.getByText('Aries')).toBeTruthy();
     expect(screen.getByText('Aries day')).toBeTruthy();

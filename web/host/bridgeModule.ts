@@ -39,11 +39,12 @@ const MAX_SAVED = 60;
 // Days of saved readings that make the archive full.
 const FULL_ARCHIVE_DAYS = 7;
 
-const isSign = (value: unknown): value is number => isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
+const isSign = (value: unknown): value is number =>
+  isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
 const isBirthDate = (value: unknown): value is BirthDate =>
   isRecord(value) && isNumber(value.day) && isNumber(value.month) && isNumber(value.year);
 const isSavedList = (value: unknown): value is SavedHoroscope[] =>
-  Array.isArray(value) && value.every((item) => isRecord(item) && isNumber(item.timeTag) && isSign(item.sign));
+  Array.isArray(value) && value.every(item => isRecord(item) && isNumber(item.timeTag) && isSign(item.sign));
 
 export function userSign(): number | undefined {
   const sign = readJson<number>('sign', -1, isSign);
@@ -91,7 +92,7 @@ export function savedHoroscopes(): SavedHoroscope[] {
 }
 
 export function archiveScore(): number {
-  const days = new Set(savedHoroscopes().map((item) => item.timeTag)).size;
+  const days = new Set(savedHoroscopes().map(item => item.timeTag)).size;
   return Math.min(1, days / FULL_ARCHIVE_DAYS);
 }
 
@@ -118,7 +119,7 @@ export const bridgeModule: HostModules['Bridge'] = {
       tomorrowLink: text(tomorrowLink),
       savedAt: Date.now(),
     };
-    const others = savedHoroscopes().filter((item) => item.timeTag !== timeTag || item.sign !== sign);
+    const others = savedHoroscopes().filter(item => item.timeTag !== timeTag || item.sign !== sign);
     const list = [entry, ...others].sort((a, b) => b.timeTag - a.timeTag).slice(0, MAX_SAVED);
     writeJson('archive', list);
     record('saveHoroscope', { timeTag, sign });

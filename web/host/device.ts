@@ -8,7 +8,7 @@ export function deviceId(): string {
   const kept = readJson<string | undefined>('udid', undefined, isString);
   if (kept) return kept;
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const made = 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const made = 'web-' + Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
   writeJson('udid', made);
   return made;
 }
@@ -40,7 +40,8 @@ interface BatteryManagerLike {
 export const device: HostModules['Device'] = {
   getTimezone: async () => String(timezoneHours()),
   getUDID: async () => deviceId(),
-  getBuild: async () => `web ${navigator.userAgent.match(/(Chrome|Firefox|Safari)\/[\d.]+/)?.[0] ?? 'browser'}`,
+  getBuild: async () =>
+    `web ${navigator.userAgent.match(/(Chrome|Firefox|Safari)\/[\d.]+/)?.[0] ?? 'browser'}`,
   getLocale: async () => locale(),
   async getBatteryLevel() {
     const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
@@ -51,6 +52,6 @@ export const device: HostModules['Device'] = {
     }
   },
   getAppVersion: async () => HOST_APP_VERSION,
-  getDate: async (unixSeconds) => formatDate(unixSeconds, false),
-  getDateTime: async (unixSeconds) => formatDate(unixSeconds, true),
+  getDate: async unixSeconds => formatDate(unixSeconds, false),
+  getDateTime: async unixSeconds => formatDate(unixSeconds, true),
 };

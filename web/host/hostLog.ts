@@ -28,7 +28,7 @@ export function record(kind: string, fields: Record<string, unknown> = {}): void
   list.push({ ...fields, kind, at: Date.now() });
   if (list.length > MAX_ENTRIES) list.splice(0, list.length - MAX_ENTRIES);
   version++;
-  listeners.forEach((listener) => listener());
+  listeners.forEach(listener => listener());
 }
 
 export function hostLog(): readonly HostLogEntry[] {
@@ -38,7 +38,7 @@ export function hostLog(): readonly HostLogEntry[] {
 export function clearHostLog(): void {
   entries().length = 0;
   version++;
-  listeners.forEach((listener) => listener());
+  listeners.forEach(listener => listener());
 }
 
 export function onHostLog(listener: () => void): () => void {

@@ -1,9 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
-const files = import.meta.glob('../images/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<
-  string,
-  string
->;
+const files = import.meta.glob('../images/*.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>;
 
 // Natural sizes, used when a screen gives the image no size of its own.
 function sizeOf(name: string): { width: number; height: number } {

@@ -65,6 +65,6 @@ export const intent: HostModules['Intent'] = {
     notOnTheWeb('startActivityClass', { className, params: readTypedList(typedListJson) }),
   startActivityAction: (action, data, type, extras, flag) =>
     notOnTheWeb('startActivityAction', { action, data, type, extras: readTypedList(extras), flag }),
-  launchSMS: (text) => notOnTheWeb('launchSMS', { text }),
+  launchSMS: text => notOnTheWeb('launchSMS', { text }),
   launchEmail: (first, second, third) => notOnTheWeb('launchEmail', { first, second, third }),
 };

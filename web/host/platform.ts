@@ -9,8 +9,14 @@ const SAFE_SCHEMES = ['http:', 'https:', 'mailto:', 'sms:', 'tel:'];
 
 function alert(title: string, message: string, buttons: AlertButton[], onDismiss?: () => void): void {
   const shown = buttons.length ? buttons : [{ text: 'OK' }];
-  record('alert', { title, message, buttons: shown.map((button) => button.text) });
-  shell.showDialog({ type: 'alert', title: String(title ?? ''), message: String(message ?? ''), buttons: shown, onDismiss });
+  record('alert', { title, message, buttons: shown.map(button => button.text) });
+  shell.showDialog({
+    type: 'alert',
+    title: String(title ?? ''),
+    message: String(message ?? ''),
+    buttons: shown,
+    onDismiss,
+  });
 }
 
 async function openUrl(url: string): Promise<void> {
@@ -60,7 +66,10 @@ export function splitShareMessage(message: string): { text: string; link?: strin
   return { text: message.slice(0, cut), link: link || undefined };
 }
 
-async function share(content: { title: string; message: string }, options: Record<string, unknown>): Promise<unknown> {
+async function share(
+  content: { title: string; message: string },
+  options: Record<string, unknown>,
+): Promise<unknown> {
   record('share', { title: content.title, message: content.message, options });
   const { text, link } = splitShareMessage(String(content.message ?? ''));
   if (typeof navigator.share === 'function') {
@@ -72,7 +81,7 @@ async function share(content: { title: string; message: string }, options: Recor
       // Refused by the browser (no user gesture, unsupported data): fall back to the host's sheet.
     }
   }
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     const id = shell.showDialog({
       type: 'share',
       title: String(content.title ?? ''),

@@ -46,7 +46,16 @@ async function getLoginInfo(): Promise<HostLoginInfo> {
   const current = session.get();
   const udid = deviceId();
   if (!current) {
-    return { loggedin: false, uid: null, udid, token: null, fb_app_id: 'web-host', fb_perms: '[]', fb_token: null, fb_userid: null };
+    return {
+      loggedin: false,
+      uid: null,
+      udid,
+      token: null,
+      fb_app_id: 'web-host',
+      fb_perms: '[]',
+      fb_token: null,
+      fb_userid: null,
+    };
   }
   return {
     loggedin: true,
@@ -62,7 +71,7 @@ async function getLoginInfo(): Promise<HostLoginInfo> {
 }
 
 export function openLoginDialog(): void {
-  if (shell.get().dialogs.some((dialog) => dialog.type === 'login')) return;
+  if (shell.get().dialogs.some(dialog => dialog.type === 'login')) return;
   shell.showDialog({ type: 'login', onDismiss: () => record('loginCancel') });
 }
 
@@ -95,7 +104,11 @@ export async function logInAs(who: { uid: number } | { name: string }): Promise<
     const message = isRecord(answer) && isString(answer.error_message) ? answer.error_message : '';
     throw new Error(message || 'The server did not accept this login.');
   }
-  const value: Session = { uid: answer.uid, name: isString(answer.name) ? answer.name : '', token: answer.token };
+  const value: Session = {
+    uid: answer.uid,
+    name: isString(answer.name) ? answer.name : '',
+    token: answer.token,
+  };
   session.set(value);
   record('login', { uid: value.uid, name: value.name });
   emit('loginChange', { loggedin: true, uid: value.uid });

@@ -8,7 +8,11 @@ export interface Session {
 }
 
 const isSession = (value: unknown): value is Session =>
-  isRecord(value) && isNumber(value.uid) && isString(value.name) && isString(value.token) && value.token !== '';
+  isRecord(value) &&
+  isNumber(value.uid) &&
+  isString(value.name) &&
+  isString(value.token) &&
+  value.token !== '';
 
 export const session = {
   get: (): Session | undefined => readJson<Session | undefined>('session', undefined, isSession),

@@ -21,8 +21,8 @@ function useAppLogin(store?: StoreLike): string {
     [store],
   );
   return useSyncExternalStore(subscribe, () => {
-      const app = store?.getState().app;
-      if (!app) return 'app: no store';
+    const app = store?.getState().app;
+    if (!app) return 'app: no store';
     return app.loggedIn === true ? `app: logged in as user ${String(app.uid)}` : 'app: logged out';
   });
 }
@@ -77,7 +77,7 @@ export function DevPanel({ store }: { store?: StoreLike }) {
   const sign = userSign();
   const date = birthDate();
   const entries = hostLog()
-    .filter((entry) => FILTERS[filter](entry.kind))
+    .filter(entry => FILTERS[filter](entry.kind))
     .slice(-SHOWN_ENTRIES)
     .reverse();
 
@@ -113,7 +113,7 @@ export function DevPanel({ store }: { store?: StoreLike }) {
             ) : (
               <PanelButton label="Log in" onPress={openLoginDialog} />
             )}
-            {QUICK_LINKS.map((path) => (
+            {QUICK_LINKS.map(path => (
               <PanelButton key={path} label={path} onPress={() => openPath(path)} />
             ))}
           </View>
@@ -122,7 +122,7 @@ export function DevPanel({ store }: { store?: StoreLike }) {
             <PanelButton label="Clear log" onPress={clearHostLog} />
           </View>
           <View style={styles.chips} role="radiogroup" aria-label="Log filter">
-            {(Object.keys(FILTERS) as Filter[]).map((name) => (
+            {(Object.keys(FILTERS) as Filter[]).map(name => (
               <Pressable
                 key={name}
                 accessibilityRole="radio"
@@ -165,7 +165,13 @@ const styles = StyleSheet.create({
   facts: { gap: EM / 6 },
   fact: { color: C.panelText, fontSize: EM * 0.7, fontFamily: 'monospace' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 4 },
-  chip: { borderRadius: EM, borderWidth: 1, borderColor: C.subheader, paddingHorizontal: EM / 2, paddingVertical: EM / 6 },
+  chip: {
+    borderRadius: EM,
+    borderWidth: 1,
+    borderColor: C.subheader,
+    paddingHorizontal: EM / 2,
+    paddingVertical: EM / 6,
+  },
   chipPressed: { backgroundColor: '#fff2' },
   chipOn: { backgroundColor: C.subheader },
   chipText: { color: C.panelText, fontSize: EM * 0.65 },

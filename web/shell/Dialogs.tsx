@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { fetchDemoUsers, logInAs, type DemoUser } from '../host/serverComm.ts';
 import { SIGN_NAMES } from '../host/bridgeModule.ts';
 import { image } from '../host/images.ts';
@@ -18,7 +27,13 @@ function Frame({ dialog, label, children }: { dialog: Dialog; label: string; chi
         style={StyleSheet.absoluteFill}
         onPress={() => shell.dismissDialog(dialog.id)}
       />
-      <View style={styles.dialog} role="dialog" aria-modal aria-label={label} testID={`dialog-${dialog.type}`}>
+      <View
+        style={styles.dialog}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        testID={`dialog-${dialog.type}`}
+      >
         {children}
       </View>
     </View>
@@ -56,7 +71,7 @@ function LoginDialog({ dialog }: { dialog: Extract<Dialog, { type: 'login' }> })
   useEffect(() => {
     let live = true;
     fetchDemoUsers().then(
-      (list) => live && setUsers(list),
+      list => live && setUsers(list),
       () => live && (setUsers([]), setError('The demo users could not be loaded; type a name instead.')),
     );
     return () => {
@@ -82,11 +97,13 @@ function LoginDialog({ dialog }: { dialog: Extract<Dialog, { type: 'login' }> })
       <View style={styles.loginHead}>
         <Image source={image('btn_facebook')} style={styles.facebook} accessibilityLabel="Facebook" />
         <Text style={styles.title}>Log in</Text>
-        <Text style={ui.mutedText}>The web host stands in for Facebook: pick a demo user or type a name.</Text>
+        <Text style={ui.mutedText}>
+          The web host stands in for Facebook: pick a demo user or type a name.
+        </Text>
       </View>
       <ScrollView style={styles.userList} contentContainerStyle={styles.userListContent}>
         {users === undefined && <ActivityIndicator color={C.subheader} />}
-        {users?.map((user) => (
+        {users?.map(user => (
           <Pressable
             key={user.uid}
             accessibilityRole="button"
@@ -150,7 +167,7 @@ function ShareDialog({ dialog }: { dialog: Extract<Dialog, { type: 'share' }> })
 export function DialogLayer({ dialogs }: { dialogs: readonly Dialog[] }) {
   return (
     <>
-      {dialogs.map((dialog) =>
+      {dialogs.map(dialog =>
         dialog.type === 'alert' ? (
           <AlertDialog key={dialog.id} dialog={dialog} />
         ) : dialog.type === 'login' ? (
@@ -167,7 +184,7 @@ export function ToastLayer({ toasts }: { toasts: readonly Toast[] }) {
   if (!toasts.length) return null;
   return (
     <View style={styles.toasts} pointerEvents="none" aria-live="polite" role="status">
-      {toasts.map((toast) => (
+      {toasts.map(toast => (
         <Text key={toast.id} style={styles.toast} testID="toast">
           {toast.text}
         </Text>

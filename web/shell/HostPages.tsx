@@ -82,12 +82,14 @@ function BirthDatePage({ screen }: { screen: HostScreen }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Section title="Your birth date">
-        <Text style={ui.bodyText}>Your birth date gives your sign, so your daily horoscope is ready when you open the app.</Text>
+        <Text style={ui.bodyText}>
+          Your birth date gives your sign, so your daily horoscope is ready when you open the app.
+        </Text>
         <View style={ui.row}>
           <TextInput
             style={[ui.input, styles.dayInput]}
             value={day}
-            onChangeText={(text) => setDay(text.replace(/\D/g, ''))}
+            onChangeText={text => setDay(text.replace(/\D/g, ''))}
             maxLength={2}
             placeholder="Day"
             accessibilityLabel="Day"
@@ -96,7 +98,7 @@ function BirthDatePage({ screen }: { screen: HostScreen }) {
           <TextInput
             style={[ui.input, styles.yearInput]}
             value={year}
-            onChangeText={(text) => setYear(text.replace(/\D/g, ''))}
+            onChangeText={text => setYear(text.replace(/\D/g, ''))}
             maxLength={4}
             placeholder="Year"
             accessibilityLabel="Year"
@@ -139,10 +141,15 @@ function ArchivePage() {
     <ScrollView contentContainerStyle={styles.page}>
       <Section title="Archive">
         <Text style={ui.mutedText}>{`Archive score ${Math.round(score * 100)}%`}</Text>
-        {!list.length && <Text style={ui.bodyText}>No horoscopes kept yet. The readings you open are kept here.</Text>}
+        {!list.length && (
+          <Text style={ui.bodyText}>No horoscopes kept yet. The readings you open are kept here.</Text>
+        )}
       </Section>
-      {list.map((item) => (
-        <Section key={`${item.timeTag}-${item.sign}`} title={`${ymd(item.timeTag)} · ${SIGN_NAMES[item.sign]}`}>
+      {list.map(item => (
+        <Section
+          key={`${item.timeTag}-${item.sign}`}
+          title={`${ymd(item.timeTag)} · ${SIGN_NAMES[item.sign]}`}
+        >
           <Text style={styles.label}>Today</Text>
           <Text style={ui.bodyText}>{item.todayText || '—'}</Text>
           <Text style={styles.label}>Tomorrow</Text>
@@ -204,7 +211,7 @@ const MAX_MESSAGE = 2000;
 
 function CreatePostPage({ screen }: { screen: HostScreen }) {
   const login = useHostRecords(session.get);
-  const asked = POST_TYPES.find((type) => type.key === screen.params.type);
+  const asked = POST_TYPES.find(type => type.key === screen.params.type);
   const [type, setType] = useState<string>(asked?.key ?? 'onyourmind');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
@@ -237,7 +244,7 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
     <ScrollView contentContainerStyle={styles.page}>
       <Section title="New post">
         <View style={styles.typeRow}>
-          {POST_TYPES.map((option) => (
+          {POST_TYPES.map(option => (
             <Pressable
               key={option.key}
               accessibilityRole="button"
@@ -250,14 +257,14 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
             </Pressable>
           ))}
         </View>
-        <Text style={styles.label}>{POST_TYPES.find((option) => option.key === type)?.label}</Text>
+        <Text style={styles.label}>{POST_TYPES.find(option => option.key === type)?.label}</Text>
         <TextInput
           style={[ui.input, styles.message]}
           value={message}
           onChangeText={setMessage}
           multiline
           maxLength={MAX_MESSAGE}
-          placeholder={POST_TYPES.find((option) => option.key === type)?.label}
+          placeholder={POST_TYPES.find(option => option.key === type)?.label}
           accessibilityLabel="Message"
         />
         <Text style={ui.mutedText}>{`${message.length} / ${MAX_MESSAGE}`}</Text>
@@ -324,7 +331,13 @@ const styles = StyleSheet.create({
   dayInput: { width: EM * 4 },
   yearInput: { width: EM * 6 },
   monthGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 3 },
-  month: { width: EM * 3.5, paddingVertical: EM / 3, borderRadius: EM / 4, backgroundColor: C.option, alignItems: 'center' },
+  month: {
+    width: EM * 3.5,
+    paddingVertical: EM / 3,
+    borderRadius: EM / 4,
+    backgroundColor: C.option,
+    alignItems: 'center',
+  },
   monthSelected: { backgroundColor: C.selected },
   monthText: { color: C.header, fontSize: EM * 0.8 },
   monthTextSelected: { color: C.white },

@@ -30,4 +30,10 @@ export function RootScreen({ route, rootTag }: Props) {
   return <div ref={element} data-route={route} data-root-tag={rootTag} style={rootStyle} />;
 }
 
-const rootStyle = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, overflow: 'hidden' } as const;
+const rootStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  minHeight: 0,
+  overflow: 'hidden',
+} as const;

@@ -36,7 +36,9 @@ function Clock() {
   }, []);
   const date = new Date(now);
   return (
-    <Text style={styles.statusText}>{`${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`}</Text>
+    <Text
+      style={styles.statusText}
+    >{`${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`}</Text>
   );
 }
 
@@ -104,19 +106,26 @@ export function Shell({ store }: { store?: StoreLike }) {
           </View>
           <View style={styles.content}>
             <View style={styles.tabScreens}>
-              {ROOT_TABS.map((tab) => (
-                <View key={tab} style={[styles.tabScreen, state.tab !== tab && styles.hidden]} testID={`tab-screen-${tab}`}>
+              {ROOT_TABS.map(tab => (
+                <View
+                  key={tab}
+                  style={[styles.tabScreen, state.tab !== tab && styles.hidden]}
+                  testID={`tab-screen-${tab}`}
+                >
                   <RootScreen route={`/tab/${tab}`} rootTag={tabRootTag(tab)} />
                 </View>
               ))}
               {state.visitedTabs.includes(3) && (
-                <View style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]} testID="tab-screen-3">
+                <View
+                  style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]}
+                  testID="tab-screen-3"
+                >
                   <HostPage screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }} />
                 </View>
               )}
             </View>
             <TabBar current={state.tab} />
-            {state.screens.map((screen) => (
+            {state.screens.map(screen => (
               <StackedScreen key={screen.id} screen={screen} visible={screen === top} />
             ))}
           </View>

@@ -5,7 +5,7 @@ export function installBackKey(): void {
   // Capture phase: the host's dialogs sit over everything, modals of the system included.
   window.addEventListener(
     'keydown',
-    (event) => {
+    event => {
       if (event.key !== 'Escape' || event.repeat) return;
       const dialog = shell.topDialog();
       if (!dialog) return;
@@ -16,7 +16,7 @@ export function installBackKey(): void {
     true,
   );
   // Bubble phase: a modal of the system closes itself first and stops the key on its way here.
-  window.addEventListener('keydown', (event) => {
+  window.addEventListener('keydown', event => {
     if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
     if (shell.closeTop()) event.preventDefault();
   });

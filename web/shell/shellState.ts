@@ -16,7 +16,7 @@ export type HostPagePath = (typeof HOST_PAGES)[number];
 
 export function hostPageOf(path: string): HostPagePath | undefined {
   const bare = path.split(/[?#]/)[0].replace(/\/+$/, '');
-  return HOST_PAGES.find((page) => page === bare);
+  return HOST_PAGES.find(page => page === bare);
 }
 
 export interface HostScreen {
@@ -28,7 +28,14 @@ export interface HostScreen {
 }
 
 export type Dialog =
-  | { id: number; type: 'alert'; title: string; message: string; buttons: AlertButton[]; onDismiss?: () => void }
+  | {
+      id: number;
+      type: 'alert';
+      title: string;
+      message: string;
+      buttons: AlertButton[];
+      onDismiss?: () => void;
+    }
   | { id: number; type: 'login'; onDismiss?: () => void }
   | {
       id: number;
@@ -60,7 +67,7 @@ const listeners = new Set<() => void>();
 
 function update(change: Partial<ShellState>): void {
   state = { ...state, ...change };
-  listeners.forEach((listener) => listener());
+  listeners.forEach(listener => listener());
 }
 
 export const shell = {
@@ -94,9 +101,9 @@ export const shell = {
   },
 
   closeScreen(id: number): void {
-    const index = state.screens.findIndex((screen) => screen.id === id);
+    const index = state.screens.findIndex(screen => screen.id === id);
     if (index < 0) return;
-    update({ screens: state.screens.filter((screen) => screen.id !== id) });
+    update({ screens: state.screens.filter(screen => screen.id !== id) });
     history.popped(state.screens.length);
   },
 
@@ -119,14 +126,14 @@ export const shell = {
 
   /** Removes a dialog without running its dismiss step (a button already decided). */
   closeDialog(id: number): void {
-    if (state.dialogs.some((dialog) => dialog.id === id)) {
-      update({ dialogs: state.dialogs.filter((dialog) => dialog.id !== id) });
+    if (state.dialogs.some(dialog => dialog.id === id)) {
+      update({ dialogs: state.dialogs.filter(dialog => dialog.id !== id) });
     }
   },
 
   /** Closes the dialog as a tap outside or the back key does. */
   dismissDialog(id: number): void {
-    const dialog = state.dialogs.find((d) => d.id === id);
+    const dialog = state.dialogs.find(d => d.id === id);
     if (!dialog) return;
     shell.closeDialog(id);
     dialog.onDismiss?.();
@@ -137,7 +144,7 @@ export const shell = {
   showToast(text: string, long: boolean): void {
     const id = nextId++;
     update({ toasts: [...state.toasts, { id, text }] });
-    setTimeout(() => update({ toasts: state.toasts.filter((toast) => toast.id !== id) }), long ? 3500 : 2000);
+    setTimeout(() => update({ toasts: state.toasts.filter(toast => toast.id !== id) }), long ? 3500 : 2000);
   },
 };
 
@@ -170,7 +177,7 @@ export function tabPath(tab: number): string {
 export function startHistory(startTab: number): void {
   history.enabled = true;
   window.history.replaceState({ vessalyDepth: 0 }, '', tabPath(startTab));
-  window.addEventListener('popstate', (event) => {
+  window.addEventListener('popstate', event => {
     const depth = (event.state as { vessalyDepth?: number } | null)?.vessalyDepth;
     if (typeof depth === 'number') shell.trimScreens(depth);
   });

@@ -1,3 +1,6 @@
+import { PostPreviewScreen } from '../../community/PostPreviewScreen';
+import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
+import { TodayPreview } from '../../readings/TodayPreview';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -6,11 +9,11 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: placeholderScreen('Home'),
+  Home: TodayPreview,
   Fortune: placeholderScreen('Fortune'),
-  FeedGlobal: placeholderScreen('FeedGlobal'),
+  FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
-  ViewPost: placeholderScreen('ViewPost'),
+  ViewPost: PostPreviewScreen,
   ViewComment: placeholderScreen('ViewComment'),
   ViewResource: placeholderScreen('ViewResource'),
   ViewReading: placeholderScreen('ViewReading'),
