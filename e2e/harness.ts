@@ -13,9 +13,13 @@ declare global {
     __hostLog: { kind: string; at: number; [field: string]: unknown }[];
     __vessaly: {
       store: { getState(): { app: Record<string, unknown> } & Record<string, unknown> };
-      shell: { get(): { tab: number; screens: { id: number; path: string }[]; dialogs: { type: string }[] } };
+      shell: {
+        get(): { tab: number; screens: { id: number; path: string }[]; dialogs: { type: string }[] };
+        openScreen(path: string): unknown;
+      };
       host: Record<string, any>;
       platform: Record<string, any>;
+      windowSize(): { width: number; height: number };
     };
   }
 }

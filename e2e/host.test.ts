@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Route } from 'playwright-core';
 import { appSlice, hostLogOf, topScreen, useApp } from './harness.ts';
 
 const app = useApp();
@@ -114,9 +115,38 @@ test('a deep link opens its screen over the tabs, and the back key closes it', a
   assert.deepEqual(await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.path)), [
     '/routes',
   ]);
+  await topScreen(page).getByRole('button', { name: '/fortune', exact: true }).click();
+  await page.waitForFunction(() => location.pathname === '/fortune');
+  await page.goBack();
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 1);
+  assert.equal(new URL(page.url()).pathname, '/routes');
+
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
   await page.waitForFunction(() => location.pathname === '/');
+});
+
+test('switching tabs while screens are open closes them and the address follows the tab', async () => {
+  const { page } = await app.open('/archive');
+  await topScreen(page).getByRole('heading', { name: 'Archive' }).waitFor();
+  await page.evaluate(() => window.__vessaly.host.Intent.vessalyViewSetTab(4));
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
+  await page.waitForFunction(() => location.pathname === '/tab/4');
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.currentTab === 4);
+});
+
+test('closing a screen by its root tag closes that screen; the tab screens stay', async () => {
+  const { page } = await app.open('/archive');
+  await page.evaluate(() => window.__vessaly.shell.openScreen('/settings'));
+  const [archive] = await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.id));
+  await page.evaluate(tag => window.__vessaly.platform.closeScreen(tag), archive);
+  assert.deepEqual(await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.path)), [
+    '/settings',
+  ]);
+  await page.evaluate(() => window.__vessaly.platform.closeScreen(1));
+  assert.equal(await page.evaluate(() => window.__vessaly.shell.get().screens.length), 1);
+  await page.evaluate(() => window.__vessaly.platform.closeScreen(0));
+  assert.equal(await page.evaluate(() => window.__vessaly.shell.get().screens.length), 0);
 });
 
 test('the back key closes the top dialog first, then the top screen', async () => {
@@ -229,4 +259,80 @@ test('the new-post page creates a post for a logged-in user and tells the system
   }).then(response => response.json());
   assert.equal(answer.error, 0);
   assert.equal(JSON.stringify(answer).includes('Luck finds the patient'), true);
+});
+
+test('a server that cannot be reached or answers no envelope gives error 503', async () => {
+  const { page } = await app.open('/');
+  const cases: [string, (route: Route) => Promise<void>][] = [
+    ['network failure', route => route.abort()],
+    ['HTTP 502', route => route.fulfill({ status: 502, body: 'Bad gateway' })],
+    ['not JSON', route => route.fulfill({ status: 200, body: '<html>' })],
+    ['no error field', route => route.fulfill({ status: 200, body: '{"ok":true}' })],
+  ];
+  for (const [name, handle] of cases) {
+    await page.route('**/rpc', handle);
+    const answer = await page.evaluate(() =>
+      window.__vessaly.host.ServerComm.method('app.vessaly.post.get', 'optional', '{"post_id":"1"}', 0),
+    );
+    assert.deepEqual(JSON.parse(answer), { error: 503 }, name);
+    await page.unroute('**/rpc');
+  }
+});
+
+test('screens get the phone display as their window, not the browser window', async () => {
+  const { page } = await app.open('/');
+  const size = await page.evaluate(() => ({
+    width: window.innerWidth,
+    phone: window.__vessaly.windowSize().width,
+  }));
+  assert.equal(size.width, 1100);
+  assert.equal(size.phone, 400);
+});
+
+test('the host opens only paths of this app', async () => {
+  const { page } = await app.open('/');
+  const opened = await page.evaluate(() => {
+    for (const path of [
+      '//elsewhere.example/x',
+      '/\\elsewhere.example',
+      'post/1',
+      '',
+      'https://elsewhere.example/',
+    ]) {
+      window.__vessaly.host.Intent.launchRoute(path, '[]');
+      window.__vessaly.host.Intent.startRouteActivity(path);
+    }
+    return window.__vessaly.shell.get().screens.length;
+  });
+  assert.equal(opened, 0);
+  assert.equal((await hostLogOf(page, 'launchRefused')).length, 10);
+  assert.equal(new URL(page.url()).pathname, '/');
+});
+
+test('unreadable host records read as unset; a bad archive entry is skipped, the rest kept', async () => {
+  const { page } = await app.open('/archive', { sign: null });
+  await page.evaluate(() => {
+    localStorage.setItem('vessaly.host.session', '{not json');
+    localStorage.setItem('vessaly.host.sign', '"leo"');
+    localStorage.setItem('vessaly.host.birthDate', '{"day":"x"}');
+    localStorage.setItem(
+      'vessaly.host.archive',
+      JSON.stringify([
+        { timeTag: 1767225600, sign: 4, todayText: 'Kept reading', tomorrowText: { bad: true } },
+        { timeTag: 'soon', sign: 4 },
+        null,
+      ]),
+    );
+  });
+  const host = await page.evaluate(async () => {
+    const { ServerComm, Bridge } = window.__vessaly.host;
+    return {
+      login: (await ServerComm.getLoginInfo()).loggedin,
+      sign: await Bridge.getUserSign(),
+      birthDate: await Bridge.getBirthDate(),
+    };
+  });
+  assert.deepEqual(host, { login: false, sign: -1, birthDate: { day: '', month: '', year: '' } });
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await page.getByTestId('tab-screen-3').getByText('Kept reading').waitFor();
 });

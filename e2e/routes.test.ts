@@ -50,3 +50,22 @@ test('a host path from "/routes" opens the host\'s own page over the list', asyn
   await topScreen(page).getByRole('button', { name: '/today/pick', exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/routes');
 });
+
+test('a deep link to a post opens the post screen with the post from the server', async () => {
+  const answer = await fetch(`${app.url}/rpc`, {
+    method: 'POST',
+    body: JSON.stringify({
+      method: 'app.vessaly.post.get',
+      login: '',
+      params: JSON.stringify({ post_id: '298225_37923' }),
+    }),
+  }).then(response => response.json());
+  assert.equal(answer.error, 0);
+  const message = JSON.stringify(answer).match(/"message":"([^"\\]{1,40})/)?.[1];
+  assert.ok(message, 'the seeded post has a message');
+
+  const { page } = await app.open('/post/298225_37923');
+  await topScreen(page).getByText(message, { exact: false }).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/post/298225_37923');
+  await app.shot(page, 'post');
+});

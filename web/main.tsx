@@ -1,5 +1,5 @@
 import './install.ts';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Dimensions } from 'react-native';
 import { registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
@@ -16,12 +16,19 @@ declare global {
       shell: typeof shell;
       host: typeof webHost;
       platform: typeof webPlatform;
+      windowSize: () => { width: number; height: number };
     };
   }
 }
 
 registerRoot();
-window.__vessaly = { store, shell, host: webHost, platform: webPlatform };
+window.__vessaly = {
+  store,
+  shell,
+  host: webHost,
+  platform: webPlatform,
+  windowSize: () => Dimensions.get('window'),
+};
 
 /** The address opens its route: "/" and "/tab/N" the tabs, any other path a screen over the first tab. */
 function openStartScreen(): void {

@@ -9,14 +9,6 @@ import { CommentCard } from './CommentCard';
 import type { Comment } from './records';
 import { UserAvatar } from './UserAvatar';
 
-// Jest's transform skips `.mjs`, the only build emoji-regex ships; load the real matcher's source here.
-jest.mock('emoji-regex', () => {
-  const fs = jest.requireActual('fs');
-  const file = (require as any).resolve('emoji-regex');
-  const source = String(fs.readFileSync(file, 'utf8')).replace('export default', 'return');
-  return { __esModule: true, default: new Function(source)() };
-});
-
 const NOW = Date.UTC(2024, 0, 10, 12);
 
 function reply(fields: Partial<Comment> = {}): Comment {

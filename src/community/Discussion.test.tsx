@@ -10,14 +10,6 @@ import { renderWithStore } from '../test/renderWithStore';
 import { Discussion, type DiscussionProps } from './Discussion';
 import { facebookReturnAddress, PostPreviewScreen, queryParam } from './PostPreviewScreen';
 
-// Jest's transform skips `.mjs`, the only build emoji-regex ships; load the real matcher's source here.
-jest.mock('emoji-regex', () => {
-  const fs = jest.requireActual('fs');
-  const file = (require as any).resolve('emoji-regex');
-  const source = String(fs.readFileSync(file, 'utf8')).replace('export default', 'return');
-  return { __esModule: true, default: new Function(source)() };
-});
-
 const POST = ResId.post('p1');
 const NOW = Date.UTC(2024, 0, 10, 12);
 
@@ -115,6 +107,18 @@ it('the own-reply slot fetches an own reply that is not in the store', async () 
   await settle();
   expect(fakeHost().rpcCalls('app.vessaly.comment.get')[0].params).toEqual({ comment_id: 'mine' });
   expect(listedReplies()).toEqual(['reply mine']);
+});
+
+it('a reply the server never accepted leaves the own-reply slot empty', async () => {
+  answerReplies([['c1']]);
+  const state = baseState({
+    comments: { store: {}, list: {}, history: { 'post|p1': { ts: 1 } }, parent: {} },
+  } as any);
+  renderDiscussion({}, state);
+  await settle();
+  expect(screen.queryByTestId('own-reply')).toBeNull();
+  expect(fakeHost().rpcCalls('app.vessaly.comment.get')).toHaveLength(0);
+  expect(listedReplies()).toEqual(['reply c1']);
 });
 
 it('does not load replies the store already holds', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -26,10 +26,12 @@ export interface PagedSectionListProps<ItemT, SectionT> extends SectionListProps
 }
 
 const END_THRESHOLD = 1.5;
+// Movements closer together than this belong to one gesture (a wheel turn, a drag and its glide).
+const GESTURE_GAP_MS = 300;
 
 /**
- * The browser form: there is no pull gesture and no fling, so a "Refresh" control heads the list and
- * every scroll by the user counts as a new gesture.
+ * The browser form: there is no pull gesture and no fling, so a "Refresh" control heads the list and a
+ * scroll that follows a pause counts as a new gesture.
  */
 export function PagedSectionList<ItemT, SectionT>({
   loading = false,
@@ -40,17 +42,23 @@ export function PagedSectionList<ItemT, SectionT>({
   ListFooterComponent,
   ListHeaderComponent,
   onScroll,
+  onContentSizeChange,
   ...listProps
 }: PagedSectionListProps<ItemT, SectionT>) {
   const list = useRef<SectionList<ItemT, SectionT>>(null);
   const mayPage = useRef(true);
   const wasLoading = useRef(loading);
-  const lastOffset = useRef(0);
+  const lastMoveAt = useRef(0);
+  const settledAt = useRef(0);
   const latest = useRef({ loading, refreshing, onNextPage });
   latest.current = { loading, refreshing, onNextPage };
 
-  useEffect(() => {
-    if (wasLoading.current && !loading) mayPage.current = false;
+  // A layout effect, so the time is taken when the new page is on screen, before queued input runs.
+  useLayoutEffect(() => {
+    if (wasLoading.current && !loading) {
+      mayPage.current = false;
+      settledAt.current = Date.now();
+    }
     wasLoading.current = loading;
   }, [loading]);
 
@@ -69,18 +77,60 @@ export function PagedSectionList<ItemT, SectionT>({
     next?.();
   }, []);
 
+  // The last known size of the content and the view, and the scroll offset.
+  const metrics = useRef({ offset: 0, content: 0, view: 0 });
+
+  /** Any sign of the user moving the list; a pause before it starts a new gesture. */
+  const moved = useCallback(() => {
+    const now = Date.now();
+    const paused = now - lastMoveAt.current > GESTURE_GAP_MS;
+    // Input held up while a page was drawn does not read as a pause between gestures.
+    const pausedSincePage =
+      lastMoveAt.current >= settledAt.current || now - settledAt.current > GESTURE_GAP_MS;
+    if (paused && pausedSincePage && !latest.current.loading) mayPage.current = true;
+    lastMoveAt.current = now;
+    const { offset, content, view } = metrics.current;
+    if (view > 0 && content - offset - view <= END_THRESHOLD * view) nextPage();
+  }, [nextPage]);
+
+  useEffect(() => {
+    // At the very end a wheel turn or a drag scrolls nothing, so they count as movement too;
+    // the list's own wheel and touch properties do not reach the page in the browser.
+    const node = (
+      list.current as unknown as { getScrollableNode?: () => unknown } | null
+    )?.getScrollableNode?.();
+    type Listen = (name: string, listener: () => void, options: object) => void;
+    const target = node as { addEventListener?: Listen; removeEventListener?: Listen } | undefined;
+    if (!target || typeof target.addEventListener !== 'function') return;
+    const options = { passive: true };
+    target.addEventListener('wheel', moved, options);
+    target.addEventListener('touchmove', moved, options);
+    return () => {
+      target.removeEventListener?.('wheel', moved, options);
+      target.removeEventListener?.('touchmove', moved, options);
+    };
+  }, [moved]);
+
   const scrolled = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      if (contentOffset.y !== lastOffset.current) {
-        lastOffset.current = contentOffset.y;
-        if (!latest.current.loading) mayPage.current = true;
-      }
-      const toEnd = contentSize.height - contentOffset.y - layoutMeasurement.height;
-      if (toEnd <= END_THRESHOLD * layoutMeasurement.height) nextPage();
+      metrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        view: layoutMeasurement.height,
+      };
+      moved();
       onScroll?.(e);
     },
-    [nextPage, onScroll],
+    [moved, onScroll],
+  );
+
+  const contentSized = useCallback(
+    (width: number, height: number) => {
+      metrics.current = { ...metrics.current, content: height };
+      onContentSizeChange?.(width, height);
+    },
+    [onContentSizeChange],
   );
 
   const refresh = useCallback(() => {
@@ -119,6 +169,7 @@ export function PagedSectionList<ItemT, SectionT>({
       onEndReached={nextPage}
       onEndReachedThreshold={END_THRESHOLD}
       onScroll={scrolled}
+      onContentSizeChange={contentSized}
       scrollEventThrottle={100}
       onScrollToIndexFailed={() => {}}
       ListHeaderComponent={header}

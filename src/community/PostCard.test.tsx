@@ -7,6 +7,7 @@ import type { PartialRootState } from '../core/store/store';
 import { CARD_BODY_LINEHEIGHT } from '../kit/theme';
 import { LikesListModal, likesTitle } from './LikesListModal';
 import { PostCard, lineBudget, lineBudgetFor, shareText, type PostCardProps } from './PostCard';
+import { receivePostShort } from './postsState';
 import type { Post } from './records';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -196,7 +197,7 @@ describe('line budget and truncation', () => {
     fireEvent(screen.getByText('A calm day ahead'), 'layout', layout(lineBudget() + 1));
     expect(screen.getByText('... Read More')).toBeTruthy();
     act(() => {
-      store.dispatch({ type: 'RECEIVE_POST_SHORT', payload: { posts: [post({ message: 'Short now' })] } });
+      store.dispatch(receivePostShort([post({ message: 'Short now' })]));
     });
     expect(screen.queryByText('... Read More')).toBeNull();
   });
@@ -451,6 +452,15 @@ describe('counts and likes list', () => {
     expect(screen.getByText('Aries')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Me' }));
     expect(fakeHost().routes()).toEqual(['/profile/1/feed']);
+  });
+
+  it('initialLikesModal opens the list when the card first shows', async () => {
+    fakeHost().answer('app.vessaly.heart.list', { hearts: [], page: 0, last: 1, profiles: {} });
+    renderCard(post({ hearts: 0 }), undefined, { initialLikesModal: true });
+    await settle();
+    expect(screen.getByText('0 person liked this post')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('0 person liked this post')).toBeNull();
   });
 
   it('pressing the reply count calls onOpenComments, else opens the replies; sends "post:comment"', () => {

@@ -1,11 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { receiveTimezone } from '../core/store/appSlice';
 import type { PartialRootState } from '../core/store/store';
 import { SUBHEADER_PURPLE } from '../kit/theme';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { ReadingCard } from './ReadingCard';
 import { SignBadge } from './SignBadge';
+import { receiveTodayHoroscopeFail } from './state';
 import { TodayPreview } from './TodayPreview';
 
 const TAG = Date.UTC(2024, 0, 1) / 1000;
@@ -68,7 +70,7 @@ describe('ReadingCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Loading...' }));
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
     act(() => {
-      store.dispatch({ type: 'RECEIVE_TODAY_HOROSCOPE_FAIL' });
+      store.dispatch(receiveTodayHoroscopeFail());
     });
     expect(screen.getByText('Tap to open')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
@@ -170,6 +172,24 @@ describe('today screen', () => {
     await settle();
     const calls = fakeHost().rpcCalls('app.vessaly.reading.today');
     expect(calls.map(c => c.params)).toEqual(fetches ? [{ tz: -5 }] : []);
+  });
+
+  it('fetches again when the time zone changes', async () => {
+    answerToday();
+    const { store } = renderWithStore(<TodayPreview />, {
+      state: { ...readings({ updated: NOW }), app: { viewSign: 5, tz: 0 } } as PartialRootState,
+    });
+    await settle();
+    expect(fakeHost().rpcCalls('app.vessaly.reading.today')).toHaveLength(0);
+    act(() => {
+      store.dispatch(receiveTimezone(3));
+    });
+    await settle();
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.reading.today')
+        .map(c => c.params),
+    ).toEqual([{ tz: 3 }]);
   });
 
   it('shows the viewed sign, else the default sign', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
@@ -20,8 +20,11 @@ export function TodayPreview() {
   const selector = useCallback((s: RootState) => s.readings.todayInfo, []);
   const { load, refresh, refreshing } = useStoreData({ action, selector, shouldLoad: needsReadings });
 
+  const shownTz = useRef(tz);
   useEffect(() => {
-    load();
+    // A new time zone may mean a new day, so it fetches whatever the age of the readings.
+    load(shownTz.current !== tz);
+    shownTz.current = tz;
   }, [load, tz]);
 
   return (

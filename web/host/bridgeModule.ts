@@ -39,12 +39,13 @@ const MAX_SAVED = 60;
 // Days of saved readings that make the archive full.
 const FULL_ARCHIVE_DAYS = 7;
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isSign = (value: unknown): value is number =>
   isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
 const isBirthDate = (value: unknown): value is BirthDate =>
   isRecord(value) && isNumber(value.day) && isNumber(value.month) && isNumber(value.year);
-const isSavedList = (value: unknown): value is SavedHoroscope[] =>
-  Array.isArray(value) && value.every(item => isRecord(item) && isNumber(item.timeTag) && isSign(item.sign));
+const isSaved = (item: unknown): item is SavedHoroscope =>
+  isRecord(item) && isNumber(item.timeTag) && isSign(item.sign);
 
 export function userSign(): number | undefined {
   const sign = readJson<number>('sign', -1, isSign);
@@ -87,16 +88,23 @@ export function saveBirthDate(value: BirthDate): void {
   if (userSign() === undefined) saveUserSign(signOfDate(value.day, value.month));
 }
 
+/** The kept horoscopes; an unreadable entry is skipped, never the whole archive. */
 export function savedHoroscopes(): SavedHoroscope[] {
-  return readJson<SavedHoroscope[]>('archive', [], isSavedList);
+  return readJson<unknown[]>('archive', [], Array.isArray)
+    .filter(isSaved)
+    .map(item => ({
+      ...item,
+      todayText: text(item.todayText),
+      tomorrowText: text(item.tomorrowText),
+      todayLink: text(item.todayLink),
+      tomorrowLink: text(item.tomorrowLink),
+    }));
 }
 
 export function archiveScore(): number {
   const days = new Set(savedHoroscopes().map(item => item.timeTag)).size;
   return Math.min(1, days / FULL_ARCHIVE_DAYS);
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export const bridgeModule: HostModules['Bridge'] = {
   getUserSign: async () => userSign() ?? -1,

@@ -20,7 +20,8 @@ export function readTypedList(json: string): Record<string, unknown> {
 
 /** Opens a path over the current screen: one of the host's own pages, or a new screen running the system. */
 export function openPath(path: string, params: Record<string, unknown> = {}): void {
-  if (typeof path !== 'string' || !path.startsWith('/')) {
+  // A path of this app only: "//host/..." or "/\\host" would name another site in the address bar.
+  if (typeof path !== 'string' || !/^\/(?![/\\])/.test(path)) {
     record('launchRefused', { path });
     return;
   }

@@ -1,5 +1,5 @@
 import type { AlertButton, AppStateName, PlatformFacilities } from '../../src/core/host/platform.ts';
-import { shell } from '../shell/shellState.ts';
+import { shell, TAB_COUNT } from '../shell/shellState.ts';
 import { record } from './hostLog.ts';
 
 const startUrl = window.location.href;
@@ -131,7 +131,9 @@ export const webPlatform: PlatformFacilities & { closeScreen(rootTag: number): v
   WebSocket: window.WebSocket,
   closeScreen(rootTag) {
     record('closeScreen', { rootTag });
-    // The tab screens stay: on a phone closing them would leave the app.
-    shell.closeScreen(rootTag);
+    const screens = shell.get().screens;
+    if (screens.some(screen => screen.id === rootTag)) shell.closeScreen(rootTag);
+    // A tag the host does not know is the top screen's; the tab screens stay, as leaving them would leave the app.
+    else if (!(rootTag >= 1 && rootTag <= TAB_COUNT)) shell.closeTop();
   },
 };

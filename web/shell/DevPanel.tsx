@@ -68,8 +68,8 @@ function PanelButton({ label, onPress }: { label: string; onPress: () => void })
 }
 
 /** Beside the phone: what the host holds and what the system asked of it, newest first. */
-export function DevPanel({ store }: { store?: StoreLike }) {
-  const [open, setOpen] = useState(true);
+export function DevPanel({ store, startOpen = true }: { store?: StoreLike; startOpen?: boolean }) {
+  const [open, setOpen] = useState(startOpen);
   const [filter, setFilter] = useState<Filter>('all');
   useSyncExternalStore(onHostLog, hostLogVersion);
   const appLogin = useAppLogin(store);
@@ -167,16 +167,16 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 4 },
   chip: {
     borderRadius: EM,
-    borderWidth: 1,
+    borderWidth: StyleSheet.hairlineWidth,
     borderColor: C.subheader,
     paddingHorizontal: EM / 2,
     paddingVertical: EM / 6,
   },
-  chipPressed: { backgroundColor: '#fff2' },
+  chipPressed: { backgroundColor: C.pressedOnDark },
   chipOn: { backgroundColor: C.subheader },
   chipText: { color: C.panelText, fontSize: EM * 0.65 },
   logHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   log: { flexGrow: 0, maxHeight: EM * 30 },
-  entry: { color: C.panelText, fontSize: EM * 0.6, fontFamily: 'monospace', paddingVertical: 1 },
+  entry: { color: C.panelText, fontSize: EM * 0.6, fontFamily: 'monospace', paddingVertical: EM / 16 },
   entryKind: { color: C.yellow, fontWeight: '700' },
 });

@@ -50,7 +50,9 @@ function SignPicker({ screen }: { screen: HostScreen }) {
                 pressed && styles.signPressed,
               ]}
             >
-              <Image source={image(`${signKey(sign)}_pic`)} style={styles.signPicture} />
+              <View style={styles.signBadge}>
+                <Image source={image(`${signKey(sign)}_pic`)} style={styles.signPicture} />
+              </View>
               <Text style={styles.signName}>{name}</Text>
             </Pressable>
           ))}
@@ -326,7 +328,15 @@ const styles = StyleSheet.create({
   signCell: { width: '31%', alignItems: 'center', padding: EM / 3, borderRadius: EM / 3, gap: EM / 6 },
   signSelected: { backgroundColor: C.option },
   signPressed: { opacity: 0.7 },
-  signPicture: { width: EM * 4, height: EM * 4 },
+  signBadge: {
+    width: EM * 4.5,
+    height: EM * 4.5,
+    borderRadius: EM * 2.25,
+    backgroundColor: C.header,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signPicture: { width: EM * 3.5, height: EM * 3.5 },
   signName: { color: C.header, fontSize: EM * 0.8, fontWeight: '600' },
   dayInput: { width: EM * 4 },
   yearInput: { width: EM * 6 },
@@ -343,7 +353,7 @@ const styles = StyleSheet.create({
   monthTextSelected: { color: C.white },
   error: { color: C.red, fontSize: EM * 0.8 },
   label: { color: C.subheader, fontSize: EM * 0.75, fontWeight: '700', textTransform: 'uppercase' },
-  link: { color: '#1959b6', fontSize: EM * 0.75 },
+  link: { color: C.link, fontSize: EM * 0.75 },
   typeRow: { flexDirection: 'row', justifyContent: 'space-between' },
   typeCell: { borderRadius: EM / 3, padding: EM / 6, opacity: 0.6 },
   typeSelected: { backgroundColor: C.option, opacity: 1 },

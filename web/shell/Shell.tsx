@@ -93,13 +93,21 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
   );
 }
 
+// On a phone's own browser the frame would not fit: the app then fills the page.
+const subscribeResize = (listener: () => void) => {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+};
+const isCompact = () => window.innerWidth < FRAME_WIDTH + EM * 3;
+
 export function Shell({ store }: { store?: StoreLike }) {
   const state = useSyncExternalStore(shell.subscribe, shell.get);
+  const compact = useSyncExternalStore(subscribeResize, isCompact);
   const top = state.screens[state.screens.length - 1];
   return (
-    <View style={styles.page}>
-      <View style={styles.frame} testID="phone">
-        <View style={styles.display}>
+    <View style={[styles.page, compact && styles.compactPage]}>
+      <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
+        <View style={[styles.display, compact && styles.compactDisplay]}>
           <View style={styles.statusBar}>
             <Clock />
             <Text style={styles.statusText}>Vessaly</Text>
@@ -133,7 +141,7 @@ export function Shell({ store }: { store?: StoreLike }) {
           <DialogLayer dialogs={state.dialogs} />
         </View>
       </View>
-      <DevPanel store={store} />
+      <DevPanel store={store} startOpen={!compact} />
     </View>
   );
 }
@@ -160,6 +168,15 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.5,
     shadowRadius: EM * 2,
   },
+  compactPage: { padding: 0, gap: 0 },
+  compactFrame: {
+    width: '100%',
+    height: '100vh' as unknown as number,
+    maxHeight: undefined,
+    borderRadius: 0,
+    padding: 0,
+  },
+  compactDisplay: { borderRadius: 0 },
   display: { flex: 1, borderRadius: EM * 1.5, overflow: 'hidden', backgroundColor: C.body },
   statusBar: {
     height: EM * 1.5,
@@ -179,14 +196,14 @@ const styles = StyleSheet.create({
     height: EM * 3.2,
     flexDirection: 'row',
     backgroundColor: C.header,
-    borderTopWidth: 1,
-    borderTopColor: '#0003',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.shade,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: EM / 8 },
-  tabPressed: { backgroundColor: '#fff2' },
+  tabPressed: { backgroundColor: C.pressedOnDark },
   tabIcon: { width: EM * 1.4, height: EM * 1.4 },
   tabIdle: { opacity: 0.55 },
-  tabLabel: { color: '#fffa', fontSize: EM * 0.6 },
+  tabLabel: { color: C.idleOnDark, fontSize: EM * 0.6 },
   tabLabelCurrent: { color: C.white, fontWeight: '700' },
   stacked: { ...StyleSheet.absoluteFill, backgroundColor: C.body },
   appBar: {

@@ -71,7 +71,7 @@ export const styles = StyleSheet.create({
   bodyText: { color: C.text, fontSize: EM * 0.85, lineHeight: EM * 1.3 },
   mutedText: { color: C.grey, fontSize: EM * 0.75 },
   input: {
-    borderWidth: 1,
+    borderWidth: StyleSheet.hairlineWidth,
     borderColor: C.line,
     borderRadius: EM / 4,
     paddingHorizontal: EM / 2,

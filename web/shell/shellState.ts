@@ -88,7 +88,7 @@ export const shell = {
   openScreen(path: string, params: Record<string, unknown> = {}): HostScreen {
     const screen: HostScreen = { id: nextId++, path, page: hostPageOf(path), params };
     update({ screens: [...state.screens, screen] });
-    history.push(screen);
+    address.push(screen);
     return screen;
   },
 
@@ -96,7 +96,7 @@ export const shell = {
   closeTop(): boolean {
     if (!state.screens.length) return false;
     update({ screens: state.screens.slice(0, -1) });
-    history.popped(state.screens.length);
+    address.popped(state.screens.length);
     return true;
   },
 
@@ -104,13 +104,13 @@ export const shell = {
     const index = state.screens.findIndex(screen => screen.id === id);
     if (index < 0) return;
     update({ screens: state.screens.filter(screen => screen.id !== id) });
-    history.popped(state.screens.length);
+    address.popped(state.screens.length);
   },
 
   closeAllScreens(): void {
     if (!state.screens.length) return;
     update({ screens: [] });
-    history.popped(0);
+    address.popped(0);
   },
 
   /** For the browser's back and forward buttons: the history entry says how many screens it had. */
@@ -149,12 +149,15 @@ export const shell = {
 };
 
 /** Keeps the address bar on the top screen's path, so a reload or a shared address opens the same screen. */
-const history = {
+const address = {
   enabled: false,
-  basePath: '/',
   push(screen: HostScreen): void {
     if (!this.enabled) return;
-    window.history.pushState({ vessalyDepth: state.screens.length }, '', screen.path);
+    try {
+      window.history.pushState({ vessalyDepth: state.screens.length }, '', screen.path);
+    } catch {
+      // A path the address bar cannot take (another origin): the screen opens, the address stays.
+    }
   },
   popped(depth: number): void {
     if (!this.enabled) return;
@@ -175,16 +178,19 @@ export function tabPath(tab: number): string {
 
 /** Starts following the address: the base entry shows the tabs, the deep link (if any) one screen over them. */
 export function startHistory(startTab: number): void {
-  history.enabled = true;
+  address.enabled = true;
   window.history.replaceState({ vessalyDepth: 0 }, '', tabPath(startTab));
   window.addEventListener('popstate', event => {
     const depth = (event.state as { vessalyDepth?: number } | null)?.vessalyDepth;
-    if (typeof depth === 'number') shell.trimScreens(depth);
+    if (typeof depth !== 'number') return;
+    shell.trimScreens(depth);
+    // The entry may predate a tab switch made while screens were open.
+    if (state.screens.length === depth) window.history.replaceState({ vessalyDepth: depth }, '', topPath());
   });
 }
 
 export function syncTabAddress(): void {
-  if (history.enabled && !state.screens.length) {
+  if (address.enabled && !state.screens.length) {
     window.history.replaceState({ vessalyDepth: 0 }, '', tabPath(state.tab));
   }
 }

@@ -23,4 +23,9 @@ export const C = {
   panelText: '#d9d2f6',
   panelMuted: '#9d96c2',
   frame: '#111',
+  link: '#1959b6',
+  toast: '#000c',
+  shade: '#0003',
+  pressedOnDark: '#fff2',
+  idleOnDark: '#fffa',
 };
