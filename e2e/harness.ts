@@ -1,6 +1,5 @@
 /** Browser tests: a fresh server (in-memory database) per test, one Chromium per file, a fresh context per page. */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -31,11 +30,16 @@ const distDir = path.join(root, 'dist');
 /** Chromium from CHROME_PATH or the PATH; the tests never download a browser. */
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Not this one.
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // Not here.
+      }
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');

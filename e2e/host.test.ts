@@ -310,7 +310,7 @@ test('the host opens only paths of this app', async () => {
 });
 
 test('unreadable host records read as unset; a bad archive entry is skipped, the rest kept', async () => {
-  const { page } = await app.open('/archive', { sign: null });
+  const { page } = await app.open('/');
   await page.evaluate(() => {
     localStorage.setItem('vessaly.host.session', '{not json');
     localStorage.setItem('vessaly.host.sign', '"leo"');

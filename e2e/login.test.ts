@@ -35,7 +35,8 @@ test('logging in through the host dialog changes the app slice and the developer
   assert.equal((await hostLogOf(page, 'login'))[0]?.name, first.replace('Log in as ', ''));
 
   // The picture of the running app for the README: the today tab of a logged-in reader.
-  await page.waitForTimeout(1500);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
   const file = await app.shot(page, 'app');
   fs.copyFileSync(file, docsShot);
 });

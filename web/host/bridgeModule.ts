@@ -43,7 +43,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const isSign = (value: unknown): value is number =>
   isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
 const isBirthDate = (value: unknown): value is BirthDate =>
-  isRecord(value) && isNumber(value.day) && isNumber(value.month) && isNumber(value.year);
+  isRecord(value) && isValidDate(value.day as number, value.month as number, value.year as number);
 const isSaved = (item: unknown): item is SavedHoroscope =>
   isRecord(item) && isNumber(item.timeTag) && isSign(item.sign);
 

@@ -33,7 +33,9 @@ jest.mock('../nav/registry', () => {
       ReactActual.createElement(RNText, null, `fortune ${String(props.fortune_id ?? '')} count ${count}`),
     );
   }
-  return { ScreenRegistry: { ...actual.ScreenRegistry, Fortune } };
+  // Home stays a bare placeholder here, so these tests see which screen shows without loading its data.
+  const { placeholderScreen } = jest.requireActual('../../screens/Placeholder');
+  return { ScreenRegistry: { ...actual.ScreenRegistry, Home: placeholderScreen('Home'), Fortune } };
 });
 
 beforeEach(() => {
