@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 
 declare global {
@@ -62,8 +68,11 @@ export interface AppPage {
 
 export interface E2E {
   readonly server: RunningServer;
+  /** The file's one Chromium, for tests that make contexts of their own. */
+  readonly browser: Browser;
   readonly url: string;
-  open(urlPath?: string, state?: HostState): Promise<AppPage>;
+  /** `contextOptions` go to the browser context (a time zone, a locale, a viewport). */
+  open(urlPath?: string, state?: HostState, contextOptions?: BrowserContextOptions): Promise<AppPage>;
   shot(page: Page, name: string): Promise<string>;
 }
 
@@ -106,6 +115,10 @@ export function useApp(): E2E {
   });
 
   const e2e: E2E = {
+    get browser() {
+      if (!browser) throw new Error('no browser running');
+      return browser;
+    },
     get server() {
       if (!server) throw new Error('no server running');
       return server;
@@ -113,9 +126,9 @@ export function useApp(): E2E {
     get url() {
       return e2e.server.url;
     },
-    async open(urlPath = '/', state: HostState = {}) {
+    async open(urlPath = '/', state: HostState = {}, contextOptions: BrowserContextOptions = {}) {
       if (!browser) throw new Error('no browser running');
-      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+      const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, ...contextOptions });
       const kept: Record<string, string> = {};
       const sign = state.sign === undefined ? 0 : state.sign;
       if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);

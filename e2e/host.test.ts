@@ -336,3 +336,15 @@ test('unreadable host records read as unset; a bad archive entry is skipped, the
   await page.getByRole('tab', { name: 'Archive' }).click();
   await page.getByTestId('tab-screen-3').getByText('Kept reading').waitFor();
 });
+
+test("the time zone the host reports is the browser's, in hours east of UTC", async () => {
+  const cases: [timezoneId: string, hours: string][] = [
+    ['Asia/Kolkata', '5.5'],
+    ['America/St_Johns', '-3.5'],
+    ['UTC', '0'],
+  ];
+  for (const [timezoneId, hours] of cases) {
+    const { page } = await app.open('/', {}, { timezoneId });
+    assert.equal(await page.evaluate(() => window.__vessaly.host.Device.getTimezone()), hours, timezoneId);
+  }
+});

@@ -1,0 +1,172 @@
+/** Steps the reader-path browser tests share: server calls from the test, the post card, rpc traffic, own contexts. */
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
+import { topScreen, type AppPage, type E2E, type HostState } from './harness.ts';
+
+export const SAMPLE_POST = '298225_37923';
+
+export interface Envelope {
+  error: number;
+  error_code?: string;
+  [field: string]: unknown;
+}
+
+/** One server call as the host makes it, answered with the envelope; fails the test on a refusal. */
+export async function rpc<T = Record<string, unknown>>(
+  baseUrl: string,
+  method: string,
+  params: Record<string, unknown> = {},
+  token?: string,
+): Promise<T & Envelope> {
+  const response = await fetch(`${baseUrl}/rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ method, login: token ? 'required' : '', params: JSON.stringify(params) }),
+  });
+  const answer = (await response.json()) as T & Envelope;
+  assert.equal(answer.error, 0, `${method} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+export interface DemoUser {
+  uid: number;
+  name: string;
+}
+
+export interface Session {
+  uid: number;
+  name: string;
+  token: string;
+}
+
+export async function demoUsers(baseUrl: string): Promise<DemoUser[]> {
+  return (await fetch(`${baseUrl}/auth/users`).then(r => r.json())) as DemoUser[];
+}
+
+export async function logIn(baseUrl: string, who: { uid: number } | { name: string }): Promise<Session> {
+  const response = await fetch(`${baseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  assert.equal(response.status, 200, 'login accepted');
+  return (await response.json()) as Session;
+}
+
+interface PostRecord {
+  post_id: string;
+  uid: number;
+  message: string;
+  hearts: number;
+  permalink?: string;
+}
+
+export async function fetchPost(baseUrl: string, postId: string) {
+  const answer = await rpc<{ posts: PostRecord[]; profiles: Record<string, { uid: number; name: string }> }>(
+    baseUrl,
+    'app.vessaly.post.get',
+    { post_id: postId },
+  );
+  const post = answer.posts[0];
+  const author = answer.profiles[String(post.uid)];
+  return { post, author };
+}
+
+/** A demo user who neither wrote the post nor hearted or replied to it yet. */
+export async function bystander(baseUrl: string, postId: string): Promise<DemoUser> {
+  const { post } = await fetchPost(baseUrl, postId);
+  const hearts = await rpc<{ uids: number[] }>(baseUrl, 'app.vessaly.heart.list', {
+    type: 'post',
+    post_id: postId,
+    page: 0,
+  });
+  const replies = await rpc<{ comments: { uid: number }[] }>(baseUrl, 'app.vessaly.comment.list', {
+    type: 'post',
+    post_id: postId,
+    page: 0,
+  });
+  const busy = new Set([post.uid, ...hearts.uids, ...replies.comments.map(c => c.uid)]);
+  const user = (await demoUsers(baseUrl)).find(u => !busy.has(u.uid));
+  assert.ok(user, 'some demo user has not touched the post');
+  return user;
+}
+
+/** The card of the resource heading the discussion: the innermost block holding its menu trigger and footer. */
+export function postCard(page: Page) {
+  return topScreen(page)
+    .locator('div')
+    .filter({ has: page.getByRole('button', { name: 'Post options' }) })
+    .filter({ has: page.getByRole('button', { name: 'Share', exact: true }) })
+    .last();
+}
+
+export interface RpcSent {
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/** Every server call the page sends from now on, in order. */
+export function watchRpc(page: Page): RpcSent[] {
+  const sent: RpcSent[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/rpc') return;
+    try {
+      const body = JSON.parse(request.postData() ?? '{}');
+      const params = typeof body.params === 'string' ? JSON.parse(body.params) : (body.params ?? {});
+      sent.push({ method: String(body.method), params, at: Date.now() } as RpcSent);
+    } catch {
+      sent.push({ method: '?', params: {} });
+    }
+  });
+  return sent;
+}
+
+/** The "M D, YYYY" text of a time tag's UTC day, made independently of the app's own formatting. */
+export function utcDayText(timeTag: number): string {
+  return new Date(timeTag * 1000).toLocaleDateString('en-US', {
+    timeZone: 'UTC',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+}
+
+/**
+ * Opens the app in a context of its own (for options the harness does not pass, such as a time zone),
+ * seeded as the harness seeds its pages; closed and checked for uncaught errors when `use` ends.
+ */
+export async function withOwnContext(
+  app: E2E,
+  browser: Browser,
+  options: BrowserContextOptions,
+  urlPath: string,
+  state: HostState,
+  use: (appPage: AppPage) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, ...options });
+  const kept: Record<string, string> = {};
+  const sign = state.sign === undefined ? 0 : state.sign;
+  if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);
+  if (state.session) kept['vessaly.host.session'] = JSON.stringify(state.session);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e.seeded')) return;
+    sessionStorage.setItem('e2e.seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, kept);
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  const page = await context.newPage();
+  page.setDefaultTimeout(10000);
+  const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
+  page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
+  page.on('console', message => {
+    if (message.type() === 'error') appPage.consoleErrors.push(message.text());
+  });
+  try {
+    await page.goto(app.url + urlPath);
+    await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+    await use(appPage);
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+  assert.deepEqual(appPage.errors, [], 'uncaught page errors');
+}
