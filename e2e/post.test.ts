@@ -11,7 +11,10 @@ const POST_PATH = `/post/${SAMPLE_POST}`;
 async function analytics(page: Parameters<typeof hostLogOf>[0], name: string) {
   return (await hostLogOf(page, 'analytics'))
     .filter(entry => entry.name === name)
-    .map(entry => ({ ...entry, data: typeof entry.data === 'string' ? JSON.parse(entry.data) : entry.data }));
+    .map(entry => ({
+      level: entry.level,
+      data: typeof entry.data === 'string' ? JSON.parse(entry.data) : entry.data,
+    }));
 }
 
 test('a logged-out Like asks for a login; once logged in the heart turns active and the count grows', async () => {
@@ -42,7 +45,9 @@ test('a logged-out Like asks for a login; once logged in the heart turns active 
   await card.getByRole('button', { name: 'Like', exact: true, disabled: true }).waitFor();
   assert.notEqual(await like.locator('img').getAttribute('src'), idleIcon, 'the heart picture turns active');
   await card.getByRole('button', { name: `${post.hearts + 1} likes` }).waitFor();
-  await page.waitForFunction(() => window.__hostLog.some(e => e.kind === 'analytics' && e.name === 'like:post'));
+  await page.waitForFunction(() =>
+    window.__hostLog.some(e => e.kind === 'analytics' && e.name === 'like:post'),
+  );
   assert.deepEqual((await analytics(page, 'like:post'))[0]?.data, { like: 1, id: SAMPLE_POST });
 
   const hearts = await rpc<{ uids: number[] }>(app.url, 'app.vessaly.heart.list', {
@@ -144,15 +149,21 @@ test('Share opens the share sheet with "Post by" the author and the link, and re
   const chars = Array.from(post.message);
   const excerpt = chars.slice(0, 40).join('').trim() + (chars.length > 40 ? '...' : '');
   const texts = await sheet.locator('[dir="auto"]').allTextContents();
-  assert.ok(texts.includes(`Post by ${author.name}\n${excerpt}`), `share text among ${JSON.stringify(texts)}`);
+  assert.ok(
+    texts.includes(`Post by ${author.name}\n${excerpt}`),
+    `share text among ${JSON.stringify(texts)}`,
+  );
   assert.equal(await sheet.getByTestId('share-link').textContent(), post.permalink);
 
   const answer = await registered;
-  assert.deepEqual(answer.request().postDataJSON().params && JSON.parse(answer.request().postDataJSON().params), {
-    type: 'post',
-    post_id: SAMPLE_POST,
-    _jv: '2.1.9',
-  });
+  assert.deepEqual(
+    answer.request().postDataJSON().params && JSON.parse(answer.request().postDataJSON().params),
+    {
+      type: 'post',
+      post_id: SAMPLE_POST,
+      _jv: '2.1.9',
+    },
+  );
   assert.equal(((await answer.json()) as { success?: number }).success, 1);
   const events = await analytics(page, 'share:post');
   assert.deepEqual(

@@ -1,7 +1,7 @@
-/** Steps the reader-path browser tests share: server calls from the test, the post card, rpc traffic, own contexts. */
+/** Steps the reader-path browser tests share: server calls from the test, the post card, the rpc traffic. */
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
-import { topScreen, type AppPage, type E2E, type HostState } from './harness.ts';
+import type { Page, Request } from 'playwright-core';
+import { topScreen } from './harness.ts';
 
 export const SAMPLE_POST = '298225_37923';
 
@@ -113,7 +113,7 @@ export function watchRpc(page: Page): RpcSent[] {
     try {
       const body = JSON.parse(request.postData() ?? '{}');
       const params = typeof body.params === 'string' ? JSON.parse(body.params) : (body.params ?? {});
-      sent.push({ method: String(body.method), params, at: Date.now() } as RpcSent);
+      sent.push({ method: String(body.method), params });
     } catch {
       sent.push({ method: '?', params: {} });
     }
@@ -129,44 +129,4 @@ export function utcDayText(timeTag: number): string {
     day: 'numeric',
     year: 'numeric',
   });
-}
-
-/**
- * Opens the app in a context of its own (for options the harness does not pass, such as a time zone),
- * seeded as the harness seeds its pages; closed and checked for uncaught errors when `use` ends.
- */
-export async function withOwnContext(
-  app: E2E,
-  browser: Browser,
-  options: BrowserContextOptions,
-  urlPath: string,
-  state: HostState,
-  use: (appPage: AppPage) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, ...options });
-  const kept: Record<string, string> = {};
-  const sign = state.sign === undefined ? 0 : state.sign;
-  if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);
-  if (state.session) kept['vessaly.host.session'] = JSON.stringify(state.session);
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('e2e.seeded')) return;
-    sessionStorage.setItem('e2e.seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, kept);
-  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-  const page = await context.newPage();
-  page.setDefaultTimeout(10000);
-  const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
-  page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
-  page.on('console', message => {
-    if (message.type() === 'error') appPage.consoleErrors.push(message.text());
-  });
-  try {
-    await page.goto(app.url + urlPath);
-    await page.waitForFunction(() => Boolean(window.__vessaly?.store));
-    await use(appPage);
-  } finally {
-    await context.close().catch(() => undefined);
-  }
-  assert.deepEqual(appPage.errors, [], 'uncaught page errors');
 }

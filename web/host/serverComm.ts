@@ -8,9 +8,8 @@ import { isNumber, isRecord, isString } from './storage.ts';
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
 
-function authHeaders(): Record<string, string> {
-  const token = session.get()?.token;
-  return token ? { Authorization: `Bearer ${token}` } : {};
+function authHeaders(login = session.get()): Record<string, string> {
+  return login ? { Authorization: `Bearer ${login.token}` } : {};
 }
 
 /** Posts one call to the server and answers the envelope text; anything but a readable envelope is 503. */
@@ -20,7 +19,7 @@ async function method(name: string, loginMode: HostLoginMode, paramsJson: string
   try {
     const response = await fetch('/rpc', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...authHeaders() },
+      headers: { 'Content-Type': 'application/json', ...authHeaders(sent) },
       body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
     });
     if (!response.ok) return UNAVAILABLE;
