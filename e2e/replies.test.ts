@@ -81,16 +81,10 @@ test('scrolling the discussion to its end loads one page of replies per gesture'
   assert.deepEqual(pagesAsked(), [1, 2], 'the last page asks for nothing more');
 });
 
-test(
-  'a next page sends one "viewres:loadmore" event',
-  {
-    todo: 'a wheel turn and the scroll it causes both reach Discussion.nextPage before it redraws; the second call sends the event without loading',
-  },
-  async () => {
-    const { page, pagesAsked } = await openLongDiscussion();
-    await page.waitForTimeout(PAUSE_MS);
-    await wheelGesture(page, replyText(39));
-    assert.deepEqual(pagesAsked(), [1]);
-    assert.equal(await loadMoreEvents(page), 1);
-  },
-);
+test('a next page sends one "viewres:loadmore" event', async () => {
+  const { page, pagesAsked } = await openLongDiscussion();
+  await page.waitForTimeout(PAUSE_MS);
+  await wheelGesture(page, replyText(39));
+  assert.deepEqual(pagesAsked(), [1]);
+  assert.equal(await loadMoreEvents(page), 1);
+});

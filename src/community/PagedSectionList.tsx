@@ -61,6 +61,8 @@ export function PagedSectionList<ItemT, SectionT>({
   const nextPage = useCallback(() => {
     const { loading: busy, refreshing: pulling, onNextPage: next } = latest.current;
     if (busy || pulling || !mayPage.current) return;
+    // One call per gesture, even when the end is reported again before the load shows as running.
+    mayPage.current = false;
     next?.();
   }, []);
 
