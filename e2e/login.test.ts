@@ -38,7 +38,8 @@ test('logging in through the host dialog changes the app slice and the developer
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   const file = await app.shot(page, 'app');
-  fs.copyFileSync(file, docsShot);
+  // The committed picture changes only on request, so a test run leaves the work tree clean.
+  if (process.env.UPDATE_SCREENSHOT) fs.copyFileSync(file, docsShot);
 });
 
 test('a typed name logs in as a new user; logging out in the settings page logs the app out', async () => {
