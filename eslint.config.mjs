@@ -30,7 +30,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.{ts,tsx}', '**/*.mjs', '**/*.mts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+      'bench/**/*.{ts,tsx}',
+      '**/*.mjs',
+      '**/*.mts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

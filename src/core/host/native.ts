@@ -18,7 +18,8 @@ export interface HostLoginInfo {
 }
 
 /** Named events the host emits; payloads arrive as a record or its JSON text. */
-export type HostEventName = 'viewSign' | 'loginChange' | 'userSign' | 'birthDate' | 'createPost' | 'changeTab';
+export type HostEventName =
+  'viewSign' | 'loginChange' | 'userSign' | 'birthDate' | 'createPost' | 'changeTab';
 
 export interface HostSubscription {
   remove(): void;

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** Platform facilities that react-native-web lacks or that differ per platform; installed like the host. */
 
 export interface AlertButton {
@@ -44,9 +46,7 @@ let osOverride: 'ios' | 'android' | undefined;
 /** The only platform test in the code: the web counts as Android. */
 export function isIOS(): boolean {
   if (osOverride) return osOverride === 'ios';
-  // Read lazily so this module stays free of react-native at import time (server-side benches import it).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native').Platform.OS === 'ios';
+  return Platform.OS === 'ios';
 }
 
 /** For tests: make `isIOS` answer for the given platform, or restore the real answer with undefined. */
