@@ -63,6 +63,7 @@ const listedReplies = () => screen.queryAllByText(/^reply /).map(t => t.props.ch
 const list = () => screen.UNSAFE_getByType(SectionList);
 const reachEnd = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
 const fling = () => act(() => list().props.onMomentumScrollBegin({ nativeEvent: {} }));
+const drag = () => act(() => list().props.onScrollBeginDrag?.({ nativeEvent: {} }));
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
@@ -155,10 +156,12 @@ it('focused on one reply: lists only it with "View all replies", then all with "
   expect(fakeHost().events('viewres:loadmore')).toEqual([expect.objectContaining({ level: 4 })]);
 });
 
-it('loads one page per scrolling gesture', async () => {
+it('loads one page per flinging gesture', async () => {
   answerReplies([['c1', 'c2'], ['c3', 'c4'], ['c5']]);
   renderDiscussion();
   await settle();
+  reachEnd();
+  drag();
   reachEnd();
   await settle();
   expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toHaveLength(1);
@@ -184,6 +187,57 @@ it('loads one page per scrolling gesture', async () => {
   ).toEqual([0, 1, 2]);
   expect(listedReplies()).toHaveLength(5);
 });
+
+it('a quick second press of "Load more replies" before the list redraws sends nothing more', async () => {
+  answerReplies([['c1', 'c2'], ['c3', 'c4'], ['c5']]);
+  renderDiscussion();
+  await settle();
+  const { onPress } = screen.UNSAFE_getByProps({ label: 'Load more replies' }).props;
+  act(() => {
+    onPress();
+    onPress();
+  });
+  await settle();
+  expect(
+    fakeHost()
+      .rpcCalls('app.vessaly.comment.list')
+      .map(c => c.params.page),
+  ).toEqual([0, 1]);
+  expect(fakeHost().events('viewres:loadmore')).toHaveLength(1);
+  expect(listedReplies()).toHaveLength(4);
+});
+
+it.each([
+  ['reply list', false, 'app.vessaly.comment.list'],
+  ['reply feed', true, 'app.vessaly.feed.resource'],
+])(
+  'a %s whose first page failed loads again when the discussion shows again',
+  async (_n, useFeed, method) => {
+    fakeHost().answer(method, { error: 1, error_code: 'down', error_message: 'down' });
+    const { store } = renderDiscussion({ useFeed });
+    await settle();
+    screen.unmount();
+    answerReplies([['c1']]);
+    fakeHost().answer('app.vessaly.feed.resource', {
+      comments: [reply('c1')],
+      profiles,
+      feed_id: 'f',
+      page: 0,
+      last: 1,
+    });
+    renderWithStore(
+      <MenuProvider>
+        <Discussion resId={POST} useFeed={useFeed}>
+          <Text>the post</Text>
+        </Discussion>
+      </MenuProvider>,
+      { store },
+    );
+    await settle();
+    expect(fakeHost().rpcCalls(method)).toHaveLength(2);
+    expect(listedReplies()).toEqual(['reply c1']);
+  },
+);
 
 it('a failed page keeps what was listed and brings the end button back', async () => {
   answerReplies([['c1', 'c2'], ['c3']]);
@@ -338,5 +392,28 @@ describe('post screen', () => {
     expect(fakeHost().events('viewpost:open')).toEqual([expect.objectContaining({ level: 4 })]);
     fireEvent.press(screen.getByRole('button', { name: 'Back to Facebook' }));
     expect(fakeHost().platform.openedUrls).toEqual(['fb://feed']);
+  });
+
+  it('another post on the same screen loads its own replies', async () => {
+    fakeHost().answer('app.vessaly.post.get', params => ({
+      posts: [{ ...post, post_id: params.post_id }],
+      profiles,
+      counts: {},
+    }));
+    answerReplies([['c1']]);
+    const screenFor = (postId: string) => (
+      <MenuProvider>
+        <PostPreviewScreen postId={postId} />
+      </MenuProvider>
+    );
+    const { rerender, store } = renderWithStore(screenFor('p1'), { state: baseState() });
+    await settle();
+    rerender(<Provider store={store}>{screenFor('p2')}</Provider>);
+    await settle();
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.comment.list')
+        .map(c => c.params.post_id),
+    ).toEqual(['p1', 'p2']);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SectionListData, SectionListRenderItemInfo } from 'react-native';
 import { bridge } from '../core/host/bridge';
 import type { ResId } from '../core/model/resId';
@@ -86,11 +86,32 @@ export function Discussion({
     () => (useFeed ? fetchResourceCommentFeed(resId, 0, 0) : fetchCommentsList(resId, 0)),
     [useFeed, resId],
   );
-  const { data: loaded, loading, refreshing, load, refresh } = useStoreData({ action: firstPage, selector });
+  // A list or feed that never received a page holds no replies yet, e.g. after its first page failed.
+  const shouldLoad = useCallback((s: RootState) => selector(s)?.lastPage === undefined, [selector]);
+  const {
+    data: loaded,
+    loading,
+    refreshing,
+    load,
+    refresh,
+  } = useStoreData({ action: firstPage, selector, shouldLoad });
   const ownId = useTypedSelector(s => selectOwnReplyId(s, resId));
 
+  // `loading` shows a load only from the next redraw on; this knows at once, so a second press of
+  // "Load more replies" before that redraw neither loads nor counts as another "viewres:loadmore".
+  const loadRunning = useRef(false);
+  const startLoad = useCallback((run: () => Promise<void>): boolean => {
+    if (loadRunning.current) return false;
+    loadRunning.current = true;
+    const done = () => {
+      loadRunning.current = false;
+    };
+    run().then(done, done);
+    return true;
+  }, []);
+
   useEffect(() => {
-    load();
+    startLoad(() => load());
     if (commentId !== undefined) dispatch(fetchComment(commentId));
     // The replies load once when the discussion first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -112,21 +133,22 @@ export function Discussion({
   const nextPage = useCallback(() => {
     if (!showAll || loading || !loaded?.hasMore) return;
     const page = (loaded.lastPage ?? -1) + 1;
+    let action;
     if (useFeed) {
       const feedId = (loaded as FeedPages).feedId;
       if (feedId === undefined || feedId === null) return;
-      load(true, fetchResourceCommentFeed(resId, feedId, page));
+      action = fetchResourceCommentFeed(resId, feedId, page);
     } else {
-      load(true, fetchCommentsList(resId, page));
+      action = fetchCommentsList(resId, page);
     }
-    bridge.rpcEvent('viewres:loadmore', undefined, 4);
-  }, [showAll, loading, loaded, useFeed, load, resId]);
+    if (startLoad(() => load(true, action))) bridge.rpcEvent('viewres:loadmore', undefined, 4);
+  }, [showAll, loading, loaded, useFeed, startLoad, load, resId]);
 
   const pulled = useCallback(() => {
-    refresh();
+    startLoad(refresh);
     if (commentId !== undefined) dispatch(fetchComment(commentId));
     onRefresh?.();
-  }, [refresh, dispatch, commentId, onRefresh]);
+  }, [startLoad, refresh, dispatch, commentId, onRefresh]);
 
   const allIds = replyIdsOf(loaded, useFeed);
   const sections = useMemo((): Section[] => {

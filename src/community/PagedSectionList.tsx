@@ -1,30 +1,10 @@
-import React, { useCallback, useEffect, useRef } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  RefreshControl,
-  SectionList,
-  type SectionListProps,
-} from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, SectionList } from 'react-native';
 import { Spinner } from '../kit/smallViews';
 import { SUBHEADER_PURPLE } from '../kit/theme';
+import { END_THRESHOLD, type PagedSectionListProps, usePaging } from './pagedList';
 
-export interface ScrollLocation {
-  sectionIndex: number;
-  itemIndex: number;
-  viewPosition?: number;
-}
-
-export interface PagedSectionListProps<ItemT, SectionT> extends SectionListProps<ItemT, SectionT> {
-  loading?: boolean;
-  refreshing?: boolean;
-  onNextPage?: () => void;
-  onRefresh?: () => void;
-  scrollLocation?: ScrollLocation;
-}
-
-// The end of the content within this many visible lengths asks for the next page.
-const END_THRESHOLD = 1.5;
+export type { PagedSectionListProps, ScrollLocation } from './pagedList';
 
 /** A sectioned list that loads one page per scrolling gesture and refreshes on a pull. */
 export function PagedSectionList<ItemT, SectionT>({
@@ -35,56 +15,24 @@ export function PagedSectionList<ItemT, SectionT>({
   scrollLocation,
   ListFooterComponent,
   onMomentumScrollBegin,
-  onScrollBeginDrag,
   ...listProps
 }: PagedSectionListProps<ItemT, SectionT>) {
   const list = useRef<SectionList<ItemT, SectionT>>(null);
-  const mayPage = useRef(true);
-  const wasLoading = useRef(loading);
-  const latest = useRef({ loading, refreshing, onNextPage });
-  latest.current = { loading, refreshing, onNextPage };
+  const { mayPage, nextPage, refresh } = usePaging(list, {
+    loading,
+    refreshing,
+    onNextPage,
+    onRefresh,
+    scrollLocation,
+  });
 
-  useEffect(() => {
-    if (wasLoading.current && !loading) mayPage.current = false;
-    wasLoading.current = loading;
-  }, [loading]);
-
-  useEffect(() => {
-    if (!scrollLocation) return;
-    try {
-      list.current?.scrollToLocation({ viewPosition: 0, animated: true, ...scrollLocation });
-    } catch {
-      // A list not laid out yet cannot scroll; the next target tries again.
-    }
-  }, [scrollLocation]);
-
-  const nextPage = useCallback(() => {
-    const { loading: busy, refreshing: pulling, onNextPage: next } = latest.current;
-    if (busy || pulling || !mayPage.current) return;
-    // One call per gesture, even when the end is reported again before the load shows as running.
-    mayPage.current = false;
-    next?.();
-  }, []);
-
-  const gestureStarted = useCallback(
+  const flingStarted = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       mayPage.current = true;
       onMomentumScrollBegin?.(e);
     },
-    [onMomentumScrollBegin],
+    [mayPage, onMomentumScrollBegin],
   );
-
-  const dragStarted = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      mayPage.current = true;
-      onScrollBeginDrag?.(e);
-    },
-    [onScrollBeginDrag],
-  );
-
-  const pulled = useCallback(() => {
-    if (!latest.current.refreshing) onRefresh?.();
-  }, [onRefresh]);
 
   return (
     <SectionList
@@ -92,14 +40,13 @@ export function PagedSectionList<ItemT, SectionT>({
       keyboardShouldPersistTaps="handled"
       onEndReached={nextPage}
       onEndReachedThreshold={END_THRESHOLD}
-      onMomentumScrollBegin={gestureStarted}
-      onScrollBeginDrag={dragStarted}
+      onMomentumScrollBegin={flingStarted}
       onScrollToIndexFailed={() => {}}
       refreshControl={
         onRefresh ? (
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={pulled}
+            onRefresh={refresh}
             tintColor={SUBHEADER_PURPLE}
             colors={[SUBHEADER_PURPLE]}
           />

@@ -1,31 +1,18 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   SectionList,
-  type SectionListProps,
   StyleSheet,
   Text,
 } from 'react-native';
 import { Spinner } from '../kit/smallViews';
 import { EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
+import { END_THRESHOLD, type PagedSectionListProps, usePaging } from './pagedList';
 
-export interface ScrollLocation {
-  sectionIndex: number;
-  itemIndex: number;
-  viewPosition?: number;
-}
+export type { PagedSectionListProps, ScrollLocation } from './pagedList';
 
-export interface PagedSectionListProps<ItemT, SectionT> extends SectionListProps<ItemT, SectionT> {
-  loading?: boolean;
-  refreshing?: boolean;
-  onNextPage?: () => void;
-  onRefresh?: () => void;
-  scrollLocation?: ScrollLocation;
-}
-
-const END_THRESHOLD = 1.5;
 // Movements closer together than this belong to one gesture (a wheel turn, a drag and its glide).
 const GESTURE_GAP_MS = 300;
 
@@ -46,38 +33,14 @@ export function PagedSectionList<ItemT, SectionT>({
   ...listProps
 }: PagedSectionListProps<ItemT, SectionT>) {
   const list = useRef<SectionList<ItemT, SectionT>>(null);
-  const mayPage = useRef(true);
-  const wasLoading = useRef(loading);
+  const { mayPage, settledAt, isLoading, nextPage, refresh } = usePaging(list, {
+    loading,
+    refreshing,
+    onNextPage,
+    onRefresh,
+    scrollLocation,
+  });
   const lastMoveAt = useRef(0);
-  const settledAt = useRef(0);
-  const latest = useRef({ loading, refreshing, onNextPage });
-  latest.current = { loading, refreshing, onNextPage };
-
-  // A layout effect, so the time is taken when the new page is on screen, before queued input runs.
-  useLayoutEffect(() => {
-    if (wasLoading.current && !loading) {
-      mayPage.current = false;
-      settledAt.current = Date.now();
-    }
-    wasLoading.current = loading;
-  }, [loading]);
-
-  useEffect(() => {
-    if (!scrollLocation) return;
-    try {
-      list.current?.scrollToLocation({ viewPosition: 0, animated: true, ...scrollLocation });
-    } catch {
-      // A list not laid out yet cannot scroll; the next target tries again.
-    }
-  }, [scrollLocation]);
-
-  const nextPage = useCallback(() => {
-    const { loading: busy, refreshing: pulling, onNextPage: next } = latest.current;
-    if (busy || pulling || !mayPage.current) return;
-    // One call per gesture, even when the end is reported again before the load shows as running.
-    mayPage.current = false;
-    next?.();
-  }, []);
 
   // The last known size of the content and the view, and the scroll offset.
   const metrics = useRef({ offset: 0, content: 0, view: 0 });
@@ -89,11 +52,11 @@ export function PagedSectionList<ItemT, SectionT>({
     // Input held up while a page was drawn does not read as a pause between gestures.
     const pausedSincePage =
       lastMoveAt.current >= settledAt.current || now - settledAt.current > GESTURE_GAP_MS;
-    if (paused && pausedSincePage && !latest.current.loading) mayPage.current = true;
+    if (paused && pausedSincePage && !isLoading()) mayPage.current = true;
     lastMoveAt.current = now;
     const { offset, content, view } = metrics.current;
     if (view > 0 && content - offset - view <= END_THRESHOLD * view) nextPage();
-  }, [nextPage]);
+  }, [mayPage, settledAt, isLoading, nextPage]);
 
   useEffect(() => {
     // At the very end a wheel turn or a drag scrolls nothing, so they count as movement too;
@@ -134,10 +97,6 @@ export function PagedSectionList<ItemT, SectionT>({
     },
     [onContentSizeChange],
   );
-
-  const refresh = useCallback(() => {
-    if (!latest.current.refreshing) onRefresh?.();
-  }, [onRefresh]);
 
   const header = (
     <>

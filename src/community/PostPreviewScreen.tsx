@@ -94,7 +94,9 @@ export function PostPreviewScreen({
       {returnAddress ? (
         <GeneralButton title="Back to Facebook" onPress={() => bridge.url(returnAddress)} />
       ) : null}
+      {/* A new post is a new discussion: its replies load afresh and its focus starts over. */}
       <Discussion
+        key={resId.index}
         resId={resId}
         commentId={commentId}
         onRefresh={refresh}

@@ -14,11 +14,9 @@ import {
   receiveLikesList,
   type CommentsInput,
 } from './commentsState';
-import { fetchProfileCounts } from './postsOps';
+import { changeSucceeded, fetchProfileCounts } from './postsOps';
 import { isPageNumber, receiveProfiles, type ProfileMap } from './postsState';
 import { idsOf, isRecord, recordList, type Comment } from './records';
-
-const succeeded = (answer: unknown): boolean => isRecord(answer) && answer.success === 1;
 
 const hasEntries = (map: unknown): boolean => isRecord(map) && Object.keys(map).length > 0;
 
@@ -155,45 +153,21 @@ export const addReadingComment = (timeTag: ResIdPart, sign: number, text: string
 
 export const editComment =
   (commentId: string, text: string): AppThunk<Promise<boolean>> =>
-  async () => {
-    try {
-      return succeeded(
-        await bridge.rpcCall(
-          'app.vessaly.comment.update',
-          { comment_id: commentId, comment: text },
-          LOGIN_REQUIRED,
-        ),
-      );
-    } catch {
-      return false;
-    }
-  };
+  () =>
+    changeSucceeded('app.vessaly.comment.update', { comment_id: commentId, comment: text }, LOGIN_REQUIRED);
 
 /** The reply leaves the device before the server is asked, and is not put back when that fails. */
 export const deleteComment =
   (commentId: string): AppThunk<Promise<boolean>> =>
-  async dispatch => {
+  dispatch => {
     dispatch(deleteCommentAction(commentId));
-    try {
-      return succeeded(
-        await bridge.rpcCall('app.vessaly.comment.remove', { comment_id: commentId }, LOGIN_REQUIRED),
-      );
-    } catch {
-      return false;
-    }
+    return changeSucceeded('app.vessaly.comment.remove', { comment_id: commentId }, LOGIN_REQUIRED);
   };
 
 export const shareComment =
   (commentId: string): AppThunk<Promise<boolean>> =>
-  async () => {
-    try {
-      return succeeded(
-        await bridge.rpcCall('app.vessaly.share.register', { type: 'comment', comment_id: commentId }),
-      );
-    } catch {
-      return false;
-    }
-  };
+  () =>
+    changeSucceeded('app.vessaly.share.register', { type: 'comment', comment_id: commentId });
 
 /** What a reply belongs to; false is recorded when it cannot be found out. */
 export const fetchCommentParent =

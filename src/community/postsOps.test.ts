@@ -209,6 +209,19 @@ describe('fetchUsersPostList', () => {
     expect(profiles.store[5].name).toBe('Ann');
   });
 
+  it('takes posts sent as a map keyed by post id, in their order', async () => {
+    fakeHost().answer('app.vessaly.feed.user', { posts: { b: post('b'), a: post('a') }, page: 0, last: 1 });
+    const store = makeTestStore();
+    await store.dispatch(fetchUsersPostList(5));
+    expect(store.getState().posts.user[5]).toEqual({
+      postIds: [['b', 'a']],
+      lastPage: 0,
+      hasMore: false,
+      loading: false,
+    });
+    expect(Object.keys(store.getState().posts.short)).toEqual(['b', 'a']);
+  });
+
   it.each<[string, unknown]>([
     ['a failure', fail],
     ['an answer without posts', { page: 0, last: 1 }],

@@ -1,4 +1,4 @@
-import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED } from '../core/host/bridge';
+import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
 import type { AppThunk } from '../core/store/types';
 import {
   deletePost as deletePostAction,
@@ -10,7 +10,7 @@ import {
   receiveUsersPostList,
   isPageNumber,
 } from './postsState';
-import { idsOf, recordList, type Post } from './records';
+import { idsOf, isRecord, recordList, type Post } from './records';
 
 export { receiveProfiles, receiveProfileCounts, receivePostShort } from './postsState';
 
@@ -20,13 +20,15 @@ export type UserId = number | string;
 const uidParam = (uids: UserId | readonly UserId[]): UserId =>
   Array.isArray(uids) ? (uids.length === 1 ? uids[0] : uids.join(',')) : (uids as UserId);
 
-const succeeded = (answer: unknown): boolean =>
-  !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === 1;
-
 /** A change's result: true only when the server answered `success` 1; any failure is false. */
-async function change(method: string, params: Record<string, unknown>): Promise<boolean> {
+export async function changeSucceeded(
+  method: string,
+  params: Record<string, unknown>,
+  loginMode: LoginMode = LOGIN_OPTIONAL,
+): Promise<boolean> {
   try {
-    return succeeded(await bridge.rpcCall(method, params, LOGIN_REQUIRED));
+    const answer = await bridge.rpcCall(method, params, loginMode);
+    return isRecord(answer) && answer.success === 1;
   } catch {
     return false;
   }
@@ -79,8 +81,8 @@ export const fetchUsersPostList =
     try {
       const answer = await bridge.rpcCall('app.vessaly.feed.user', { uid, page });
       const { posts, profiles } = answer ?? {};
-      // An answer without a list of posts is not a page; storing it as one would empty the list.
-      if (!Array.isArray(posts)) return;
+      // An answer without posts (a sequence or a map) is not a page; storing it as one would empty the list.
+      if (!Array.isArray(posts) && !isRecord(posts)) return;
       const records = recordList(posts);
       if (records.length > 0) dispatch(receivePostShort(records as Post[]));
       if (profiles && typeof profiles === 'object' && Object.keys(profiles).length > 0) {
@@ -118,39 +120,23 @@ export const createPost =
 export const editPost =
   (postId: string, message: string): AppThunk<Promise<boolean>> =>
   () =>
-    change('app.vessaly.post.update', { post_id: postId, message });
+    changeSucceeded('app.vessaly.post.update', { post_id: postId, message }, LOGIN_REQUIRED);
 
 /** Marks the post removed only once the server confirmed it. */
 export const deletePost =
   (postId: string): AppThunk<Promise<boolean>> =>
   async dispatch => {
-    const done = await change('app.vessaly.post.remove', { post_id: postId });
+    const done = await changeSucceeded('app.vessaly.post.remove', { post_id: postId }, LOGIN_REQUIRED);
     if (done) dispatch(deletePostAction(postId));
     return done;
   };
 
 export const sharePost =
   (postId: string): AppThunk<Promise<boolean>> =>
-  async () => {
-    try {
-      return succeeded(await bridge.rpcCall('app.vessaly.share.register', { type: 'post', post_id: postId }));
-    } catch {
-      return false;
-    }
-  };
+  () =>
+    changeSucceeded('app.vessaly.share.register', { type: 'post', post_id: postId });
 
 export const reportPost =
   (postId: string, reason = ''): AppThunk<Promise<boolean>> =>
-  async () => {
-    try {
-      return succeeded(
-        await bridge.rpcCall(
-          'app.vessaly.report.register',
-          { type: 'post', post_id: postId, reason },
-          LOGIN_OPTIONAL,
-        ),
-      );
-    } catch {
-      return false;
-    }
-  };
+  () =>
+    changeSucceeded('app.vessaly.report.register', { type: 'post', post_id: postId, reason }, LOGIN_OPTIONAL);
