@@ -88,20 +88,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) app.log.error({ err }, 'request failed');
-    if (request.url.split('?')[0] === '/rpc') {
-      return reply
-        .code(200)
-        .send(
-          status === 500
-            ? fail('internal', 'Something went wrong on the server')
-            : fail('bad_params', 'The request could not be read'),
-        );
-    }
-    return reply.code(status).send({
-      error: 1,
-      error_code: status === 500 ? 'internal' : 'bad_params',
-      error_message: 'The request could not be read',
-    });
+    const envelope =
+      status === 500
+        ? fail('internal', 'Something went wrong on the server')
+        : fail('bad_params', 'The request could not be read');
+    // The web host reads any other status of /rpc as the server being unavailable.
+    return reply.code(request.url.split('?')[0] === '/rpc' ? 200 : status).send(envelope);
   });
 
   app.post('/rpc', (request: FastifyRequest) => {

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './app.ts';
 import { z } from 'zod';
-import { HubError, SERVICE } from './hub.ts';
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import {
+  Hub,
+  HubError,
+  MAX_BUFFERED_BYTES,
+  MAX_PENDING_REQUESTS,
+  MAX_SUBSCRIPTIONS,
+  SERVICE,
+} from './hub.ts';
 import { TestSocket, token, withServer } from './test/helpers.ts';
 
 async function until(check: () => boolean): Promise<void> {
@@ -14,6 +23,7 @@ describe('socket hub', () => {
   let server: RunningServer;
   const unsubscribed: number[] = [];
   let release: () => void = () => {};
+  const held: (() => void)[] = [];
 
   before(async () => {
     server = await withServer({ seed: false });
@@ -21,6 +31,7 @@ describe('socket hub', () => {
       methods: {
         get: ({ params, conn }) => ({ echo: params, uid: conn.uid, udid: conn.udid }),
         slow: () => new Promise(resolve => (release = () => resolve({ slow: true }))),
+        hold: () => new Promise(resolve => held.push(() => resolve({ held: true }))),
         checked: {
           params: z.object({ mood: z.string().max(20) }),
           handler: ({ params }) => ({ got: params }),
@@ -33,6 +44,7 @@ describe('socket hub', () => {
         },
       },
     });
+    for (let i = 0; i <= MAX_SUBSCRIPTIONS; i++) server.hub.register(`/many/${i}`, { sub: {} });
     server.hub.register('/test/feed', {
       sub: {
         onSub: ({ conn, payload }) =>
@@ -199,6 +211,41 @@ describe('socket hub', () => {
     socket.close();
   });
 
+  test('one connection holds a bounded number of subscriptions and waiting requests', async () => {
+    const socket = await connected();
+    for (let i = 0; i < MAX_SUBSCRIPTIONS; i++) {
+      socket.send({ id: i + 1, type: 'sub', to: SERVICE, payload: { path: `/many/${i}` } });
+      assert.equal((await socket.next()).type, 'result');
+    }
+    const over = { type: 'sub', to: SERVICE, payload: { path: `/many/${MAX_SUBSCRIPTIONS}` } };
+    socket.send({ id: 100, ...over });
+    assert.equal((await socket.next()).error.type, 'bad_request');
+    assert.equal(server.hub.subscriberCount(`/many/${MAX_SUBSCRIPTIONS}`), 0);
+    socket.send({ id: 101, type: 'sub', to: SERVICE, payload: { path: '/many/0' } });
+    assert.equal((await socket.next()).type, 'result', 'a standing subscription may be made again');
+    socket.send({ id: 102, type: 'unsub', to: SERVICE, payload: { path: '/many/0' } });
+    await socket.next();
+    socket.send({ id: 103, ...over });
+    assert.equal((await socket.next()).type, 'result', 'an unsub frees a place');
+
+    const hold = (id: number) =>
+      socket.send({ id, type: 'request', to: SERVICE, payload: { method: 'hold', path: '/echo' } });
+    for (let i = 0; i < MAX_PENDING_REQUESTS; i++) hold(1000 + i);
+    hold(2000);
+    assert.deepEqual(await socket.next(), {
+      id: 2000,
+      type: 'error',
+      error: { type: 'bad_request', message: 'Too many requests waiting for an answer' },
+    });
+    held.splice(0).forEach(answer => answer());
+    for (let i = 0; i < MAX_PENDING_REQUESTS; i++) assert.equal((await socket.next()).type, 'result');
+    hold(3000);
+    await until(() => held.length === 1);
+    held.splice(0).forEach(answer => answer());
+    assert.equal((await socket.next()).id, 3000, 'answered requests free their places');
+    socket.close();
+  });
+
   test('a dropped connection loses its subscriptions; others keep theirs', async () => {
     const keeper = await connected();
     const leaver = await connected();
@@ -217,4 +264,35 @@ describe('socket hub', () => {
     keeper.close();
     await until(() => server.hub.subscriberCount('/test/feed') === 0);
   });
+});
+
+test('a client that stops reading is cut off instead of buffering pushes without end', () => {
+  const hub = new Hub({ resolveToken: () => null });
+  hub.register('/feed', { sub: {} });
+  const sent: string[] = [];
+  const fake = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    readyState: 1,
+    bufferedAmount: 0,
+    send: (frame: string) => sent.push(frame),
+    terminate() {
+      fake.readyState = 3;
+      fake.emit('close');
+    },
+    close() {},
+  });
+  (hub as unknown as { accept(ws: WebSocket): void }).accept(fake as unknown as WebSocket);
+  fake.emit('message', Buffer.from(JSON.stringify({ type: 'hello', udid: 'slow' })), false);
+  fake.emit(
+    'message',
+    Buffer.from(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/feed' } })),
+    false,
+  );
+  assert.equal(hub.push('/feed', { n: 1 }), 1);
+  fake.bufferedAmount = MAX_BUFFERED_BYTES + 1;
+  assert.equal(hub.push('/feed', { n: 2 }), 0);
+  assert.equal(fake.readyState, 3);
+  assert.equal(hub.subscriberCount('/feed'), 0);
+  assert.equal(hub.connectionCount, 0);
+  assert.equal(sent.length, 3, 'welcome, sub result and the first push only');
 });

@@ -5,6 +5,11 @@ import type { z } from 'zod';
 
 export const SERVICE = '#com.tolvane.vessaly';
 const MAX_FRAME = 64 * 1024;
+/** Per connection, so one client cannot make the hub hold unbounded state for it. */
+export const MAX_SUBSCRIPTIONS = 32;
+export const MAX_PENDING_REQUESTS = 64;
+/** A client that stops reading while frames pile up beyond this is dropped; it reconnects. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 export type HubErrorType = 'bad_request' | 'not_found' | 'wait' | 'login_required' | 'internal';
 
@@ -54,12 +59,24 @@ interface ConnState extends Connection {
   ws: WebSocket;
   ready: boolean;
   subs: Set<string>;
+  pending: number;
 }
 
 export interface HubOptions {
   /** Resolves a login token to a user id, or null for an unknown one. */
   resolveToken: (token: string) => number | null;
   onError?: (err: unknown) => void;
+}
+
+/** Sends when the socket is open and keeping up; a client far behind is cut off instead. */
+function sendFrame(ws: WebSocket, frame: string): boolean {
+  if (ws.readyState !== ws.OPEN) return false;
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    ws.terminate();
+    return false;
+  }
+  ws.send(frame);
+  return true;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -99,10 +116,7 @@ export class Hub {
     let sent = 0;
     for (const conn of subs) {
       if (filter && !filter(conn)) continue;
-      if (conn.ws.readyState === conn.ws.OPEN) {
-        conn.ws.send(frame);
-        sent++;
-      }
+      if (sendFrame(conn.ws, frame)) sent++;
     }
     return sent;
   }
@@ -118,7 +132,7 @@ export class Hub {
 
   private accept(ws: WebSocket): void {
     const send = (frame: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+      sendFrame(ws, JSON.stringify(frame));
     };
     const conn: ConnState = {
       id: this.nextId++,
@@ -127,6 +141,7 @@ export class Hub {
       ws,
       ready: false,
       subs: new Set(),
+      pending: 0,
       push: (path, payload) => send({ type: 'push', path, payload }),
     };
     this.conns.add(conn);
@@ -216,6 +231,9 @@ export class Hub {
         const entry =
           handler?.methods && Object.hasOwn(handler.methods, name) ? handler.methods[name] : undefined;
         if (!entry) return refuse(id, 'not_found', `No ${name} on ${path}`);
+        if (conn.pending >= MAX_PENDING_REQUESTS) {
+          return refuse(id, 'bad_request', 'Too many requests waiting for an answer');
+        }
         let run: RequestHandler;
         if (typeof entry === 'function') {
           run = entry;
@@ -227,6 +245,7 @@ export class Hub {
           ctx.params = checked.data;
           run = entry.handler;
         }
+        conn.pending++;
         Promise.resolve()
           .then(() => run(ctx))
           .then(
@@ -236,11 +255,15 @@ export class Hub {
               this.options.onError?.(err);
               refuse(id, 'internal', 'Something went wrong on the hub');
             },
-          );
+          )
+          .finally(() => conn.pending--);
         return;
       }
       case 'sub': {
         if (!handler?.sub) return refuse(id, 'not_found', `No subscription on ${path}`);
+        if (!conn.subs.has(path) && conn.subs.size >= MAX_SUBSCRIPTIONS) {
+          return refuse(id, 'bad_request', 'Too many subscriptions on this connection');
+        }
         let set = this.subscribers.get(path);
         if (!set) this.subscribers.set(path, (set = new Set()));
         set.add(conn);

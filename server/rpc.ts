@@ -26,10 +26,6 @@ export interface Ctx {
   now: number;
 }
 
-export interface AuthedCtx extends Ctx {
-  user: User;
-}
-
 export interface Method<S extends z.ZodType = z.ZodType> {
   schema: S;
   login?: 'required';

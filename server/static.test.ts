@@ -37,6 +37,10 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'TOP SECRET');
     fs.mkdirSync(path.join(dir, 'dist-private'));
     fs.writeFileSync(path.join(dir, 'dist-private', 'key.txt'), 'TOP SECRET');
+    fs.writeFileSync(path.join(dist, '.env'), 'TOP SECRET');
+    fs.mkdirSync(path.join(dist, '.git'));
+    fs.writeFileSync(path.join(dist, '.git', 'config'), 'TOP SECRET');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'linked.txt'));
     server = await withServer({ staticDir: dist, seed: false });
   });
   after(async () => {
@@ -80,6 +84,10 @@ describe('static files', () => {
       '/..\\secret.txt',
       '/%00index.html',
       '/%E0%A4%A',
+      '/.env',
+      '/.git/config',
+      '/%2egit/config',
+      '/linked.txt',
     ]) {
       const res = await get(server, p);
       assert.ok(res.status === 400 || res.status === 404, `${p} gave ${res.status}`);
@@ -89,6 +97,7 @@ describe('static files', () => {
 
   test('server paths are not taken by the fallback, and avatars are drawn by the server', async () => {
     assert.equal((await get(server, '/rpc')).status, 404);
+    assert.equal((await get(server, '/rpc?x=1')).status, 404);
     assert.equal((await get(server, '/auth/whatever')).status, 404);
     const avatar = await get(server, '/img/avatar/3.svg');
     assert.equal(avatar.status, 200);

@@ -25,10 +25,14 @@ const TYPES: Record<string, string> = {
 
 /** Bundler output names carry a content hash, so such files never change under their name. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-const RESERVED = /^\/(rpc|auth|socket|img)(\/|$)/;
+const RESERVED = /^\/(rpc|auth|socket|img)([/?]|$)/;
 
 export type StaticResult =
   { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'missing' } | { kind: 'refused' };
+
+function inside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
 
 /** Decides what a URL path names inside `root`; never a file outside it. */
 export function resolveStatic(root: string, urlPath: string): StaticResult {
@@ -41,15 +45,22 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const segments = decoded.split('/');
   if (segments.some(s => s === '..')) return { kind: 'refused' };
+  // Dot files (".env", ".git") are never part of a build.
+  if (segments.some(s => s.startsWith('.'))) return { kind: 'missing' };
   const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (file !== root && !file.startsWith(root + path.sep)) return { kind: 'refused' };
+  if (!inside(root, file)) return { kind: 'refused' };
   let stat: fs.Stats | undefined;
   try {
     stat = fs.statSync(file);
   } catch {
     stat = undefined;
   }
-  if (stat?.isFile()) return { kind: 'file', file };
+  if (stat?.isFile()) {
+    // A link inside the directory must not lead out of it.
+    return inside(fs.realpathSync(root), fs.realpathSync(file))
+      ? { kind: 'file', file }
+      : { kind: 'refused' };
+  }
   // App paths ("/post/12_3", "/today") have no extension; a missing asset must not get the page instead.
   const last = segments[segments.length - 1] ?? '';
   return last.includes('.') ? { kind: 'missing' } : { kind: 'app' };

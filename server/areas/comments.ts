@@ -39,21 +39,23 @@ export const comments: Area = {
     },
   }),
 
-  // Oldest first, so replies written while a reader pages through are appended after what they saw.
+  // Oldest first, so replies written while a reader pages through are appended after what they saw;
+  // offsets count removed replies too, so a removal between pages skips nothing.
   'app.vessaly.comment.list': method({
     schema: resourceParams({ page }),
     handler: (p, ctx) => {
       resolveResource(ctx.db, p.res, ctx.now);
       const rows = stmt(
         ctx.db,
-        `SELECT ${COMMENT_COLUMNS} FROM comments WHERE res_key = ? AND removed = 0 ORDER BY id LIMIT ? OFFSET ?`,
-      ).all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as CommentRow[];
+        `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? ORDER BY id LIMIT ? OFFSET ?`,
+      ).all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as (CommentRow & { removed: number })[];
       const { items, last } = pageOf(rows, COMMENT_PAGE);
+      const shown = items.filter(row => !row.removed);
       return {
-        comments: items.map(row => commentRecord(row, ctx.baseUrl)),
+        comments: shown.map(row => commentRecord(row, ctx.baseUrl)),
         profiles: profilesFor(
           ctx.db,
-          items.map(row => row.uid),
+          shown.map(row => row.uid),
           ctx.baseUrl,
         ),
         page: p.page,

@@ -110,7 +110,9 @@ describe('posts', () => {
       { type: 'comment', comment_id: reply.comment_id },
       { type: 'reading', time_tag: TODAY, sign: 4 },
       { type: 'fortune', fortune_id: 'f20240101' },
+      { type: 'fortune', fortune_id: 20240101 },
       { type: 'banner', id: '42' },
+      { type: 'banner', id: 7 },
     ];
     for (const res of resources) {
       assert.equal((await rpc(server, 'app.vessaly.share.register', res)).success, 1, JSON.stringify(res));
@@ -298,6 +300,36 @@ describe('hearts and replies', () => {
       { token: bob.token },
     );
     assert.equal(far.error_code, 'not_found');
+  });
+
+  test('an id given as a number names the same resource as its text', async () => {
+    await rpc(server, 'app.vessaly.heart.create', { type: 'banner', id: 9 }, { token: bob.token });
+    const list = await rpc(server, 'app.vessaly.heart.list', { type: 'banner', id: '9' });
+    assert.deepEqual(list.hearts, [bob.uid]);
+  });
+
+  test('a reply removed between pages of the list shifts nothing on the next page', async () => {
+    const postId = await createPost(server, alice.token);
+    const made: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      const answer = await rpc(
+        server,
+        'app.vessaly.comment.create',
+        { type: 'post', post_id: postId, comment: `c${i}` },
+        { token: bob.token },
+      );
+      made.push(answer.comment_id);
+    }
+    const list = (page: number) =>
+      rpc(server, 'app.vessaly.comment.list', { type: 'post', post_id: postId, page });
+    const first = await list(0);
+    await rpc(server, 'app.vessaly.comment.remove', { comment_id: made[2] }, { token: bob.token });
+    const second = await list(1);
+    assert.equal(second.last, 1);
+    const seen = [...first.comments, ...second.comments].map((c: Answer) => c.comment_id);
+    assert.deepEqual(seen, made);
+    const again = await list(0);
+    assert.ok(!again.comments.some((c: Answer) => c.comment_id === made[2]));
   });
 
   test('a reply to a removed post is refused', async () => {

@@ -21,7 +21,11 @@ export const sign = intLike(1, 12);
 export const timeTag = intLike(0, 4_102_444_800).refine(t => t % DAY === 0, 'must be the start of a UTC day');
 export const postId = z.string().regex(/^\d{1,15}_\d{1,15}$/, 'is not a post id');
 export const commentId = z.string().regex(/^\d{1,15}_\d{1,15}$/, 'is not a reply id');
-export const otherId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not an id');
+// Server-defined records may name their ids by numbers; either form keys the same resource.
+export const otherId = z.union([
+  z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not an id'),
+  z.int().min(0).transform(String),
+]);
 export const resType = z.string().regex(/^[a-z][a-z0-9_]{0,31}$/, 'is not a type');
 
 export const POST_TYPES = ['onyourmind', 'fortune', 'howhoroscope', 'shareadvice'] as const;
