@@ -42,6 +42,7 @@ export interface LoginInfo extends Omit<HostLoginInfo, 'loggedin' | 'fb_perms'> 
   fb_perms?: string[] | null;
 }
 
+/** The host's birth date record: each field undefined when not set. */
 export interface BirthDate {
   day?: number;
   month?: number;

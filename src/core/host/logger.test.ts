@@ -37,3 +37,17 @@ test('log JSON shows failures by name and message and survives cycles', () => {
     '{"e":{"name":"TypeError","message":"bad"},"cyclic":{"a":1,"self":"[circular]"},"n":"10"}',
   );
 });
+
+test('log JSON writes a value reached twice in full each time', () => {
+  const shared = { id: 7, tags: ['a'] };
+  const value = { first: shared, second: shared, list: [shared, { inner: shared }] };
+  expect(toLogJson(value)).toBe(JSON.stringify(value));
+});
+
+test('log JSON cuts a cycle that runs through a failure', () => {
+  const failure = Object.assign(new Error('bad'), { code: {} as Record<string, unknown> });
+  failure.code.cause = failure;
+  expect(toLogJson({ failure })).toBe(
+    '{"failure":{"name":"Error","message":"bad","code":{"cause":"[circular]"}}}',
+  );
+});

@@ -63,32 +63,29 @@ export const log = new Logger();
 
 /** JSON text of a value with failures shown as name and message; never throws. */
 export function toLogJson(value: unknown): string {
-  const seen = new WeakSet<object>();
+  // The values from the root down to the one being written: only these make a cycle, not every one seen.
+  const ancestors: { raw: object; written: object }[] = [];
   try {
     return (
-      JSON.stringify(value, (_key, v: unknown) => {
-        if (v instanceof Error) {
-          const code = (v as { code?: unknown }).code;
-          return code === undefined
-            ? { name: v.name, message: v.message }
-            : { name: v.name, message: v.message, code };
+      JSON.stringify(value, function (this: unknown, _key, raw: unknown) {
+        if (typeof raw === 'bigint') return raw.toString();
+        if (typeof raw === 'function') return `[function ${raw.name || 'anonymous'}]`;
+        if (!raw || typeof raw !== 'object') return raw;
+        while (ancestors.length > 0 && ancestors[ancestors.length - 1].written !== this) ancestors.pop();
+        if (ancestors.some(a => a.raw === raw)) return '[circular]';
+        let written: object = raw;
+        if (raw instanceof Error) {
+          const code = (raw as { code?: unknown }).code;
+          written =
+            code === undefined
+              ? { name: raw.name, message: raw.message }
+              : { name: raw.name, message: raw.message, code };
         }
-        if (typeof v === 'bigint') return v.toString();
-        if (typeof v === 'function') return `[function ${v.name || 'anonymous'}]`;
-        if (v && typeof v === 'object') {
-          if (seen.has(v)) return '[circular]';
-          seen.add(v);
-        }
-        return v;
+        ancestors.push({ raw, written });
+        return written;
       }) ?? 'null'
     );
   } catch {
     return '"[unserialisable]"';
   }
 }
-
-/** A sink for development builds that prints records to the console. */
-export const consoleSink: LogSink = ({ level, tag, args }) => {
-  const out = level === 'error' ? console.error : level === 'warning' ? console.warn : console.log;
-  out(tag, ...args);
-};

@@ -110,10 +110,6 @@ export class ResId {
     }
   }
 
-  equals(other: ResId | undefined | null): boolean {
-    return !!other && other.index === this.index;
-  }
-
   toString(): string {
     return this.index;
   }

@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { BirthDate } from '../host/bridge';
 
 /** The login record as the bridge's `loginInfo` gives it. */
 export interface LoginInfoRecord {
@@ -17,13 +18,6 @@ export interface FbInfo {
   perms?: string[];
   accessToken?: string;
   fbId?: string;
-}
-
-/** The host's birth date record: each field undefined when not set. */
-export interface BirthDate {
-  day?: number;
-  month?: number;
-  [field: string]: unknown;
 }
 
 export interface AppState {

@@ -8,7 +8,7 @@ export interface KeyValueStorage {
   getMany?(keys: string[]): Promise<Record<string, string | null>>;
 }
 
-/** The device's storage: AsyncStorage, which is localStorage on the web. */
+/** The device's storage: AsyncStorage (its default export keeps to localStorage in the browser). */
 export function deviceStorage(): KeyValueStorage {
   return AsyncStorage;
 }
