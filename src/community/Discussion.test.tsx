@@ -122,6 +122,18 @@ it('a reply the server never accepted leaves the own-reply slot empty', async ()
   expect(listedReplies()).toEqual(['reply c1']);
 });
 
+it('focused on the own reply: shows it once, in its highlighted slot', async () => {
+  answerReplies([['c1']]);
+  fakeHost().answer('app.vessaly.comment.get', { comments: [reply('mine', 1)], profiles });
+  const state = baseState({
+    comments: { store: {}, list: {}, history: { 'post|p1': { ts: 1, commentId: 'mine' } }, parent: {} },
+  } as any);
+  renderDiscussion({ commentId: 'mine' }, state);
+  await settle();
+  expect(listedReplies()).toEqual(['reply mine']);
+  expect(screen.getByTestId('own-reply')).toBeTruthy();
+});
+
 it('does not load replies the store already holds', async () => {
   const state = baseState({
     comments: {

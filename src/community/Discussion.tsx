@@ -152,7 +152,8 @@ export function Discussion({
 
   const allIds = replyIdsOf(loaded, useFeed);
   const sections = useMemo((): Section[] => {
-    const listed = showAll ? allIds.filter(id => id !== ownId) : commentId !== undefined ? [commentId] : [];
+    // The own reply has its highlighted slot; it is not listed again, focused or not.
+    const listed = (showAll ? allIds : commentId !== undefined ? [commentId] : []).filter(id => id !== ownId);
     const endButton = !loading && (showAll ? loaded?.hasMore === true : true);
     const out: Section[] = [
       { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] },
