@@ -51,11 +51,18 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
+/** A login as the server's `/auth/login` answers it and the web host keeps it. */
+export interface Session {
+  uid: number;
+  name: string;
+  token: string;
+}
+
 /** What the web host holds before the page loads (its local storage). */
 export interface HostState {
   /** Host sign 0 to 11; null starts without a sign (the host then asks for a birth date). Default 0. */
   sign?: number | null;
-  session?: { uid: number; name: string; token: string };
+  session?: Session;
 }
 
 export interface AppPage {
@@ -63,13 +70,10 @@ export interface AppPage {
   context: BrowserContext;
   /** Uncaught errors of the page; a test fails when any is left at its end. */
   errors: string[];
-  consoleErrors: string[];
 }
 
 export interface E2E {
   readonly server: RunningServer;
-  /** The file's one Chromium, for tests that make contexts of their own. */
-  readonly browser: Browser;
   readonly url: string;
   /** `contextOptions` go to the browser context (a time zone, a locale, a viewport). */
   open(urlPath?: string, state?: HostState, contextOptions?: BrowserContextOptions): Promise<AppPage>;
@@ -115,10 +119,6 @@ export function useApp(): E2E {
   });
 
   const e2e: E2E = {
-    get browser() {
-      if (!browser) throw new Error('no browser running');
-      return browser;
-    },
     get server() {
       if (!server) throw new Error('no server running');
       return server;
@@ -144,11 +144,8 @@ export function useApp(): E2E {
       await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
       const page = await context.newPage();
       page.setDefaultTimeout(10000);
-      const appPage: AppPage = { page, context, errors: [], consoleErrors: [] };
+      const appPage: AppPage = { page, context, errors: [] };
       page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
-      page.on('console', message => {
-        if (message.type() === 'error') appPage.consoleErrors.push(message.text());
-      });
       pages.push(appPage);
       await page.goto(e2e.url + urlPath);
       await page.waitForFunction(() => Boolean(window.__vessaly?.store));
@@ -171,6 +168,11 @@ export async function hostLogOf(page: Page, kind: string): Promise<Record<string
 
 export async function appSlice(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => window.__vessaly.store.getState().app as Record<string, unknown>);
+}
+
+/** Waits until the address bar shows the path; the shell changes it through the history, which can lag a step. */
+export async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForFunction(expected => location.pathname === expected, pathname);
 }
 
 /** The host screen on top (the visible one), or the tab screens when none is open. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Route } from 'playwright-core';
-import { appSlice, hostLogOf, topScreen, useApp } from './harness.ts';
+import { appSlice, hostLogOf, topScreen, useApp, waitForPath } from './harness.ts';
+import { fetchPost, logIn } from './reader.ts';
 
 const app = useApp();
 
@@ -95,7 +96,7 @@ test('the tab bar switches tabs, tells the system, and tab 2 opens the new-post 
   const changes = await hostLogOf(page, 'event');
   const change = changes.filter(entry => entry.name === 'changeTab').at(-1)?.payload;
   assert.deepEqual(change, { tab: 1, prev: 0, first: true });
-  assert.equal(new URL(page.url()).pathname, '/tab/1');
+  await waitForPath(page, '/tab/1');
 
   await page.getByRole('tab', { name: 'New post' }).click();
   await topScreen(page).getByRole('heading', { name: 'New post' }).waitFor();
@@ -111,19 +112,19 @@ test('a deep link to a tab starts on that tab', async () => {
 test('a deep link opens its screen over the tabs, and the back key closes it', async () => {
   const { page } = await app.open('/routes');
   await topScreen(page).getByRole('button', { name: '/today', exact: true }).waitFor();
-  assert.equal(new URL(page.url()).pathname, '/routes');
+  await waitForPath(page, '/routes');
   assert.deepEqual(await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.path)), [
     '/routes',
   ]);
   await topScreen(page).getByRole('button', { name: '/fortune', exact: true }).click();
-  await page.waitForFunction(() => location.pathname === '/fortune');
+  await waitForPath(page, '/fortune');
   await page.goBack();
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 1);
-  assert.equal(new URL(page.url()).pathname, '/routes');
+  await waitForPath(page, '/routes');
 
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
-  await page.waitForFunction(() => location.pathname === '/');
+  await waitForPath(page, '/');
 });
 
 test('switching tabs while screens are open closes them and the address follows the tab', async () => {
@@ -131,7 +132,7 @@ test('switching tabs while screens are open closes them and the address follows 
   await topScreen(page).getByRole('heading', { name: 'Archive' }).waitFor();
   await page.evaluate(() => window.__vessaly.host.Intent.vessalyViewSetTab(4));
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
-  await page.waitForFunction(() => location.pathname === '/tab/4');
+  await waitForPath(page, '/tab/4');
   await page.waitForFunction(() => window.__vessaly.store.getState().app.currentTab === 4);
 });
 
@@ -213,32 +214,26 @@ test('without a browser share sheet the host shows the title, text and link with
   );
 });
 
-test('saved horoscopes appear on the archive page and raise the archive score', async () => {
+test('saved horoscopes, signed 1 to 12 as the app counts, appear on the archive page and raise the score', async () => {
   const { page } = await app.open('/');
-  await page.evaluate(() => {
+  const refused = await page.evaluate(() => {
     const bridge = window.__vessaly.host.Bridge;
-    bridge.saveHoroscope(
-      1767225600,
-      4,
-      'Today shines',
-      'Tomorrow rests',
-      'http://x/today',
-      'http://x/tomorrow',
-    );
-    bridge.saveHoroscope(1767312000, 4, 'Next day', 'After that', 'http://x/t2', 'http://x/t3');
+    bridge.saveHoroscope(1767225600, 5, 'Today shines', 'Tomorrow rests', 'http://x/1', 'http://x/2');
+    bridge.saveHoroscope(1767312000, 12, 'Next day', 'After that', 'http://x/3', 'http://x/4');
+    for (const sign of [0, 13]) bridge.saveHoroscope(1767398400, sign, 'No such sign', '', '', '');
+    return window.__hostLog.filter(entry => entry.kind === 'saveHoroscopeRefused').map(entry => entry.sign);
   });
+  assert.deepEqual(refused, [0, 13]);
   assert.equal(await page.evaluate(() => window.__vessaly.host.Bridge.getArchiveScore()), 2 / 7);
   await page.getByRole('tab', { name: 'Archive' }).click();
-  await page.getByText('2026-01-01 · Leo').waitFor();
-  await page.getByText('Today shines').waitFor();
+  const archive = page.getByTestId('tab-screen-3');
+  await archive.getByText('2026-01-01 · Leo').waitFor();
+  await archive.getByText('Today shines').waitFor();
+  await archive.getByText('2026-01-02 · Pisces').waitFor();
 });
 
 test('the new-post page creates a post for a logged-in user and tells the system', async () => {
-  const login = await fetch(`${app.url}/auth/login`, {
-    method: 'POST',
-    body: JSON.stringify({ name: 'Poster' }),
-  });
-  const session = (await login.json()) as { uid: number; name: string; token: string };
+  const session = await logIn(app.url, { name: 'Poster' });
   const { page } = await app.open('/post/create', { session });
   const screen = topScreen(page);
   await screen.getByRole('button', { name: 'Write a fortune' }).click();
@@ -249,16 +244,11 @@ test('the new-post page creates a post for a logged-in user and tells the system
   const created = (await hostLogOf(page, 'event')).find(entry => entry.name === 'createPost');
   const postId = (created?.payload as { post_id?: string }).post_id;
   assert.ok(postId);
-  const answer = await fetch(`${app.url}/rpc`, {
-    method: 'POST',
-    body: JSON.stringify({
-      method: 'app.vessaly.post.get',
-      login: '',
-      params: JSON.stringify({ post_id: postId }),
-    }),
-  }).then(response => response.json());
-  assert.equal(answer.error, 0);
-  assert.equal(JSON.stringify(answer).includes('Luck finds the patient'), true);
+  const { post, author } = await fetchPost(app.url, postId);
+  assert.equal(post.message, 'Luck finds the patient');
+  assert.equal(post.type, 'fortune');
+  assert.equal(post.uid, session.uid);
+  assert.equal(author?.name, 'Poster');
 });
 
 test('a server that cannot be reached or answers no envelope gives error 503', async () => {
@@ -306,7 +296,7 @@ test('the host opens only paths of this app', async () => {
   });
   assert.equal(opened, 0);
   assert.equal((await hostLogOf(page, 'launchRefused')).length, 10);
-  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.evaluate(() => location.pathname), '/');
 });
 
 test('unreadable host records read as unset; a bad archive entry is skipped, the rest kept', async () => {

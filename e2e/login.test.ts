@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { appSlice, hostLogOf, topScreen, useApp } from './harness.ts';
+import { SAMPLE_POST, postCard } from './reader.ts';
 
 const app = useApp();
 const docsShot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshot.png');
@@ -34,9 +35,10 @@ test('logging in through the host dialog changes the app slice and the developer
   assert.equal(typeof state.uid, 'number');
   assert.equal((await hostLogOf(page, 'login'))[0]?.name, first.replace('Log in as ', ''));
 
-  // The picture of the running app for the README: the today tab of a logged-in reader.
+  // The picture of the running app for the README: the today tab of a logged-in reader, its pictures loaded.
+  await page.getByTestId('tab-screen-0').getByRole('button', { name: 'Tap to open' }).waitFor();
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() => Array.from(document.images).every(picture => picture.complete));
   const file = await app.shot(page, 'app');
   // The committed picture changes only on request, so a test run leaves the work tree clean.
   if (process.env.UPDATE_SCREENSHOT) fs.copyFileSync(file, docsShot);
@@ -98,4 +100,17 @@ test('a token the server no longer knows logs the device out and asks for a logi
   await page.waitForFunction(() => window.__vessaly.store.getState().app.loggedIn === false);
   // The text stays for another try once logged in.
   assert.equal(await topScreen(page).getByLabel('Message').inputValue(), 'Written with an old login');
+});
+
+test("the app's own call with a token the server no longer knows opens the login dialog", async () => {
+  const { page } = await app.open(`/post/${SAMPLE_POST}`, {
+    session: { uid: 1, name: 'Stale', token: 'revoked-token' },
+  });
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.loggedIn === true);
+  await postCard(page).getByRole('button', { name: 'Like', exact: true }).click();
+
+  await page.getByRole('dialog', { name: 'Log in' }).waitFor();
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.loggedIn === false);
+  const refused = (await hostLogOf(page, 'loginRequired')).map(entry => entry.method);
+  assert.ok(refused.includes('app.vessaly.heart.create'), `refused: ${refused.join(', ')}`);
 });

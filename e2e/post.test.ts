@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { hostLogOf, topScreen, useApp } from './harness.ts';
 import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, rpc } from './reader.ts';
 
@@ -8,7 +9,7 @@ const app = useApp();
 const POST_PATH = `/post/${SAMPLE_POST}`;
 
 /** The analytics events of one name that reached the host, their data read from the JSON text it gets. */
-async function analytics(page: Parameters<typeof hostLogOf>[0], name: string) {
+async function analytics(page: Page, name: string) {
   return (await hostLogOf(page, 'analytics'))
     .filter(entry => entry.name === name)
     .map(entry => ({
@@ -139,6 +140,8 @@ test('Share opens the share sheet with "Post by" the author and the link, and re
   const { post, author } = await fetchPost(app.url, SAMPLE_POST);
   assert.ok(author && post.permalink, 'the sample post has an author and a link');
   const { page } = await app.open(POST_PATH);
+  // A browser with a share sheet of its own would take the share away from the host's stand-in.
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
   const registered = page.waitForResponse(
     r => r.url().endsWith('/rpc') && r.request().postDataJSON()?.method === 'app.vessaly.share.register',
   );

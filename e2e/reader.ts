@@ -1,7 +1,7 @@
 /** Steps the reader-path browser tests share: server calls from the test, the post card, the rpc traffic. */
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { topScreen } from './harness.ts';
+import { topScreen, type Session } from './harness.ts';
 
 export const SAMPLE_POST = '298225_37923';
 
@@ -33,12 +33,6 @@ export interface DemoUser {
   name: string;
 }
 
-export interface Session {
-  uid: number;
-  name: string;
-  token: string;
-}
-
 export async function demoUsers(baseUrl: string): Promise<DemoUser[]> {
   return (await fetch(`${baseUrl}/auth/users`).then(r => r.json())) as DemoUser[];
 }
@@ -56,6 +50,7 @@ export async function logIn(baseUrl: string, who: { uid: number } | { name: stri
 interface PostRecord {
   post_id: string;
   uid: number;
+  type: string;
   message: string;
   hearts: number;
   permalink?: string;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { hostLogOf, topScreen, useApp } from './harness.ts';
+import { hostLogOf, topScreen, useApp, waitForPath } from './harness.ts';
+import { SAMPLE_POST, fetchPost } from './reader.ts';
 
 const app = useApp();
 
+// Written out here, not imported: the list's exact texts and order are what this test holds the screen to.
 const ROUTE_LIST_PATHS = [
   '/today',
   '/fortune',
@@ -36,10 +38,10 @@ test('"/routes" lists its paths in order, and a press asks the host to open one'
   );
 
   await screen.getByRole('button', { name: '/fortune', exact: true }).click();
+  await page.locator('[data-testid^="host-screen-"][data-path="/fortune"]').waitFor();
   const launched = await hostLogOf(page, 'launchRoute');
   assert.equal(launched.at(-1)?.path, '/fortune');
-  await page.locator('[data-testid^="host-screen-"][data-path="/fortune"]').waitFor();
-  assert.equal(new URL(page.url()).pathname, '/fortune');
+  await waitForPath(page, '/fortune');
 });
 
 test('a host path from "/routes" opens the host\'s own page over the list', async () => {
@@ -48,24 +50,15 @@ test('a host path from "/routes" opens the host\'s own page over the list', asyn
   await topScreen(page).getByRole('heading', { name: 'Choose your sign' }).waitFor();
   await page.keyboard.press('Escape');
   await topScreen(page).getByRole('button', { name: '/today/pick', exact: true }).waitFor();
-  assert.equal(new URL(page.url()).pathname, '/routes');
+  await waitForPath(page, '/routes');
 });
 
 test('a deep link to a post opens the post screen with the post from the server', async () => {
-  const answer = await fetch(`${app.url}/rpc`, {
-    method: 'POST',
-    body: JSON.stringify({
-      method: 'app.vessaly.post.get',
-      login: '',
-      params: JSON.stringify({ post_id: '298225_37923' }),
-    }),
-  }).then(response => response.json());
-  assert.equal(answer.error, 0);
-  const message = JSON.stringify(answer).match(/"message":"([^"\\]{1,40})/)?.[1];
-  assert.ok(message, 'the seeded post has a message');
+  const { post } = await fetchPost(app.url, SAMPLE_POST);
+  assert.ok(post.message, 'the seeded post has a message');
 
-  const { page } = await app.open('/post/298225_37923');
-  await topScreen(page).getByText(message, { exact: false }).first().waitFor();
-  assert.equal(new URL(page.url()).pathname, '/post/298225_37923');
+  const { page } = await app.open(`/post/${SAMPLE_POST}`);
+  await topScreen(page).getByText(post.message.slice(0, 40), { exact: false }).first().waitFor();
+  await waitForPath(page, `/post/${SAMPLE_POST}`);
   await app.shot(page, 'post');
 });

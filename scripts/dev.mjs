@@ -33,6 +33,9 @@ function stop(signal) {
 }
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+// npm runs this under `sh -c`, which dies of a SIGTERM sent to npm without passing it on.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop('SIGTERM'), 1000).unref();
 
 const codes = await Promise.all(
   children.map(

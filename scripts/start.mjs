@@ -31,11 +31,13 @@ const server = run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 });
 
 // The server closes its database itself; forwarding the signal and waiting lets it finish that first.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal);
-  });
-}
+const stop = signal => {
+  if (server.exitCode === null) server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// npm runs this under `sh -c`, which dies of a SIGTERM sent to npm without passing it on.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop('SIGTERM'), 1000).unref();
 
 const code = await exitCode(server);
 process.exit(code);

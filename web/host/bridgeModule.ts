@@ -19,6 +19,9 @@ export const SIGN_NAMES = [
   'Pisces',
 ] as const;
 
+/** The name of a sign as the app and the server count it, 1 (Aries) to 12 (Pisces). */
+export const appSignName = (sign: number): string | undefined => SIGN_NAMES[sign - 1];
+
 export interface BirthDate {
   day: number;
   month: number;
@@ -27,6 +30,7 @@ export interface BirthDate {
 
 export interface SavedHoroscope {
   timeTag: number;
+  /** Counted 1 to 12 as the app counts: the app converts only the signs it reads from the host. */
   sign: number;
   todayText: string;
   tomorrowText: string;
@@ -40,12 +44,15 @@ const MAX_SAVED = 60;
 const FULL_ARCHIVE_DAYS = 7;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isSign = (value: unknown): value is number =>
-  isNumber(value) && Number.isInteger(value) && value >= 0 && value < 12;
+const wholeIn = (value: unknown, low: number, high: number): value is number =>
+  isNumber(value) && Number.isInteger(value) && value >= low && value <= high;
+/** The host's own count of signs, 0 (Aries) to 11 (Pisces). */
+const isSign = (value: unknown): value is number => wholeIn(value, 0, 11);
+const isAppSign = (value: unknown): value is number => wholeIn(value, 1, 12);
 const isBirthDate = (value: unknown): value is BirthDate =>
   isRecord(value) && isValidDate(value.day as number, value.month as number, value.year as number);
 const isSaved = (item: unknown): item is SavedHoroscope =>
-  isRecord(item) && isNumber(item.timeTag) && isSign(item.sign);
+  isRecord(item) && isNumber(item.timeTag) && isAppSign(item.sign);
 
 export function userSign(): number | undefined {
   const sign = readJson<number>('sign', -1, isSign);
@@ -114,7 +121,7 @@ export const bridgeModule: HostModules['Bridge'] = {
   },
   getArchiveScore: async () => archiveScore(),
   saveHoroscope(timeTag, sign, todayText, tomorrowText, todayLink, tomorrowLink) {
-    if (!isNumber(timeTag) || !isSign(sign)) {
+    if (!isNumber(timeTag) || !isAppSign(sign)) {
       record('saveHoroscopeRefused', { timeTag, sign });
       return;
     }

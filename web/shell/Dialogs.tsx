@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 import { fetchDemoUsers, logInAs, type DemoUser } from '../host/serverComm.ts';
-import { SIGN_NAMES } from '../host/bridgeModule.ts';
+import { appSignName } from '../host/bridgeModule.ts';
 import { image } from '../host/images.ts';
-import { HostButton, styles as ui } from './controls.tsx';
+import { ErrorLine, HostButton, styles as ui } from './controls.tsx';
 import { shell, type Dialog, type Toast } from './shellState.ts';
 import { C, EM } from './theme.ts';
 
@@ -114,8 +114,8 @@ function LoginDialog({ dialog }: { dialog: Extract<Dialog, { type: 'login' }> })
           >
             <Image source={user.img ? { uri: user.img } : image('default_profile')} style={styles.avatar} />
             <Text style={styles.userName}>{user.name}</Text>
-            {typeof user.sign === 'number' && !!SIGN_NAMES[user.sign - 1] && (
-              <Text style={ui.mutedText}>{SIGN_NAMES[user.sign - 1]}</Text>
+            {typeof user.sign === 'number' && !!appSignName(user.sign) && (
+              <Text style={ui.mutedText}>{appSignName(user.sign)}</Text>
             )}
           </Pressable>
         ))}
@@ -132,11 +132,7 @@ function LoginDialog({ dialog }: { dialog: Extract<Dialog, { type: 'login' }> })
         />
         <HostButton label="Log in" disabled={busy || !typed} onPress={() => submit({ name: typed })} />
       </View>
-      {!!error && (
-        <Text style={styles.error} role="alert">
-          {error}
-        </Text>
-      )}
+      <ErrorLine text={error} />
       <View style={styles.buttons}>
         <HostButton label="Cancel" kind="plain" onPress={() => shell.dismissDialog(dialog.id)} />
       </View>
@@ -224,7 +220,6 @@ const styles = StyleSheet.create({
   avatar: { width: EM * 2, height: EM * 2, borderRadius: EM },
   userName: { flex: 1, color: C.text, fontSize: EM * 0.9 },
   nameInput: { flex: 1, minWidth: 0 },
-  error: { color: C.red, fontSize: EM * 0.8 },
   link: { color: C.link, fontSize: EM * 0.8, textDecorationLine: 'underline' },
   toasts: { position: 'absolute', left: 0, right: 0, bottom: EM * 5, alignItems: 'center', gap: EM / 3 },
   toast: {

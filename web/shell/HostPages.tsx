@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
+  appSignName,
   archiveScore,
   birthDate,
   isValidDate,
@@ -16,7 +17,7 @@ import { image } from '../host/images.ts';
 import { logOut, openLoginDialog, serverComm } from '../host/serverComm.ts';
 import { session } from '../host/session.ts';
 import { openPath } from '../host/intent.ts';
-import { HostButton, Section, styles as ui } from './controls.tsx';
+import { ErrorLine, HostButton, Section, styles as ui } from './controls.tsx';
 import { shell, type HostPagePath, type HostScreen } from './shellState.ts';
 import { C, EM } from './theme.ts';
 
@@ -121,11 +122,7 @@ function BirthDatePage({ screen }: { screen: HostScreen }) {
             </Pressable>
           ))}
         </View>
-        {!!error && (
-          <Text style={styles.error} role="alert">
-            {error}
-          </Text>
-        )}
+        <ErrorLine text={error} />
         <HostButton label="Save" onPress={save} />
       </Section>
     </ScrollView>
@@ -150,7 +147,7 @@ function ArchivePage() {
       {list.map(item => (
         <Section
           key={`${item.timeTag}-${item.sign}`}
-          title={`${ymd(item.timeTag)} · ${SIGN_NAMES[item.sign]}`}
+          title={`${ymd(item.timeTag)} · ${appSignName(item.sign)}`}
         >
           <Text style={styles.label}>Today</Text>
           <Text style={ui.bodyText}>{item.todayText || '—'}</Text>
@@ -219,6 +216,7 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const text = message.trim();
+  const prompt = POST_TYPES.find(option => option.key === type)?.label;
 
   const submit = async () => {
     if (!login) {
@@ -259,23 +257,19 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
             </Pressable>
           ))}
         </View>
-        <Text style={styles.label}>{POST_TYPES.find(option => option.key === type)?.label}</Text>
+        <Text style={styles.label}>{prompt}</Text>
         <TextInput
           style={[ui.input, styles.message]}
           value={message}
           onChangeText={setMessage}
           multiline
           maxLength={MAX_MESSAGE}
-          placeholder={POST_TYPES.find(option => option.key === type)?.label}
+          placeholder={prompt}
           accessibilityLabel="Message"
         />
         <Text style={ui.mutedText}>{`${message.length} / ${MAX_MESSAGE}`}</Text>
         {!login && <Text style={ui.bodyText}>You need to be logged in to post.</Text>}
-        {!!error && (
-          <Text style={styles.error} role="alert">
-            {error}
-          </Text>
-        )}
+        <ErrorLine text={error} />
         <HostButton
           label={login ? 'Post' : 'Log in to post'}
           disabled={busy || (!!login && !text)}
@@ -351,7 +345,6 @@ const styles = StyleSheet.create({
   monthSelected: { backgroundColor: C.selected },
   monthText: { color: C.header, fontSize: EM * 0.8 },
   monthTextSelected: { color: C.white },
-  error: { color: C.red, fontSize: EM * 0.8 },
   label: { color: C.subheader, fontSize: EM * 0.75, fontWeight: '700', textTransform: 'uppercase' },
   link: { color: C.link, fontSize: EM * 0.75 },
   typeRow: { flexDirection: 'row', justifyContent: 'space-between' },

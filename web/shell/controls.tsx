@@ -45,6 +45,16 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
+/** What went wrong, in words the user can act on; nothing when all is well. */
+export function ErrorLine({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.errorText} role="alert">
+      {text}
+    </Text>
+  );
+}
+
 export const styles = StyleSheet.create({
   button: {
     backgroundColor: C.subheader,
@@ -81,4 +91,5 @@ export const styles = StyleSheet.create({
     backgroundColor: C.white,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: EM / 2 },
+  errorText: { color: C.red, fontSize: EM * 0.8 },
 });
