@@ -1,20 +1,8 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { touchStart } from '../test/touch';
 
-const touchStart = {
-  persist: () => {},
-  nativeEvent: {
-    timestamp: 0,
-    pageX: 0,
-    pageY: 0,
-    locationX: 0,
-    locationY: 0,
-    touches: [],
-    changedTouches: [],
-  },
-  currentTarget: { measure: () => {} },
-};
 import {
   BaseButton,
   CardButton,
