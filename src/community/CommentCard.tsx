@@ -24,7 +24,7 @@ import { addCommentLike, deleteComment, editComment, fetchComment, shareComment 
 import { selectComment, selectIsHearted } from './commentsState';
 import { isEmojiString } from './emoji';
 import { MenuItemRow } from './MenuItemRow';
-import { askLogin, shareText } from './PostCard';
+import { askLogin, shareText } from './cardActions';
 import { selectProfile } from './postsState';
 import { UserAvatar } from './UserAvatar';
 

@@ -6,7 +6,8 @@ import { renderWithStore } from '../test/renderWithStore';
 import type { PartialRootState } from '../core/store/store';
 import { CARD_BODY_LINEHEIGHT } from '../kit/theme';
 import { LikesListModal, likesTitle } from './LikesListModal';
-import { PostCard, lineBudget, lineBudgetFor, shareText, type PostCardProps } from './PostCard';
+import { shareText } from './cardActions';
+import { PostCard, lineBudget, lineBudgetFor, type PostCardProps } from './PostCard';
 import { receivePostShort } from './postsState';
 import type { Post } from './records';
 

@@ -1,4 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
+import { askLogin, shareText } from './cardActions';
 import { Dimensions, Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { useStore } from 'react-redux';
@@ -46,29 +47,6 @@ let budget: number | undefined;
 export function lineBudget(): number {
   if (budget === undefined) budget = lineBudgetFor(Dimensions.get('window').height);
   return budget;
-}
-
-const SHARE_EXCERPT = 40;
-
-/**
- * "<prefix><name>", a line break and the text's first 40 characters trimmed, with "..." when it is longer.
- * Counted in code points so an emoji is never cut in half.
- */
-export function shareText(prefix: string, name: unknown, text: unknown): string {
-  const chars = Array.from(typeof text === 'string' ? text : '');
-  const excerpt = chars.slice(0, SHARE_EXCERPT).join('').trim() + (chars.length > SHARE_EXCERPT ? '...' : '');
-  const who = typeof name === 'string' && name !== '' ? name : 'Anonymous';
-  return `${prefix}${who}\n${excerpt}`;
-}
-
-/** Asks the logged-out user to log in; "Login" starts the host login. */
-export function askLogin(message: string, title: string): void {
-  bridge.dialog(message, title, 'Login', 'Cancel').then(
-    ok => {
-      if (ok) bridge.login();
-    },
-    () => {},
-  );
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
