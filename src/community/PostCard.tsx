@@ -1,5 +1,4 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { askLogin, shareText } from './cardActions';
 import { Dimensions, Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 import { useStore } from 'react-redux';
@@ -25,6 +24,7 @@ import {
   cardStyles,
 } from '../kit/theme';
 import { CardFooter } from '../kit/Card';
+import { askLogin, shareText } from './cardActions';
 import { addComment, addPostLike } from './commentsOps';
 import { selectIsHearted, selectIsReplied } from './commentsState';
 import { LikesListModal } from './LikesListModal';
