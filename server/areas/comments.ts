@@ -3,9 +3,9 @@ import { stmt, type Db } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
+  commentPage,
   commentRecord,
   findComment,
-  pageOf,
   parentRecord,
   profilesFor,
   resolveResource,
@@ -49,18 +49,7 @@ export const comments: Area = {
         ctx.db,
         `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? ORDER BY id LIMIT ? OFFSET ?`,
       ).all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as (CommentRow & { removed: number })[];
-      const { items, last } = pageOf(rows, COMMENT_PAGE);
-      const shown = items.filter(row => !row.removed);
-      return {
-        comments: shown.map(row => commentRecord(row, ctx.baseUrl)),
-        profiles: profilesFor(
-          ctx.db,
-          shown.map(row => row.uid),
-          ctx.baseUrl,
-        ),
-        page: p.page,
-        last,
-      };
+      return { ...commentPage(ctx.db, rows, COMMENT_PAGE, ctx.baseUrl), page: p.page };
     },
   }),
 

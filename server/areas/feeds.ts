@@ -3,7 +3,7 @@ import { stmt, type Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
-  commentRecord,
+  commentPage,
   countsFor,
   pageOf,
   POST_COLUMNS,
@@ -81,19 +81,7 @@ export const feeds: Area = {
       ).all(p.res.key, snapshot, RESOURCE_PAGE + 1, p.page * RESOURCE_PAGE) as (CommentRow & {
         removed: number;
       })[];
-      const { items, last } = pageOf(rows, RESOURCE_PAGE);
-      const shown = items.filter(row => !row.removed);
-      return {
-        comments: shown.map(row => commentRecord(row, ctx.baseUrl)),
-        profiles: profilesFor(
-          ctx.db,
-          shown.map(row => row.uid),
-          ctx.baseUrl,
-        ),
-        feed_id: snapshot,
-        page: p.page,
-        last,
-      };
+      return { ...commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl), feed_id: snapshot, page: p.page };
     },
   }),
 };

@@ -178,3 +178,26 @@ export function resolveResource(db: Db, res: ResRef, now: number): ResolvedResou
 export function pageOf<T>(rows: T[], size: number): { items: T[]; last: 0 | 1 } {
   return rows.length > size ? { items: rows.slice(0, size), last: 0 } : { items: rows, last: 1 };
 }
+
+/**
+ * One page of replies with their authors' profiles, from rows read one past the page and including removed
+ * ones (they keep the offsets of later pages steady and are left out here).
+ */
+export function commentPage(
+  db: Db,
+  rows: (CommentRow & { removed: number })[],
+  size: number,
+  baseUrl: string,
+): { comments: Record<string, unknown>[]; profiles: Record<string, unknown>; last: 0 | 1 } {
+  const { items, last } = pageOf(rows, size);
+  const shown = items.filter(row => !row.removed);
+  return {
+    comments: shown.map(row => commentRecord(row, baseUrl)),
+    profiles: profilesFor(
+      db,
+      shown.map(row => row.uid),
+      baseUrl,
+    ),
+    last,
+  };
+}
