@@ -1,3 +1,4 @@
+import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
 import { TodayPreview } from '../../readings/TodayPreview';
@@ -10,7 +11,7 @@ import { Tab } from './Tab';
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: TodayPreview,
-  Fortune: placeholderScreen('Fortune'),
+  Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
   ViewPost: PostPreviewScreen,
