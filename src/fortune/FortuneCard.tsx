@@ -170,7 +170,10 @@ export function FortuneCard({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Fortune cookie"
+              delayPressIn={0}
               onPressOut={tapEnded}
+              // Screen readers activate with a press and no press-out; both ends make one tap.
+              onPress={tapEnded}
               style={({ pressed }) => [styles.cookiePress, pressed && styles.cookiePressed]}
             >
               <Image source={Images.cookie_before} style={styles.cookie} />
