@@ -18,7 +18,7 @@ const FORTUNE = {
 const MIRA = { uid: 7, name: 'Mira', img: 'https://vessaly.app/img/7.svg' };
 const fail = { error: 1, error_code: 'internal', error_message: 'down' };
 const LOGGED_IN = { app: { loggedIn: true, uid: 1, tz: 2 } } as PartialRootState;
-const LOGGED_OUT = { app: { loggedIn: false, uid: null } } as PartialRootState;
+const LOGGED_OUT: PartialRootState = { app: { loggedIn: false, uid: undefined } };
 
 const cookie = () => screen.getByRole('button', { name: 'Fortune cookie' });
 const fortuneCalls = () => fakeHost().rpcCalls('app.vessaly.fortune.today');

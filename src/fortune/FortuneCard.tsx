@@ -170,7 +170,6 @@ export function FortuneCard({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Fortune cookie"
-              delayPressIn={0}
               onPressOut={tapEnded}
               // Screen readers activate with a press and no press-out; both ends make one tap.
               onPress={tapEnded}
