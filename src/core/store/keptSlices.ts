@@ -1,3 +1,4 @@
+import { validateKeptCharms } from '../../charms/state';
 import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
@@ -39,6 +40,11 @@ export const keptSlices: readonly KeptSlice[] = [
   }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
-  kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
+  kept({
+    key: 'charms',
+    slice: 'charms',
+    fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+    validate: validateKeptCharms,
+  }),
   kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
 ];
