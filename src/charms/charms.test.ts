@@ -168,6 +168,7 @@ describe('the charms slice', () => {
         sent: [{ key: 'abcdef', ts: NOW }],
         loaded: null,
       },
+      dropped: 8,
     });
   });
 });

@@ -1,4 +1,5 @@
 import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { RootState } from '../core/store/types';
 
 /** The kind of a charm, as the server sends it. */
@@ -93,24 +94,34 @@ const charmList = (value: unknown): Charm[] => (Array.isArray(value) ? value.fil
 const isSentEntry = (value: unknown): value is SentEntry =>
   isRecord(value) && isCharmKey(value.key) && typeof value.ts === 'number' && Number.isFinite(value.ts);
 
-/** Checks the kept charm fields entry by entry and drops the bad entries, so one bad record loses nothing else. */
-export function validateKeptCharms(fields: Partial<CharmsState>): boolean {
+/** The kept charm fields with each bad entry dropped, so one bad record loses nothing else. */
+export function cleanKeptCharms(fields: Partial<CharmsState>): KeptCleaned<CharmsState> {
+  const cleaned: Partial<CharmsState> = {};
+  let dropped = 0;
+  const keep = <T>(list: readonly unknown[], test: (v: unknown) => v is T): T[] => {
+    const good = list.filter(test);
+    dropped += list.length - good.length;
+    return good;
+  };
   for (const list of ['active', 'inbox', 'outbox'] as const) {
-    if (fields[list] !== undefined) fields[list] = fields[list].filter(isCharmKey);
+    if (fields[list] !== undefined) cleaned[list] = keep(fields[list], isCharmKey);
   }
-  if (fields.sent !== undefined) fields.sent = fields.sent.filter(isSentEntry);
+  if (fields.sent !== undefined) cleaned.sent = keep(fields.sent, isSentEntry);
   if (fields.store !== undefined) {
-    const kept: Record<string, Charm> = {};
+    const store: Record<string, Charm> = {};
     for (const [key, charm] of Object.entries(fields.store)) {
-      if (isCharm(charm) && charm.key === key) kept[key] = charm;
+      if (isCharm(charm) && charm.key === key) store[key] = charm;
+      else dropped++;
     }
-    fields.store = kept;
+    cleaned.store = store;
   }
   const { loaded } = fields;
-  if (loaded !== undefined && loaded !== null && !(typeof loaded === 'number' && Number.isFinite(loaded))) {
-    fields.loaded = null;
+  if (loaded !== undefined) {
+    const usable = loaded === null || (typeof loaded === 'number' && Number.isFinite(loaded));
+    cleaned.loaded = usable ? loaded : null;
+    if (!usable) dropped++;
   }
-  return true;
+  return { fields: cleaned, dropped };
 }
 
 export const fetchDeviceCharms = createAction('FETCH_DEVICE_CHARMS');

@@ -1,5 +1,5 @@
-import { validateKeptCharms } from '../../charms/state';
-import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
+import { cleanKeptCharms } from '../../charms/state';
+import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -12,6 +12,14 @@ export interface KeptSlice<S extends SliceName = SliceName> {
   fields: readonly string[];
   /** A further check of a stored record, after each field has the kind of its initial value. */
   validate?: (fields: Partial<RootState[S]>) => boolean;
+  /** Drops the bad entries inside the fields (a map's unreadable values), before `validate`. */
+  clean?: (fields: Partial<RootState[S]>) => KeptCleaned<RootState[S]>;
+}
+
+/** Kept fields with their bad entries dropped, and how many were dropped. */
+export interface KeptCleaned<T> {
+  fields: Partial<T>;
+  dropped: number;
 }
 
 const kept = <S extends SliceName>(entry: KeptSlice<S>): KeptSlice => entry as unknown as KeptSlice;
@@ -29,9 +37,9 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(tz, n => typeof n === 'number' && Number.isFinite(n)) &&
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
-  kept({ key: 'likes', slice: 'likes', fields: ['history'], validate: validateKeptLikes }),
+  kept({ key: 'likes', slice: 'likes', fields: ['history'], clean: cleanKeptLikes }),
   kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'] }),
-  kept({ key: 'comments', slice: 'comments', fields: ['history'], validate: validateKeptComments }),
+  kept({ key: 'comments', slice: 'comments', fields: ['history'], clean: cleanKeptComments }),
   kept({
     key: 'readings',
     slice: 'readings',
@@ -44,7 +52,7 @@ export const keptSlices: readonly KeptSlice[] = [
     key: 'charms',
     slice: 'charms',
     fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
-    validate: validateKeptCharms,
+    clean: cleanKeptCharms,
   }),
   kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
 ];
