@@ -171,6 +171,9 @@ export const MIGRATIONS: Migration[] = [
         uid INTEGER REFERENCES users(uid),
         ts INTEGER NOT NULL
       );
+    `,
+  },
+  {
     version: 7,
     name: 'fortune deals',
     sql: `
