@@ -42,6 +42,27 @@ describe('what the server calls tell', () => {
   });
 });
 
+describe('tries while offline', () => {
+  it('at 3, 6, 12, 24, 30 and 30 s, skipping the background, then waits for a sign of a connection', () => {
+    const retries = jest.fn();
+    connectivity.onRetry(retries);
+    watchConnection({ onStatus: () => () => {} });
+    connectivity.unreachable();
+    const tries: number[] = [];
+    for (let s = 1; s <= 300; s++) {
+      fakeHost().platform.state = s > 20 && s < 30 ? 'background' : 'active';
+      const before = retries.mock.calls.length;
+      jest.advanceTimersByTime(1000);
+      if (retries.mock.calls.length > before) tries.push(s);
+    }
+    expect(tries).toEqual([3, 9, 45, 75, 105]);
+    fakeHost().platform.setAppState('active');
+    expect(retries).toHaveBeenCalledTimes(6);
+    jest.advanceTimersByTime(3000);
+    expect(retries).toHaveBeenCalledTimes(7);
+  });
+});
+
 describe('watchConnection', () => {
   function fakeSocket() {
     let listener: (connected: boolean) => void = () => {};

@@ -10,6 +10,8 @@ import { platform } from './platform';
 
 export const FIRST_RETRY_MS = 3000;
 export const MAX_RETRY_MS = 30000;
+// Each failed try also reaches the crash reports: after these, only a sign of a connection tries again.
+export const RETRIES = 6;
 
 type Listener = () => void;
 
@@ -32,6 +34,8 @@ function each(listeners: Set<Listener>, tag: string) {
 
 function scheduleRetry() {
   clearTimeout(retryTimer);
+  retryTimer = undefined;
+  if (attempt >= RETRIES) return;
   const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt);
   attempt++;
   retryTimer = setTimeout(() => {
@@ -86,8 +90,12 @@ export const connectivity = {
   networkLost(): void {
     setOffline(true);
   },
-  /** The network or the socket is back: what failed is tried again, and the answers tell the rest. */
+  /** The network or the socket is back, or the app is in front again: what failed is tried again. */
   connectionBack(): void {
+    if (offline) {
+      attempt = 0;
+      scheduleRetry();
+    }
     each(retryListeners, 'Connectivity.retry');
   },
   /** Called on every change of `offline`. */
@@ -117,18 +125,23 @@ export function watchConnection(socket: StatusSource): () => void {
       connectivity.connectionBack();
     }
   });
-  let network: { remove(): void } | undefined;
+  const subscriptions: ({ remove(): void } | undefined)[] = [];
   try {
-    network = platform().onNetwork?.(online => {
-      if (online) connectivity.connectionBack();
-      else connectivity.networkLost();
-    });
+    subscriptions.push(
+      platform().onNetwork?.(online => {
+        if (online) connectivity.connectionBack();
+        else connectivity.networkLost();
+      }),
+      platform().onAppState(state => {
+        if (state === 'active' && connectivity.offline) connectivity.connectionBack();
+      }),
+    );
   } catch (e) {
     log.warning('Connectivity', e instanceof Error ? e.message : String(e));
   }
   return () => {
     stopSocket();
-    network?.remove();
+    subscriptions.forEach(subscription => subscription?.remove());
   };
 }
 

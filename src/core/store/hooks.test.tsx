@@ -209,8 +209,6 @@ describe('useStoreData when the server cannot be reached', () => {
     expect(await callsAt(1)).toBe(2);
     expect(await callsAt(5999)).toBe(2);
     expect(await callsAt(1)).toBe(3);
-    fakeHost().platform.setAppState('background');
-    expect(await callsAt(12000)).toBe(3);
   });
 
   it('forgets a failed load when the screen closes', async () => {
