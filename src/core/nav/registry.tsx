@@ -2,6 +2,7 @@ import { CharmHelp } from '../../charms/CharmHelp';
 import { SendCharm } from '../../charms/SendCharm';
 import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
 import { ViewCharm } from '../../charms/ViewCharm';
+import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
 import { placeholderScreen } from '../../screens/Placeholder';
@@ -13,7 +14,7 @@ import { Tab } from './Tab';
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: TodayWithCharmsTray,
-  Fortune: placeholderScreen('Fortune'),
+  Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
   ViewPost: PostPreviewScreen,
