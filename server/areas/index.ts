@@ -2,13 +2,14 @@ import type { Area, Method } from '../rpc.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
 import { hearts } from './hearts.ts';
+import { home } from './home.ts';
 import { posts } from './posts.ts';
 import { profiles } from './profiles.ts';
 import { readings } from './readings.ts';
 import { reports } from './reports.ts';
 import { shares } from './shares.ts';
 
-export const AREAS: Area[] = [profiles, posts, readings, comments, hearts, feeds, shares, reports];
+export const AREAS: Area[] = [profiles, posts, readings, comments, hearts, feeds, shares, reports, home];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {
   const registry = new Map<string, Method>();

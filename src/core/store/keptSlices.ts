@@ -1,4 +1,6 @@
 import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
+import { validateKeptHome } from '../../home/state';
+import { validateKeptQuestions } from '../../home/resourcesState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -37,8 +39,8 @@ export const keptSlices: readonly KeptSlice[] = [
     fields: ['todayInfo', 'tomorrowInfo', 'updated'],
     validate: validateKeptReadings,
   }),
-  kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
-  kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
+  kept({ key: 'question', slice: 'questions', fields: ['answers'], validate: validateKeptQuestions }),
+  kept({ key: 'home', slice: 'home', fields: ['cleared'], validate: validateKeptHome }),
   kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
   kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
 ];
