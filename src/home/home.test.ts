@@ -128,13 +128,14 @@ describe('kept answers and cleared entries', () => {
       },
     });
     const outcome = readKeptRecord(entry('questions'), stored, questionsInitial as never);
-    expect(outcome).toEqual({ fields: { answers: { 'question|b': { value: 0, ts: 5 } } } });
+    expect(outcome).toEqual({ fields: { answers: { 'question|b': { value: 0, ts: 5 } } }, dropped: 2 });
   });
 
   test('cleared entries without a time are dropped, the others kept', () => {
     const stored = JSON.stringify({ cleared: { a: { ts: 10, expires: 20 }, b: { ts: 'x' }, c: 4 } });
     expect(readKeptRecord(entry('home'), stored, homeInitial as never)).toEqual({
       fields: { cleared: { a: { ts: 10, expires: 20 } } },
+      dropped: 2,
     });
     expect(
       readKeptRecord(entry('home'), JSON.stringify({ cleared: [] }), homeInitial as never),

@@ -1,6 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { log } from '../core/host/logger';
 import { ResId } from '../core/model/resId';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { RootState } from '../core/store/types';
 import { idKey, isRecord } from '../community/records';
 
@@ -94,20 +95,16 @@ const isAnswered = (entry: unknown): entry is { value: unknown; ts: number } =>
   Number.isFinite(entry.ts);
 
 /**
- * Keeps the stored answers that can be read. A "being sent" mark was left by an app that ended during the
- * call, so it is cleared and the question can be answered again; other bad entries are dropped with a warning.
+ * The stored answers that can be read. A "being sent" mark was left by an app that ended during the call,
+ * so it is cleared and the question can be answered again; other unreadable entries are dropped and counted.
  */
-export function validateKeptQuestions(fields: Partial<QuestionsState>): boolean {
-  const { answers } = fields;
-  if (answers === undefined) return true;
-  if (!isRecord(answers)) return false;
-  const kept: Record<string, AnswerState> = {};
-  for (const [key, entry] of Object.entries(answers)) {
-    if (idKey(key) === undefined) continue;
-    if (isAnswered(entry)) kept[key] = { value: entry.value, ts: entry.ts };
+export function cleanKeptQuestions(fields: Partial<QuestionsState>): KeptCleaned<QuestionsState> {
+  const answers: Record<string, AnswerState> = {};
+  let dropped = 0;
+  for (const [key, entry] of Object.entries(fields.answers ?? {})) {
+    if (idKey(key) !== undefined && isAnswered(entry)) answers[key] = { value: entry.value, ts: entry.ts };
     else if (entry === false) log.info('Store.restore', `question: unfinished answer to ${key} cleared`);
-    else log.warning('Store.restore', `question: answer ${JSON.stringify(key)} dropped`);
+    else dropped += 1;
   }
-  fields.answers = kept;
-  return true;
+  return { fields: fields.answers === undefined ? {} : { answers }, dropped };
 }

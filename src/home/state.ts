@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { log } from '../core/host/logger';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import { idKey, isRecord } from '../community/records';
 
 /** One entry of the home list, as the server's feed and the device's cards both give it. */
@@ -71,17 +71,14 @@ export const homeReducer = createReducer(homeInitial, builder => {
     });
 });
 
-/** Keeps the stored cleared entries that can be read; each bad one is dropped with a warning. */
-export function validateKeptHome(fields: Partial<HomeState>): boolean {
-  const { cleared } = fields;
-  if (cleared === undefined) return true;
-  if (!isRecord(cleared)) return false;
-  const kept: Record<string, ClearedEntry> = {};
-  for (const [key, entry] of Object.entries(cleared)) {
+/** The stored cleared entries that can be read; the others are dropped and counted. */
+export function cleanKeptHome(fields: Partial<HomeState>): KeptCleaned<HomeState> {
+  const cleared: Record<string, ClearedEntry> = {};
+  let dropped = 0;
+  for (const [key, entry] of Object.entries(fields.cleared ?? {})) {
     if (idKey(key) !== undefined && isRecord(entry) && isTime(entry.ts)) {
-      kept[key] = { ts: entry.ts, expires: isTime(entry.expires) ? entry.expires : entry.ts };
-    } else log.warning('Store.restore', `home: cleared entry ${JSON.stringify(key)} dropped`);
+      cleared[key] = { ts: entry.ts, expires: isTime(entry.expires) ? entry.expires : entry.ts };
+    } else dropped += 1;
   }
-  fields.cleared = kept;
-  return true;
+  return { fields: fields.cleared === undefined ? {} : { cleared }, dropped };
 }

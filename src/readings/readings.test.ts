@@ -1,9 +1,9 @@
 import { createAppStore } from '../core/store/store';
 import { MemoryStorage } from '../core/store/storage';
 import { LOGIN_OPTIONAL } from '../core/host/bridge';
-import { addLike } from '../community/commentsOps';
+import { addLike, LIKE_NOT_SAVED } from '../community/commentsOps';
 import { ResId } from '../core/model/resId';
-import { fakeHost } from '../test/fakeHost';
+import { fakeHost, type ServerAnswer } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import { readingDateText, timeTagNumber } from './dateText';
 import {
@@ -17,7 +17,7 @@ import {
 } from './ops';
 import { Images } from '../kit/images';
 import { SignTable, signEntry } from './signs';
-import { selectReadingLiked, validateKeptReadings, type DayInfo } from './state';
+import { selectReadingLiked, validateKeptReadings, type DayInfo, type ReadingsState } from './state';
 
 const NOW = 1_750_000_000_000;
 const T = 1704067200; // Jan 1, 2024
@@ -56,10 +56,42 @@ describe('fetchTodayHoroscope', () => {
     });
   });
 
+  const { permalinks: _links, ...todayWithoutLinks } = today;
+  it.each<[string, unknown, Partial<ReadingsState>]>([
+    ['a null tomorrow', { today, tomorrow: null }, { todayInfo: today, tomorrowInfo: null }],
+    ['no tomorrow', { today }, { todayInfo: today, tomorrowInfo: null }],
+    [
+      'an unusable tomorrow',
+      { today, tomorrow: { time_tag: 'x' } },
+      { todayInfo: today, tomorrowInfo: null },
+    ],
+    [
+      'days without permalinks',
+      { today: todayWithoutLinks, tomorrow: { ...tomorrow, permalinks: null } },
+      { todayInfo: { ...today, permalinks: {} }, tomorrowInfo: { ...tomorrow, permalinks: {} } },
+    ],
+  ])('stores a usable today after %s', async (_name, answer, days) => {
+    const store = makeTestStore({ readings: { todayInfo: null, tomorrowInfo: tomorrow, updated: 1 } });
+    fakeHost().answer('app.vessaly.reading.today', answer as Record<string, unknown>);
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings).toMatchObject({ ...days, updated: NOW, loadError: false });
+  });
+
+  it('clears the failure on the next success', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.reading.today', fail);
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings.loadError).toBe(true);
+    fakeHost().answer('app.vessaly.reading.today', { today, tomorrow });
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings).toMatchObject({ todayInfo: today, loading: false, loadError: false });
+  });
+
   it.each<[string, unknown]>([
     ['a refusal', fail],
-    ['an answer without tomorrow', { today }],
+    ['an answer without today', { tomorrow }],
     ['days without readings', { today: { time_tag: T }, tomorrow: { time_tag: T } }],
+    ['a today without a time tag', { today: { ...today, time_tag: 'soon' }, tomorrow }],
   ])('records a failure after %s and keeps the days it had', async (_name, answer) => {
     const store = makeTestStore({ readings: { todayInfo: today, tomorrowInfo: tomorrow, updated: 1 } });
     fakeHost().answer('app.vessaly.reading.today', answer as Record<string, unknown>);
@@ -93,23 +125,40 @@ describe('single readings', () => {
   it.each<[string, boolean | undefined, number, boolean]>([
     ['a like', undefined, 5, true],
     ['a dislike', false, 1, false],
-  ])(
-    'rateReading records %s before the call and keeps it when the call fails',
-    async (_name, like, rating, liked) => {
-      fakeHost().answer('app.vessaly.reading.rate', fail);
-      const store = makeTestStore();
-      const done = store.dispatch(rateReading(String(T), 3, like));
-      expect(selectReadingLiked(store.getState(), T, 3)).toBe(liked);
-      await done;
-      expect(store.getState().readings.likes).toEqual({ [`reading|${T + 3}`]: liked });
-      expect(fakeHost().rpcCalls()[0].params).toStrictEqual({
-        type: 'reading',
-        time_tag: String(T),
-        sign: 3,
-        rating,
-      });
-    },
-  );
+  ])('rateReading records %s before the call and keeps it when saved', async (_name, like, rating, liked) => {
+    fakeHost().answer('app.vessaly.reading.rate', { success: 1 });
+    const store = makeTestStore();
+    const done = store.dispatch(rateReading(String(T), 3, like));
+    expect(selectReadingLiked(store.getState(), T, 3)).toBe(liked);
+    await expect(done).resolves.toBe(true);
+    expect(store.getState().readings.likes).toEqual({ [`reading|${T + 3}`]: liked });
+    expect(fakeHost().rpcCalls()[0].params).toStrictEqual({
+      type: 'reading',
+      time_tag: String(T),
+      sign: 3,
+      rating,
+    });
+    expect(fakeHost().platform.toasts).toEqual([]);
+  });
+
+  it.each<[string, ServerAnswer | undefined, Record<string, boolean>, Record<string, boolean>]>([
+    ['refused', fail, {}, {}],
+    ['refused with success 0', { success: 0 }, {}, {}],
+    ['answered with no JSON', '<html>', {}, {}],
+    ['answered empty', '', {}, {}],
+    ['unreachable (error 503)', { error: 503 }, {}, {}],
+    ['lost in the host', undefined, {}, {}],
+    ['refused after a dislike', fail, { [`reading|${T + 3}`]: false }, { [`reading|${T + 3}`]: false }],
+  ])('a like whose rating is %s is taken back with a toast', async (_name, answer, before, after) => {
+    if (answer === undefined) fakeHost().failures['ServerComm.method'] = new Error('no network');
+    else fakeHost().answer('app.vessaly.reading.rate', answer);
+    const store = makeTestStore({ readings: { likes: before } });
+    const done = store.dispatch(rateReading(T, 3));
+    expect(selectReadingLiked(store.getState(), T, 3)).toBe(true);
+    await expect(done).resolves.toBe(false);
+    expect(store.getState().readings.likes).toEqual(after);
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([LIKE_NOT_SAVED]);
+  });
 });
 
 describe('saveCurrentReading', () => {
@@ -219,7 +268,7 @@ describe('kept across a restart', () => {
     const storage = new MemoryStorage();
     const first = createAppStore({ storage });
     await first.storeReady;
-    fakeHost().answer('app.vessaly.heart.create', fail);
+    fakeHost().answer('app.vessaly.heart.create', { success: 1 });
     fakeHost().answer('app.vessaly.reading.today', { today, tomorrow });
     fakeHost().answer('app.vessaly.reading.rate', {});
     await first.store.dispatch(addLike(ResId.post('1_2')));
