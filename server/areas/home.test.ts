@@ -110,8 +110,8 @@ describe('home feed and server cards', () => {
   test('the cards of the server can be shared and replied to', async () => {
     const share = await rpc(server, 'app.vessaly.share.register', { type: 'infobox', id: 'share-app' });
     assert.equal(share.success, 1);
-    const replies = await rpc(server, 'app.vessaly.feed.resource', { type: 'question', id: 'nothing-here' });
-    assert.equal(replies.error_code, 'not_found');
+    const replies = await rpc(server, 'app.vessaly.feed.resource', { type: 'question', id: 'weekend-mood' });
+    assert.deepEqual(replies.comments, []);
   });
 
   test('background pictures are drawn at their fixed paths', async () => {

@@ -2,15 +2,7 @@ import { z } from 'zod';
 import { stmt, type Db } from '../db.ts';
 import { LATEST_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
 import { method, RpcFailure, type Area } from '../rpc.ts';
-import {
-  countsFor,
-  findPost,
-  POST_COLUMNS,
-  postRecord,
-  profilesFor,
-  registerResourceType,
-  type PostRow,
-} from './records.ts';
+import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
 import { resourceParams } from './schemas.ts';
 
 const CUSTOM_TYPES = ['banner', 'infobox', 'question'] as const;
@@ -30,13 +22,6 @@ function findCustom(db: Db, type: string, id: string): CustomResource {
   ) as { type: CustomResource['type']; id: string; data: string } | undefined;
   if (!row) throw new RpcFailure('not_found', `No such ${type}`);
   return { type: row.type, id: row.id, data: JSON.parse(row.data) as Json };
-}
-
-for (const type of CUSTOM_TYPES) {
-  registerResourceType(type, (db, res) => {
-    findCustom(db, type, res.ref);
-    return { ownerUid: null };
-  });
 }
 
 /** An answer value as it is stored and counted: its JSON text, so 1 and "1" stay apart. */
