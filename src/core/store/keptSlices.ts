@@ -1,3 +1,4 @@
+import { cleanKeptCharms } from '../../charms/state';
 import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
 import { cleanKeptHome } from '../../home/state';
 import { cleanKeptQuestions } from '../../home/resourcesState';
@@ -49,6 +50,11 @@ export const keptSlices: readonly KeptSlice[] = [
   }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'], clean: cleanKeptQuestions }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'], clean: cleanKeptHome }),
-  kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
+  kept({
+    key: 'charms',
+    slice: 'charms',
+    fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+    clean: cleanKeptCharms,
+  }),
   kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
 ];
