@@ -2,6 +2,7 @@ import type { Area, Method } from '../rpc.ts';
 import { charms, feedback } from './charms.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
+import { fortunes } from './fortunes.ts';
 import { hearts } from './hearts.ts';
 import { home } from './home.ts';
 import { posts } from './posts.ts';
@@ -21,6 +22,7 @@ export const AREAS: Area[] = [
   reports,
   charms,
   feedback,
+  fortunes,
   home,
 ];
 

@@ -1,4 +1,5 @@
 import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
+import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
 import { placeholderScreen } from '../../screens/Placeholder';
@@ -10,7 +11,7 @@ import { Tab } from './Tab';
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: TodayWithCharmsTray,
-  Fortune: placeholderScreen('Fortune'),
+  Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
   ViewPost: PostPreviewScreen,
