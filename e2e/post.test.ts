@@ -184,5 +184,8 @@ test('opened from Facebook, "Back to Facebook" shows the web host\'s notice of t
   await topScreen(page).getByRole('button', { name: 'Back to Facebook' }).click();
   const notice = page.getByRole('dialog', { name: 'Facebook' });
   await notice.getByText('On a phone, this opens the Facebook app at fb://profile/42').waitFor();
-  assert.deepEqual((await hostLogOf(page, 'openUrl')).map(entry => entry.url), ['fb://profile/42']);
+  assert.deepEqual(
+    (await hostLogOf(page, 'openUrl')).map(entry => entry.url),
+    ['fb://profile/42'],
+  );
 });

@@ -1,6 +1,8 @@
 import type { Area, Method } from '../rpc.ts';
+import { charms, feedback } from './charms.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
+import { fortunes } from './fortunes.ts';
 import { hearts } from './hearts.ts';
 import { posts } from './posts.ts';
 import { profiles } from './profiles.ts';
@@ -8,7 +10,19 @@ import { readings } from './readings.ts';
 import { reports } from './reports.ts';
 import { shares } from './shares.ts';
 
-export const AREAS: Area[] = [profiles, posts, readings, comments, hearts, feeds, shares, reports];
+export const AREAS: Area[] = [
+  profiles,
+  posts,
+  readings,
+  comments,
+  hearts,
+  feeds,
+  shares,
+  reports,
+  charms,
+  feedback,
+  fortunes,
+];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {
   const registry = new Map<string, Method>();

@@ -1,6 +1,7 @@
+import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
+import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
-import { TodayPreview } from '../../readings/TodayPreview';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -9,8 +10,8 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: TodayPreview,
-  Fortune: placeholderScreen('Fortune'),
+  Home: TodayWithCharmsTray,
+  Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
   ViewPost: PostPreviewScreen,
