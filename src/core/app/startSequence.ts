@@ -1,5 +1,7 @@
 import { bridge } from '../host/bridge';
 import { prefetchTodayHoroscope } from '../../readings/ops';
+import { watchConnection } from '../host/connectivity';
+import { socketClient } from '../host/socket';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 import type { AppDispatch } from '../store/types';
 import {
@@ -47,6 +49,7 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   quietly(dispatch(fetchTimezone()).then(tz => dispatch(prefetchTodayHoroscope(tz))));
   bridge.on('createPost', () => quietly(dispatch(userDidCreatePost())));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
+  watchConnection(socketClient);
 }
 
 const started = new WeakMap<object, Promise<void>>();
