@@ -59,7 +59,7 @@ test('a heart the server refuses turns back to inactive with a toast, and the se
 });
 
 test('with the network cut, a reload of "/today" starts from the kept files and shows the kept readings', async () => {
-  const { page, context } = await app.open('/today');
+  const { page, context } = await app.open('/today', {}, { serviceWorkers: 'allow' });
   await page.waitForFunction(() => typeof window.__vessaly.store.getState().app.tz === 'number');
   const { tz } = await appSlice(page);
   const answer = await rpc<{ today: { readings: Record<string, string> } }>(
