@@ -1,6 +1,6 @@
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
-import { TodayPreview } from '../../readings/TodayPreview';
+import { MoodPreview } from '../../mood/MoodPreview';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -9,7 +9,7 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: TodayPreview,
+  Home: MoodPreview,
   Fortune: placeholderScreen('Fortune'),
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),

@@ -1,4 +1,6 @@
 import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
+import { validateKeptActivity } from '../../mood/activityState';
+import { validateKeptMood } from '../../mood/state';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -29,7 +31,7 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
   kept({ key: 'likes', slice: 'likes', fields: ['history'], validate: validateKeptLikes }),
-  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'] }),
+  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'], validate: validateKeptMood }),
   kept({ key: 'comments', slice: 'comments', fields: ['history'], validate: validateKeptComments }),
   kept({
     key: 'readings',
@@ -40,5 +42,5 @@ export const keptSlices: readonly KeptSlice[] = [
   kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
   kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
-  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
+  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'], validate: validateKeptActivity }),
 ];
