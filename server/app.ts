@@ -1,5 +1,6 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ActivityFeed } from './activity.ts';
 import { buildRegistry } from './areas/index.ts';
 import { profilesFor } from './areas/records.ts';
 import {
@@ -79,11 +80,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     resolveToken: token => userForToken(db, token)?.uid ?? null,
     onError: err => app.log.error({ err }, 'socket hub'),
   });
-  for (const area of SOCKET_AREAS) {
-    for (const [path, handler] of Object.entries(area({ db, hub }))) hub.register(path, handler);
-  }
-
   let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const feed = new ActivityFeed(
+    db,
+    hub,
+    () => baseUrl,
+    err => app.log.error({ err }, 'activity feed'),
+  );
+  for (const area of SOCKET_AREAS) {
+    for (const [path, handler] of Object.entries(area({ db, hub, feed }))) hub.register(path, handler);
+  }
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -104,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db,
       baseUrl,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
+      onActivity: event => feed.fromRpc(event),
     });
   });
 

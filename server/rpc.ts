@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import type { ActivityEvent } from './activity.ts';
 
 export type ErrorCode =
   'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
@@ -24,6 +25,8 @@ export interface Ctx {
   baseUrl: string;
   /** Unix seconds. */
   now: number;
+  /** Tells the live stream what the user did; delivered only once the call has succeeded. */
+  activity?: (event: ActivityEvent) => void;
 }
 
 export interface Method<S extends z.ZodType = z.ZodType> {
@@ -60,6 +63,7 @@ export interface RpcRequest {
   db: Db;
   baseUrl: string;
   onInternalError?: (err: unknown, method: string) => void;
+  onActivity?: (event: ActivityEvent) => void;
 }
 
 function describeIssues(error: z.ZodError): string {
@@ -101,14 +105,23 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
   const parsed = m.schema.safeParse(raw);
   if (!parsed.success) return fail('bad_params', describeIssues(parsed.error));
 
+  const events: ActivityEvent[] = [];
   try {
     const ctx: Ctx = {
       db: req.db,
       user: req.user,
       baseUrl: req.baseUrl,
       now: Math.floor(Date.now() / 1000),
+      activity: event => events.push(event),
     };
     const result = m.handler(parsed.data, ctx);
+    for (const event of events) {
+      try {
+        req.onActivity?.(event);
+      } catch (err) {
+        req.onInternalError?.(err, name);
+      }
+    }
     return Object.assign({ error: 0 as const }, result, { error: 0 as const });
   } catch (err) {
     if (err instanceof RpcFailure) return fail(err.code, err.message);
