@@ -9,7 +9,10 @@ import { PressHighlight } from '../kit/smallViews';
 import { EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import type { StreamEntry } from './activityState';
 
-const ACTIONS: Record<string, Record<string, { verb: string; icon: () => ImageSourcePropType | undefined; what: string }>> = {
+const ACTIONS: Record<
+  string,
+  Record<string, { verb: string; icon: () => ImageSourcePropType | undefined; what: string }>
+> = {
   postAction: {
     comment: { verb: 'replied ', icon: () => Images.ic_comment, what: ' to a post.' },
     create: { verb: 'wrote ', icon: () => Images.ic_edit, what: ' a new post.' },

@@ -51,7 +51,8 @@ export function MoodBar() {
       await dispatch(publishMood(active));
       bridge.rpcEvent('mood:publish', { mood: active.name }, 3);
     } catch (e) {
-      if (e instanceof SocketError && e.type === 'wait') bridge.dialog(LIMIT_TEXT, LIMIT_TITLE).catch(() => {});
+      if (e instanceof SocketError && e.type === 'wait')
+        bridge.dialog(LIMIT_TEXT, LIMIT_TITLE).catch(() => {});
     } finally {
       busy.current = false;
       if (mounted.current) setPublishing(false);

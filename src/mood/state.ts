@@ -79,7 +79,9 @@ export function canPublish(state: RootState, now = Date.now()): boolean {
 }
 
 function isStamp(value: unknown): value is MoodStamp {
-  return isRecord(value) && isMood(value.mood) && typeof value.ts === 'string' && !isNaN(Date.parse(value.ts));
+  return (
+    isRecord(value) && isMood(value.mood) && typeof value.ts === 'string' && !isNaN(Date.parse(value.ts))
+  );
 }
 
 /** Drops a stored `active` or `lastPublish` that is not a mood with a readable time, keeping the other. */
