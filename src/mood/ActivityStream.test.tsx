@@ -23,25 +23,25 @@ describe('ActivityStreamItem', () => {
     [
       'a new post',
       { type: 'postAction', action: 'create', postId: 'p1', profile: mira },
-      'Mira wrote  a new post.',
+      'Mira wrote a new post.',
       '/post/p1',
     ],
     [
       'a reply',
       { type: 'postAction', action: 'comment', postId: 'p1', profile: null },
-      'Somebody replied  to a post.',
+      'Somebody replied to a post.',
       '/post/p1',
     ],
     [
       'a heart on a post',
       { type: 'postAction', action: 'like', postId: 'p2', profile: { uid: 3, name: 'Solo' } },
-      'Solo liked  a post.',
+      'Solo liked a post.',
       '/post/p2',
     ],
     [
       'a heart on a reply',
       { type: 'commentAction', action: 'like', commentId: 'c9', profile: mira },
-      'Mira liked  a reply.',
+      'Mira liked a reply.',
       '/comment/c9',
     ],
     [

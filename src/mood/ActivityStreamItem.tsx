@@ -81,7 +81,7 @@ export function ActivityStreamItem({ entry }: { entry: StreamEntry }) {
     action = openProfile;
   } else {
     const words = ACTIONS[entry.type][entry.action as string];
-    label = `${name} ${words.verb}${words.what}`;
+    label = `${name} ${words.verb.trim()}${words.what}`;
     sentence = (
       <View style={styles.sentence}>
         <Text style={styles.text}>{`${name} ${words.verb}`}</Text>
