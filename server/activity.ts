@@ -46,9 +46,9 @@ export class ActivityFeed {
     return (profile as Record<string, unknown> | undefined) ?? null;
   }
 
-  fromRpc(event: ActivityEvent): void {
+  fromRpc(event: ActivityEvent, udid: string | null = null): void {
     const { uid, ...entry } = event;
-    this.add({ ...entry, profile: this.profileOf(uid) }, null);
+    this.add({ ...entry, profile: this.profileOf(uid) }, udid);
   }
 
   /** Adds the item after the current answer has gone, so a publisher hears "done" before its own item. */

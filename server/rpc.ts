@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
 import type { ActivityEvent } from './activity.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 
 export type ErrorCode =
   'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
@@ -27,6 +28,11 @@ export interface Ctx {
   now: number;
   /** Tells the live stream what the user did; delivered only once the call has succeeded. */
   activity?: (event: ActivityEvent) => void;
+  /** The calling device's id as its host sends it, or null when none came. */
+  udid: string | null;
+  /** The caller's network address. */
+  remote: string;
+  settings: ServerSettings;
 }
 
 export interface Method<S extends z.ZodType = z.ZodType> {
@@ -62,8 +68,12 @@ export interface RpcRequest {
   user: User | null;
   db: Db;
   baseUrl: string;
+  udid?: string | null;
+  remote?: string;
+  settings?: ServerSettings;
   onInternalError?: (err: unknown, method: string) => void;
-  onActivity?: (event: ActivityEvent) => void;
+  /** What a succeeded call did, with the calling device's id. */
+  onActivity?: (event: ActivityEvent, udid: string | null) => void;
 }
 
 function describeIssues(error: z.ZodError): string {
@@ -112,12 +122,15 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
       user: req.user,
       baseUrl: req.baseUrl,
       now: Math.floor(Date.now() / 1000),
+      udid: req.udid ?? null,
+      remote: req.remote ?? '',
+      settings: req.settings ?? DEFAULT_SETTINGS,
       activity: event => events.push(event),
     };
     const result = m.handler(parsed.data, ctx);
     for (const event of events) {
       try {
-        req.onActivity?.(event);
+        req.onActivity?.(event, ctx.udid);
       } catch (err) {
         req.onInternalError?.(err, name);
       }

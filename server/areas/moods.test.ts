@@ -145,13 +145,18 @@ describe('mood paths', () => {
       return item.entry;
     };
 
+    const actor = await subscribed('d-rpc-actor');
     const created = await rpc(
       server,
       'app.vessaly.post.create',
       { type: 'onyourmind', message: 'Hello stream' },
-      { token: tok },
+      { token: tok, udid: 'd-rpc-actor' },
     );
-    assert.equal((await expectItem('create')).postId, created.post_id);
+    const seen = await expectItem('create');
+    assert.equal(seen.postId, created.post_id);
+    assert.equal(seen.udid, undefined);
+    assert.equal((await nextItem(actor)).entry.udid, 'd-rpc-actor', 'the acting device knows its own item');
+    actor.close();
 
     const reply = await rpc(
       server,

@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { log } from '../core/host/logger';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { Profile } from '../community/records';
 import type { RootState } from '../core/store/types';
 import type { Mood } from './state';
@@ -116,11 +116,8 @@ export function getNextFeedItem(state: RootState): StreamItem | null {
 }
 
 /** A stored `streamFromTs` that is not a time stamp is dropped, so the stream starts from the beginning. */
-export function validateKeptActivity(fields: Partial<ActivityState>): boolean {
+export function cleanKeptActivity(fields: Partial<ActivityState>): KeptCleaned<ActivityState> {
   const ts: unknown = fields.streamFromTs;
-  if (ts !== undefined && ts !== '' && !isTs(ts)) {
-    log.warning('Store.restore', 'activity: streamFromTs dropped');
-    delete fields.streamFromTs;
-  }
-  return true;
+  if (ts === undefined) return { fields: {}, dropped: 0 };
+  return ts === '' || isTs(ts) ? { fields: { streamFromTs: ts }, dropped: 0 } : { fields: {}, dropped: 1 };
 }

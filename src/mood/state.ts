@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { log } from '../core/host/logger';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { RootState } from '../core/store/types';
 
 /** One mood as the socket service lists it; further fields travel with it when it is published. */
@@ -85,13 +85,13 @@ function isStamp(value: unknown): value is MoodStamp {
 }
 
 /** Drops a stored `active` or `lastPublish` that is not a mood with a readable time, keeping the other. */
-export function validateKeptMood(fields: Partial<MoodState>): boolean {
+export function cleanKeptMood(fields: Partial<MoodState>): KeptCleaned<MoodState> {
+  const kept: Partial<MoodState> = {};
+  let dropped = 0;
   for (const field of ['active', 'lastPublish'] as const) {
     const value: unknown = fields[field];
-    if (value === undefined) continue;
-    if (value !== null && !isStamp(value)) log.warning('Store.restore', `mood: ${field} dropped`);
-    delete fields[field];
-    if (isStamp(value)) fields[field] = value;
+    if (isStamp(value)) kept[field] = value;
+    else if (value != null) dropped++;
   }
-  return true;
+  return { fields: kept, dropped };
 }

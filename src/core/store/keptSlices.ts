@@ -1,6 +1,7 @@
-import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
-import { validateKeptActivity } from '../../mood/activityState';
-import { validateKeptMood } from '../../mood/state';
+import { cleanKeptCharms } from '../../charms/state';
+import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
+import { cleanKeptActivity } from '../../mood/activityState';
+import { cleanKeptMood } from '../../mood/state';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -13,6 +14,14 @@ export interface KeptSlice<S extends SliceName = SliceName> {
   fields: readonly string[];
   /** A further check of a stored record, after each field has the kind of its initial value. */
   validate?: (fields: Partial<RootState[S]>) => boolean;
+  /** Drops the bad entries inside the fields (a map's unreadable values), before `validate`. */
+  clean?: (fields: Partial<RootState[S]>) => KeptCleaned<RootState[S]>;
+}
+
+/** Kept fields with their bad entries dropped, and how many were dropped. */
+export interface KeptCleaned<T> {
+  fields: Partial<T>;
+  dropped: number;
 }
 
 const kept = <S extends SliceName>(entry: KeptSlice<S>): KeptSlice => entry as unknown as KeptSlice;
@@ -30,9 +39,9 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(tz, n => typeof n === 'number' && Number.isFinite(n)) &&
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
-  kept({ key: 'likes', slice: 'likes', fields: ['history'], validate: validateKeptLikes }),
-  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'], validate: validateKeptMood }),
-  kept({ key: 'comments', slice: 'comments', fields: ['history'], validate: validateKeptComments }),
+  kept({ key: 'likes', slice: 'likes', fields: ['history'], clean: cleanKeptLikes }),
+  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'], clean: cleanKeptMood }),
+  kept({ key: 'comments', slice: 'comments', fields: ['history'], clean: cleanKeptComments }),
   kept({
     key: 'readings',
     slice: 'readings',
@@ -41,6 +50,11 @@ export const keptSlices: readonly KeptSlice[] = [
   }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
-  kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
-  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'], validate: validateKeptActivity }),
+  kept({
+    key: 'charms',
+    slice: 'charms',
+    fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+    clean: cleanKeptCharms,
+  }),
+  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'], clean: cleanKeptActivity }),
 ];

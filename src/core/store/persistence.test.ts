@@ -28,6 +28,18 @@ function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'readings') return { todayInfo: day(1), tomorrowInfo: day(2), updated: 1234 }[field];
   if (entry.key === 'mood')
     return { mood: { value: field, name: 'Calm', emoji: '😌' }, ts: '2024-01-01T00:00:00.000Z' };
+  if (entry.key === 'charms') {
+    return {
+      active: ['aaaaaa'],
+      inbox: ['bbbbbb'],
+      outbox: ['cccccc'],
+      store: { aaaaaa: { key: 'aaaaaa' } },
+      sent: [{ key: 'cccccc', ts: 1 }],
+      loaded: 1234,
+    }[field];
+  }
+  if (entry.key === 'likes') return { 'post|1_2': 1234 };
+  if (entry.key === 'comments') return { 'post|1_2': { ts: 1234, commentId: '3_4' } };
   const value = initial[entry.slice][field];
   if (Array.isArray(value)) return [{ kept: field }];
   if (typeof value === 'number') return 1234;
@@ -183,6 +195,53 @@ describe('restore of each kept slice', () => {
     expect(warnings).toHaveLength(1);
   });
 
+  // Per kept map: good entries beside junk ones; only the junk goes, with one warning.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'likes',
+      {
+        history: {
+          'post|1': 1700000000000,
+          'post|2': true,
+          'post|3': 1e308,
+          'post|4': null,
+          'post|5': '1700000000000',
+          'post|6': -5,
+          'post|7': { ts: 1 },
+        },
+      },
+      { history: { 'post|1': 1700000000000 } },
+    ],
+    [
+      'comments',
+      {
+        history: {
+          'post|1': { ts: 1700000000000 },
+          'post|2': { ts: 1700000000000, commentId: '8_9' },
+          'post|3': null,
+          'post|4': true,
+          'post|5': { commentId: '8_9' },
+          'post|6': { ts: 'now' },
+          'post|7': { ts: 1700000000000, commentId: 89 },
+          'post|8': [],
+        },
+      },
+      {
+        history: {
+          'post|1': { ts: 1700000000000 },
+          'post|2': { ts: 1700000000000, commentId: '8_9' },
+        },
+      },
+    ],
+  ])('drops the unreadable entries of "%s" and keeps the good ones', async (key, record, expected) => {
+    const entry = keptSlices.find(e => e.key === key)!;
+    const { store } = await restored(new MemoryStorage({ [key]: JSON.stringify(record) }));
+    expect(sliceOf(store.getState(), entry)).toMatchObject(expected);
+    expect(warnings.map(w => w.args[0])).toEqual([
+      expect.stringMatching(new RegExp(`^${key}: \\d+ unreadable`)),
+    ]);
+  });
+
   it('falls back to reading keys one by one when a multi-read fails', async () => {
     const storage = new MemoryStorage({ app: JSON.stringify({ loadCount: 4 }) });
     const multi = Object.assign(storage, { getMany: () => Promise.reject(new Error('entry too large')) });
@@ -287,13 +346,13 @@ describe('writing kept slices', () => {
     first.store.dispatch(receiveDefaultSign(9));
     first.store.dispatch(receiveViewSign(9));
     first.store.dispatch(receiveLoginInfo({ loggedin: true, uid: 5, token: 'secret' }));
-    first.store.dispatch(restoreKeptSlice('charms', { inbox: [{ code: 'ABC123' }], loaded: 99 }));
+    first.store.dispatch(restoreKeptSlice('charms', { inbox: ['abcdef'], loaded: 99 }));
     await first.persistor.flush();
     expect(storage.data.get('app')).not.toContain('secret');
 
     const second = await restored(storage);
     expect(second.store.getState().app).toEqual({ ...initial.app, loadCount: 1, tz: -4.5, defaultSign: 9 });
-    expect(second.store.getState().charms).toMatchObject({ inbox: [{ code: 'ABC123' }], loaded: 99 });
+    expect(second.store.getState().charms).toMatchObject({ inbox: ['abcdef'], loaded: 99 });
   });
 
   it('flushes a pending write when the app goes to the background', async () => {
