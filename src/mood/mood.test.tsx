@@ -67,15 +67,15 @@ describe('the active mood and the publish rule', () => {
   test('a stored record keeps its good entries and drops the bad ones', () => {
     const entry = keptSlices.find(k => k.key === 'mood')!;
     const good = { mood: calm, ts: ago(5) };
-    const cases: [unknown, unknown, object][] = [
-      [good, good, { active: good, lastPublish: good }],
-      [{ mood: { name: 'x' }, ts: ago(5) }, good, { lastPublish: good }],
-      [good, { mood: calm, ts: 'yesterday' }, { active: good }],
-      ['calm', null, {}],
+    const cases: [unknown, unknown, object, number][] = [
+      [good, good, { active: good, lastPublish: good }, 0],
+      [{ mood: { name: 'x' }, ts: ago(5) }, good, { lastPublish: good }, 1],
+      [good, { mood: calm, ts: 'yesterday' }, { active: good }, 1],
+      ['calm', null, {}, 1],
     ];
-    for (const [active, lastPublish, expected] of cases) {
+    for (const [active, lastPublish, expected, dropped] of cases) {
       const outcome = readKeptRecord(entry, JSON.stringify({ active, lastPublish }), moodInitial as never);
-      expect(outcome).toEqual({ fields: expected });
+      expect(outcome).toEqual({ fields: expected, dropped });
     }
   });
 });
