@@ -74,7 +74,6 @@ test('a published mood and a heart reach the other reader; a press opens the pos
   await streamItem(b.page, `${first} is feeling 😌 calm.`).waitFor();
   await b.page.waitForTimeout(800);
   await app.shot(b.page, 'mood-stream');
-  await app.shot(a.page, 'mood-bar');
   // The same mood just published: no Publish field.
   await topScreen(a.page)
     .getByRole('button', { name: 'Publish', exact: true })

@@ -80,6 +80,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
+    // Readers' browsers keep connections open; closing must not wait for them to let go.
+    forceCloseConnections: true,
   });
   // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
   app.removeAllContentTypeParsers();

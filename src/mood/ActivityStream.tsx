@@ -55,6 +55,7 @@ export function ActivityStream() {
     const sequence = Animated.sequence([slide(0), Animated.delay(HOLD_MS), slide(-height)]);
     sequence.start(finish);
     return () => {
+      if (over) return;
       // A replaced or closed item is not recorded as shown.
       over = true;
       clearTimeout(safety);
