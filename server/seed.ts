@@ -3,6 +3,7 @@ import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
 import type { Db } from './db.ts';
 import { resKey } from './areas/schemas.ts';
 import { seedDemoCharms } from './charmSeed.ts';
+import { seedHomeFeed } from './homeSeed.ts';
 
 const DAY = 86400;
 
@@ -35,14 +36,14 @@ const POSTS: Record<string, string[]> = {
     'Had the kind of conversation with my brother that we should have had ten years ago. Feeling lighter.',
   ],
   fortune: [
-    'My cookie said "A small kindness returns to you twice." Then a stranger paid for my coffee. I am a believer now.',
-    'Fortune of the day: "The door you are waiting at is already open." Okay, universe, I hear you.',
-    'Got "Patience is a plan, not a pause." Writing that on a sticky note for my desk.',
-    'Cookie told me "Your next step is smaller than you think." Needed that today.',
-    'Mine said "Adventure is a matter of attention." Going to take a different route home tonight.',
-    'Today\'s fortune: "Someone is grateful for you and has not said it yet." Made me text three friends.',
-    'My lucky numbers were 4, 17 and 23 and I won exactly nothing, but the message was lovely.',
-    'Fortune: "Rest is part of the work." Printing this and showing it to my boss.',
+    'A small kindness you give today returns to you twice before the week is out.',
+    'The door you are waiting at is already open. Walk through it.',
+    'Patience is a plan, not a pause.',
+    'Your next step is smaller than you think, and it is enough.',
+    'Adventure is a matter of attention: take a different road home tonight.',
+    'Someone is grateful for you and has not said it yet.',
+    'Luck arrives quietly; keep your eyes open this afternoon.',
+    'Rest is part of the work.',
   ],
   howhoroscope: [
     "Today's reading said a conversation would surprise me, and my manager just offered me the project I wanted. Spooky.",
@@ -108,6 +109,7 @@ function count(db: Db, sql: string): number {
 
 /** Fills an empty database with a small living community; the same content every time. */
 export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolean {
+  seedHomeFeed(db);
   if (count(db, 'SELECT COUNT(*) AS n FROM users') > 0) return false;
   const rand = prng(hashSeed('seed', 1));
   db.transaction(() => {

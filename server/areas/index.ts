@@ -2,7 +2,9 @@ import type { Area, Method } from '../rpc.ts';
 import { charms, feedback } from './charms.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
+import { fortunes } from './fortunes.ts';
 import { hearts } from './hearts.ts';
+import { home } from './home.ts';
 import { posts } from './posts.ts';
 import { profiles } from './profiles.ts';
 import { readings } from './readings.ts';
@@ -20,6 +22,8 @@ export const AREAS: Area[] = [
   reports,
   charms,
   feedback,
+  fortunes,
+  home,
 ];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {

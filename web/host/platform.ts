@@ -26,6 +26,12 @@ async function openUrl(url: string): Promise<void> {
   } catch {
     throw new Error(`Cannot open ${url}`);
   }
+  if (parsed.protocol === 'fb:') {
+    // There is no Facebook app beside a browser: say what a phone would open rather than do nothing.
+    record('openUrl', { url: parsed.href });
+    alert('Facebook', `On a phone, this opens the Facebook app at ${parsed.href}`, []);
+    return;
+  }
   // javascript: and data: addresses would run in this page; only ordinary links are opened.
   if (!SAFE_SCHEMES.includes(parsed.protocol)) throw new Error(`Cannot open ${url}`);
   record('openUrl', { url: parsed.href });
@@ -128,6 +134,19 @@ export const webPlatform: PlatformFacilities & { closeScreen(rootTag: number): v
     return { remove: () => document.removeEventListener('visibilitychange', handler) };
   },
   initialUrl: async () => startUrl,
+  onNetwork(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    if (!navigator.onLine) queueMicrotask(offline);
+    return {
+      remove: () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      },
+    };
+  },
   WebSocket: window.WebSocket,
   closeScreen(rootTag) {
     record('closeScreen', { rootTag });

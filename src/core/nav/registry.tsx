@@ -1,3 +1,7 @@
+import { CharmHelp } from '../../charms/CharmHelp';
+import { SendCharm } from '../../charms/SendCharm';
+import { ViewCharm } from '../../charms/ViewCharm';
+import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
 import { MoodPreview } from '../../mood/MoodPreview';
@@ -10,16 +14,16 @@ import { Tab } from './Tab';
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: MoodPreview,
-  Fortune: placeholderScreen('Fortune'),
+  Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
   ViewPost: PostPreviewScreen,
   ViewComment: placeholderScreen('ViewComment'),
   ViewResource: placeholderScreen('ViewResource'),
   ViewReading: placeholderScreen('ViewReading'),
-  CharmHelp: placeholderScreen('CharmHelp'),
-  SendCharm: placeholderScreen('SendCharm'),
-  ViewCharm: placeholderScreen('ViewCharm'),
+  CharmHelp: CharmHelp,
+  SendCharm: SendCharm,
+  ViewCharm: ViewCharm,
   RouteList: RouteList,
   Tab: Tab,
 };
