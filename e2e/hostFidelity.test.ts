@@ -52,8 +52,7 @@ test("the app's dialogs and menus lie inside the phone display, and the title ba
   const screen = topScreen(page);
   assert.equal(await screen.getByTestId('title-bar').textContent(), 'Post');
 
-  // The post's own loading spinner is a modal layer too, for as long as the post loads.
-  const likes = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: /liked this post/ });
+  const likes = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: 'liked this post' });
   await likes.waitFor();
   await assertInsideDisplay(page, likes, 'the likes list');
   await page.keyboard.press('Escape');
