@@ -1,0 +1,4 @@
+/** Stand-in until the mood subsystem lands: draws nothing. */
+export function ActivityStream() {
+  return null;
+}
