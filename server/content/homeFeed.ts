@@ -58,7 +58,7 @@ export const HOME_RESOURCES: CustomResource[] = [
       content: [
         { class: 'title', text: 'Look back on your week' },
         { class: 'text', text: 'Every reading you open is kept in your archive.' },
-        { class: 'subtext', text: 'Tap to open the archive' },
+        { class: 'subtext', text: 'Your archive keeps them all' },
       ],
       link: { route: '/archive', clear: true },
       bgImage: { uri: `${UPLOADS}/texture-03.jpg` },
