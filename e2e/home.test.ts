@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostLogOf, topScreen, useApp } from './harness.ts';
-import { SAMPLE_POST, demoUsers, fetchPost, logIn, rpc, watchRpc } from './reader.ts';
+import { demoUsers, fetchPost, logIn, rpc, watchRpc } from './reader.ts';
 
 const app = useApp();
 
@@ -14,7 +14,7 @@ const CARDS_IN_ORDER = [
   'Your fortune is waiting',
   'How are you going into the weekend?',
   'Stars are better shared',
-  'Look back on your week',
+  'Your week in readings',
 ];
 
 async function openHome() {
@@ -102,7 +102,7 @@ test('an answer slides to the result with the totals, and stays answered after a
 
 test("a banner's route link opens its screen and clears the banner", async () => {
   const { page, screen } = await openHome();
-  await screen.getByRole('button', { name: /^Look back on your week/ }).click();
+  await screen.getByRole('button', { name: /^Your week in readings/ }).click();
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.some(s => s.path === '/archive'));
   const routes = await hostLogOf(page, 'launchRoute');
   assert.ok(
@@ -114,7 +114,11 @@ test("a banner's route link opens its screen and clears the banner", async () =>
 });
 
 test('a post entry opens its discussion from its replies', async () => {
-  const { post } = await fetchPost(app.url, SAMPLE_POST);
+  const feed = await rpc<{ feed: { type: string; post_id?: string }[] }>(app.url, 'app.vessaly.feed.today', {
+    tz: 0,
+  });
+  const postId = feed.feed.find(e => e.type === 'post')!.post_id!;
+  const { post } = await fetchPost(app.url, postId);
   const writer = (await demoUsers(app.url)).find(u => u.uid !== post.uid)!;
   const session = await logIn(app.url, { uid: writer.uid });
   // More replies than the entry shows, so it offers the rest.
@@ -122,7 +126,7 @@ test('a post entry opens its discussion from its replies', async () => {
     await rpc(
       app.url,
       'app.vessaly.comment.create',
-      { type: 'post', post_id: SAMPLE_POST, comment: `Home reply ${n}` },
+      { type: 'post', post_id: postId, comment: `Home reply ${n}` },
       session.token,
     );
   }
@@ -138,7 +142,7 @@ test('a post entry opens its discussion from its replies', async () => {
   await more.click();
   await page.waitForFunction(
     id => window.__vessaly.shell.get().screens.some(s => s.path === `/post/${id}`),
-    SAMPLE_POST,
+    postId,
   );
 });
 
