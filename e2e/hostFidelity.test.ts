@@ -52,7 +52,6 @@ test("the app's dialogs and menus lie inside the phone display, and the title ba
   const screen = topScreen(page);
   assert.equal(await screen.getByTestId('title-bar').textContent(), 'Post');
 
-  // The post screen's loading spinner is a dialog of its own while the post comes in.
   const likes = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: 'liked this post' });
   await likes.waitFor();
   await assertInsideDisplay(page, likes, 'the likes list');
