@@ -4,7 +4,7 @@ import { ViewCharm } from '../../charms/ViewCharm';
 import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
-import { MoodPreview } from '../../mood/MoodPreview';
+import { Home } from '../../home/Home';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -13,7 +13,7 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: MoodPreview,
+  Home: Home,
   Fortune: Fortune,
   FeedGlobal: GlobalFeedPreview,
   ViewProfile: placeholderScreen('ViewProfile'),
