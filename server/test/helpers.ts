@@ -68,8 +68,20 @@ export class TestSocket {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  async next(): Promise<Answer> {
-    while (this.frames.length === 0) await new Promise<void>(resolve => this.waiters.push(resolve));
+  /** The next frame; fails after `waitMs` rather than waiting for ever on a frame that never comes. */
+  async next(waitMs = 5000): Promise<Answer> {
+    const deadline = Date.now() + waitMs;
+    while (this.frames.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no frame within ${waitMs} ms`);
+      await new Promise<void>(resolve => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
     return this.frames.shift()!;
   }
 

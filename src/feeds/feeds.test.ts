@@ -53,12 +53,11 @@ describe('fetchGlobalFeed', () => {
     const first = store.dispatch(fetchGlobalFeed());
     expect(store.getState().feeds.global).toEqual({ loading: true, loadError: false });
     await first;
-    for (
-      let next = nextFeedPage(store.getState().feeds.global);
-      next;
-      next = nextFeedPage(store.getState().feeds.global)
-    ) {
+    // A paging fault that never reaches the last page fails here instead of looping for ever.
+    for (let asked = 0, next = nextFeedPage(store.getState().feeds.global); next; asked++) {
+      expect(asked).toBeLessThan(10);
       await store.dispatch(fetchGlobalFeed(next.feedId, next.page));
+      next = nextFeedPage(store.getState().feeds.global);
     }
     expect(
       fakeHost()

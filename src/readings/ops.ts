@@ -6,11 +6,11 @@ import { readingDateText, timeTagNumber } from './dateText';
 import { signEntry } from './signs';
 import {
   fetchTodayHoroscope as fetchTodayHoroscopeAction,
-  isDayInfo,
   rateReading as rateReadingAction,
   receiveReading,
   receiveTodayHoroscope,
   receiveTodayHoroscopeFail,
+  toDayInfo,
   type Reading,
 } from './state';
 
@@ -23,8 +23,9 @@ export const fetchTodayHoroscope =
     dispatch(fetchTodayHoroscopeAction());
     try {
       const answer = await bridge.rpcCall('app.vessaly.reading.today', { tz: tz ?? 0 });
-      if (!isDayInfo(answer?.today) || !isDayInfo(answer?.tomorrow)) throw new Error('answer without days');
-      dispatch(receiveTodayHoroscope(answer.today, answer.tomorrow));
+      const today = toDayInfo(answer?.today);
+      if (!today) throw new Error('answer without today');
+      dispatch(receiveTodayHoroscope(today, toDayInfo(answer?.tomorrow)));
     } catch {
       dispatch(receiveTodayHoroscopeFail());
     }

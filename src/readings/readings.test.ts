@@ -17,7 +17,7 @@ import {
 } from './ops';
 import { Images } from '../kit/images';
 import { SignTable, signEntry } from './signs';
-import { selectReadingLiked, validateKeptReadings, type DayInfo } from './state';
+import { selectReadingLiked, validateKeptReadings, type DayInfo, type ReadingsState } from './state';
 
 const NOW = 1_750_000_000_000;
 const T = 1704067200; // Jan 1, 2024
@@ -56,10 +56,42 @@ describe('fetchTodayHoroscope', () => {
     });
   });
 
+  const { permalinks: _links, ...todayWithoutLinks } = today;
+  it.each<[string, unknown, Partial<ReadingsState>]>([
+    ['a null tomorrow', { today, tomorrow: null }, { todayInfo: today, tomorrowInfo: null }],
+    ['no tomorrow', { today }, { todayInfo: today, tomorrowInfo: null }],
+    [
+      'an unusable tomorrow',
+      { today, tomorrow: { time_tag: 'x' } },
+      { todayInfo: today, tomorrowInfo: null },
+    ],
+    [
+      'days without permalinks',
+      { today: todayWithoutLinks, tomorrow: { ...tomorrow, permalinks: null } },
+      { todayInfo: { ...today, permalinks: {} }, tomorrowInfo: { ...tomorrow, permalinks: {} } },
+    ],
+  ])('stores a usable today after %s', async (_name, answer, days) => {
+    const store = makeTestStore({ readings: { todayInfo: null, tomorrowInfo: tomorrow, updated: 1 } });
+    fakeHost().answer('app.vessaly.reading.today', answer as Record<string, unknown>);
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings).toMatchObject({ ...days, updated: NOW, loadError: false });
+  });
+
+  it('clears the failure on the next success', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.reading.today', fail);
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings.loadError).toBe(true);
+    fakeHost().answer('app.vessaly.reading.today', { today, tomorrow });
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(store.getState().readings).toMatchObject({ todayInfo: today, loading: false, loadError: false });
+  });
+
   it.each<[string, unknown]>([
     ['a refusal', fail],
-    ['an answer without tomorrow', { today }],
+    ['an answer without today', { tomorrow }],
     ['days without readings', { today: { time_tag: T }, tomorrow: { time_tag: T } }],
+    ['a today without a time tag', { today: { ...today, time_tag: 'soon' }, tomorrow }],
   ])('records a failure after %s and keeps the days it had', async (_name, answer) => {
     const store = makeTestStore({ readings: { todayInfo: today, tomorrowInfo: tomorrow, updated: 1 } });
     fakeHost().answer('app.vessaly.reading.today', answer as Record<string, unknown>);

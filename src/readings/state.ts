@@ -47,6 +47,14 @@ export function isDayInfo(value: unknown): value is DayInfo {
   );
 }
 
+/** A received day as the slice keeps it; null without a time tag or texts. A day without links gets none. */
+export function toDayInfo(value: unknown): DayInfo | null {
+  if (!isRecord(value) || !Number.isFinite(timeTagNumber(value.time_tag)) || !isRecord(value.readings)) {
+    return null;
+  }
+  return isRecord(value.permalinks) ? (value as DayInfo) : ({ ...value, permalinks: {} } as DayInfo);
+}
+
 /** Checks the kept fields of a stored `readings` record before they replace the initial values. */
 export function validateKeptReadings(fields: Partial<ReadingsState>): boolean {
   const dayOk = (day: unknown) => day === undefined || day === null || isDayInfo(day);
@@ -62,7 +70,7 @@ export const fetchTodayHoroscope = createAction('FETCH_TODAY_HOROSCOPE');
 
 export const receiveTodayHoroscope = createAction(
   'RECEIVE_TODAY_HOROSCOPE',
-  (today: DayInfo, tomorrow: DayInfo) => ({ payload: { today, tomorrow, updated: Date.now() } }),
+  (today: DayInfo, tomorrow: DayInfo | null) => ({ payload: { today, tomorrow, updated: Date.now() } }),
 );
 
 export const receiveTodayHoroscopeFail = createAction('RECEIVE_TODAY_HOROSCOPE_FAIL');
@@ -85,13 +93,14 @@ export const readingsReducer = createReducer(readingsInitial, builder => {
     })
     .addCase(receiveTodayHoroscope, (state, { payload }) => {
       state.loading = false;
-      // A malformed answer must not replace the kept days the cards still show.
-      if (!isDayInfo(payload?.today) || !isDayInfo(payload.tomorrow)) {
+      // An unusable today must not replace the kept days the cards still show; tomorrow may be missing.
+      const todayInfo = toDayInfo(payload?.today);
+      if (!todayInfo) {
         state.loadError = true;
         return;
       }
-      state.todayInfo = payload.today;
-      state.tomorrowInfo = payload.tomorrow;
+      state.todayInfo = todayInfo;
+      state.tomorrowInfo = toDayInfo(payload.tomorrow);
       state.updated = payload.updated;
       state.loadError = false;
     })

@@ -204,7 +204,7 @@ describe('reconnecting', () => {
       const before = opened();
       socket().drop();
       let waited = 0;
-      while (opened() === before) {
+      while (opened() === before && waited < 120_000) {
         jest.advanceTimersByTime(100);
         waited += 100;
       }
