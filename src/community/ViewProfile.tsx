@@ -46,8 +46,10 @@ const TOP: ScrollLocation = { sectionIndex: 0, itemIndex: 0 };
 const loggedInUid = (s: RootState): number | string | undefined =>
   s.app.loggedIn === true && s.app.uid != null ? s.app.uid : undefined;
 
-const selectPostList = (s: RootState, uid: number | string | undefined): PagedIdList<'postIds'> | undefined =>
-  uid === undefined ? undefined : s.posts.user[String(uid)];
+const selectPostList = (
+  s: RootState,
+  uid: number | string | undefined,
+): PagedIdList<'postIds'> | undefined => (uid === undefined ? undefined : s.posts.user[String(uid)]);
 
 // Temporary: the post card itself until the custom card is available.
 const ProfilePost = ({ postId }: { postId: string }) => <PostCard postId={postId} showHeader={false} />;

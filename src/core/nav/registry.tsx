@@ -1,6 +1,9 @@
-import { PostPreviewScreen } from '../../community/PostPreviewScreen';
-import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
+import { ViewComment } from '../../community/ViewComment';
+import { ViewPost } from '../../community/ViewPost';
+import { ViewProfile } from '../../community/ViewProfile';
+import { FeedGlobal } from '../../feeds/FeedGlobal';
 import { TodayPreview } from '../../readings/TodayPreview';
+import { ViewReading } from '../../readings/ViewReading';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -11,12 +14,12 @@ import { Tab } from './Tab';
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: TodayPreview,
   Fortune: placeholderScreen('Fortune'),
-  FeedGlobal: GlobalFeedPreview,
-  ViewProfile: placeholderScreen('ViewProfile'),
-  ViewPost: PostPreviewScreen,
-  ViewComment: placeholderScreen('ViewComment'),
+  FeedGlobal: FeedGlobal,
+  ViewProfile: ViewProfile,
+  ViewPost: ViewPost,
+  ViewComment: ViewComment,
   ViewResource: placeholderScreen('ViewResource'),
-  ViewReading: placeholderScreen('ViewReading'),
+  ViewReading: ViewReading,
   CharmHelp: placeholderScreen('CharmHelp'),
   SendCharm: placeholderScreen('SendCharm'),
   ViewCharm: placeholderScreen('ViewCharm'),

@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
-import { GlobalFeedPreview } from './GlobalFeedPreview';
+import { FeedGlobal } from './FeedGlobal';
 
 const posts = (ids: string[]) =>
   ids.map(id => ({
@@ -45,7 +45,7 @@ it('lists the first page, pages on with the snapshot id, and starts over on refr
   answerFeed([['a', 'b'], ['c']]);
   renderWithStore(
     <MenuProvider>
-      <GlobalFeedPreview />
+      <FeedGlobal />
     </MenuProvider>,
   );
   await settle();
