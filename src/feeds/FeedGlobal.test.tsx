@@ -84,7 +84,11 @@ describe('FeedGlobal', () => {
       { feed_id: 0, page: 0 },
       { feed_id: 'snap1', page: 1 },
     ]);
-    expect(fakeHost().events('comm:loadmore').map(e => [e.data, e.level])).toEqual([[{ page: 1 }, 4]]);
+    expect(
+      fakeHost()
+        .events('comm:loadmore')
+        .map(e => [e.data, e.level]),
+    ).toEqual([[{ page: 1 }, 4]]);
     await pull();
     expect(asked().at(-1)).toEqual({ feed_id: 0, page: 0 });
     expect(shown()).toEqual(['post a v2', 'post b v2']);

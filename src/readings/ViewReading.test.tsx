@@ -68,7 +68,10 @@ describe('ViewReading', () => {
       expect(screen.getByText(`reading ${LEAP_DAY}/3`)).toBeTruthy();
       expect(screen.getByText('Gemini')).toBeTruthy();
       expect(listedReplies()).toEqual(['reply c1', 'reply c2']);
-      expect(fakeHost().rpcCalls('app.vessaly.reading.get')[0].params).toEqual({ time_tag: LEAP_DAY, sign: 3 });
+      expect(fakeHost().rpcCalls('app.vessaly.reading.get')[0].params).toEqual({
+        time_tag: LEAP_DAY,
+        sign: 3,
+      });
       expect(fakeHost().rpcCalls('app.vessaly.feed.resource')[0].params).toEqual({
         type: 'reading',
         time_tag: LEAP_DAY,
