@@ -7,6 +7,7 @@ import type { PartialRootState } from '../core/store/store';
 import { CARD_BODY_LINEHEIGHT } from '../kit/theme';
 import { LikesListModal, likesTitle } from './LikesListModal';
 import { shareText } from './cardActions';
+import { LIKE_NOT_SAVED } from './commentsOps';
 import { PostCard, lineBudget, lineBudgetFor, type PostCardProps } from './PostCard';
 import { receivePostShort } from './postsState';
 import type { Post } from './records';
@@ -251,12 +252,14 @@ describe('Like', () => {
     expect(screen.getByText('1 like')).toBeTruthy();
   });
 
-  it('a failed heart stays recorded and the button stays disabled', async () => {
+  it('a refused heart is taken back: the button works again and a toast says so', async () => {
     const { store } = renderCard(post(), LOGGED_IN);
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
-    await settle();
-    expect(store.getState().likes.history['post|p1']).toBe(NOW);
     expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
+    await settle();
+    expect(store.getState().likes.history['post|p1']).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Like' })).toBeEnabled();
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([LIKE_NOT_SAVED]);
   });
 });
 
@@ -533,7 +536,12 @@ describe('LikesListModal paging', () => {
     expect(fakeHost().rpcCalls('app.vessaly.heart.list')).toHaveLength(1);
   });
 
-  it('a failed page offers a retry instead of a lasting spinner', async () => {
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['failed', undefined],
+    ['answered without its list', {}],
+    ['answered with a null list', { hearts: null, page: 0, last: 0 }],
+  ])('a page %s offers a retry instead of a lasting spinner', async (_name, answer) => {
+    if (answer) fakeHost().answer('app.vessaly.heart.list', answer);
     renderModal();
     await settle();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();

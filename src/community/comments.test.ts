@@ -1,9 +1,10 @@
 import { LOGIN_OPTIONAL, LOGIN_REQUIRED } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';
-import { fakeHost } from '../test/fakeHost';
+import { fakeHost, type ServerAnswer } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import type { AppThunk } from '../core/store/types';
 import {
+  addLike as addLikeAction,
   commentsReducer,
   deleteComment as deleteCommentAction,
   receiveAddComment,
@@ -17,6 +18,7 @@ import {
 import {
   addComment,
   addCommentLike,
+  addLike,
   addFortuneLike,
   addPostComment,
   addPostLike,
@@ -31,6 +33,7 @@ import {
   fetchPostCommentsList,
   fetchPostLikeList,
   fetchReadingCommentsList,
+  LIKE_NOT_SAVED,
   shareComment,
 } from './commentsOps';
 import { receivePostLong, receivePostShort } from './postsState';
@@ -185,10 +188,10 @@ describe('server methods, parameters and login modes', () => {
 });
 
 describe('hearts', () => {
-  it('records a heart before the call, keeps it when the call fails, then refreshes the author counts', async () => {
+  it('records a heart before the call, keeps it when saved, then refreshes the author counts', async () => {
     const store = makeTestStore();
     store.dispatch(receivePostShort([post]));
-    fakeHost().answer('app.vessaly.heart.create', fail);
+    fakeHost().answer('app.vessaly.heart.create', { success: 1, added: 1 });
     fakeHost().answer('app.vessaly.profile.counts', { counts: { 5: { post: 1, like_receive: 1 } } });
     const done = store.dispatch(addPostLike('1_2'));
     expect(store.getState().likes.history[POST.index]).toBe(NOW);
@@ -196,6 +199,46 @@ describe('hearts', () => {
     await done;
     expect(selectIsHearted(store.getState(), POST)).toBe(true);
     expect(fakeHost().rpcCalls('app.vessaly.profile.counts')[0].params).toStrictEqual({ uid: 5 });
+    expect(fakeHost().platform.toasts).toEqual([]);
+  });
+
+  it.each<[string, ServerAnswer | undefined]>([
+    ['refused', fail],
+    ['refused with success 0', { success: 0 }],
+    ['answered with no JSON', '<html>'],
+    ['answered empty', ''],
+    ['unreachable (error 503)', { error: 503 }],
+    ['lost in the host', undefined],
+  ])('a heart whose call is %s is taken back with a toast, and can be given again', async (_name, answer) => {
+    const store = makeTestStore();
+    store.dispatch(receivePostShort([post]));
+    store.dispatch(receiveComments([comment('3_4', 9)]));
+    if (answer === undefined) fakeHost().failures['ServerComm.method'] = new Error('no network');
+    else fakeHost().answer('app.vessaly.heart.create', answer);
+    const onPost = store.dispatch(addPostLike('1_2'));
+    const onReply = store.dispatch(addCommentLike('3_4'));
+    expect(selectIsHearted(store.getState(), POST)).toBe(true);
+    await Promise.all([onPost, onReply]);
+    expect(store.getState().likes.history).toEqual({});
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([LIKE_NOT_SAVED, LIKE_NOT_SAVED]);
+    expect(fakeHost().rpcCalls('app.vessaly.profile.counts')).toEqual([]);
+
+    delete fakeHost().failures['ServerComm.method'];
+    fakeHost().answer('app.vessaly.heart.create', { success: 1 });
+    await expect(store.dispatch(addLike(POST))).resolves.toBe(true);
+    expect(selectIsHearted(store.getState(), POST)).toBe(true);
+  });
+
+  it('a failed heart does not take back a newer heart of the same resource', async () => {
+    const store = makeTestStore();
+    let answerFirst!: (value: unknown) => void;
+    fakeHost().answer('app.vessaly.heart.create', () => new Promise(resolve => (answerFirst = resolve)));
+    const first = store.dispatch(addLike(POST));
+    jest.setSystemTime(NOW + 5);
+    store.dispatch(addLikeAction(POST));
+    answerFirst(fail);
+    await first;
+    expect(store.getState().likes.history).toEqual({ [POST.index]: NOW + 5 });
   });
 
   it.each<[string, (s: ReturnType<typeof makeTestStore>) => void]>([
@@ -257,6 +300,27 @@ describe('hearts', () => {
     await expect(store.dispatch(fetchPostLikeList('1_2', 1))).rejects.toThrow('Boom');
     expect(store.getState().likes.list[POST.index]).toEqual({
       uids: [[5, 9]],
+      lastPage: 0,
+      hasMore: true,
+      loading: true,
+    });
+  });
+});
+
+describe('likes list answers without a usable list', () => {
+  it.each<[string, ServerAnswer]>([
+    ['no list', {}],
+    ['a null list', { hearts: null, page: 1, last: 0 }],
+    ['a list of the wrong type', { hearts: { 5: 1 }, page: 1, last: 0 }],
+    ['a text for a list', { hearts: '5,9', page: 1, last: 1 }],
+  ])('%s is a failed page, leaving the stored pages as they were', async (_name, answer) => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.heart.list', { hearts: [5], page: 0, last: 0 });
+    await store.dispatch(fetchPostLikeList('1_2'));
+    fakeHost().answer('app.vessaly.heart.list', answer);
+    await expect(store.dispatch(fetchPostLikeList('1_2', 1))).rejects.toThrow('Error fetching likes');
+    expect(store.getState().likes.list[POST.index]).toEqual({
+      uids: [[5]],
       lastPage: 0,
       hasMore: true,
       loading: true,

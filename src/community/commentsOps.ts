@@ -12,11 +12,12 @@ import {
   receiveCommentParent,
   receiveComments as receiveCommentsAction,
   receiveLikesList,
+  removeLike,
   type CommentsInput,
 } from './commentsState';
 import { changeSucceeded, fetchProfileCounts } from './postsOps';
 import { isPageNumber, receiveProfiles, type ProfileMap } from './postsState';
-import { idsOf, isRecord, recordList, type Comment } from './records';
+import { answerAccepted, idsOf, isRecord, recordList, type Comment } from './records';
 
 const hasEntries = (map: unknown): boolean => isRecord(map) && Object.keys(map).length > 0;
 
@@ -25,22 +26,34 @@ const pageOf = (answer: Record<string, unknown>, asked: number): number =>
 
 // ---- hearts
 
-/** Records the heart on the device at once; the server call after it may fail and is not undone. */
+export const LIKE_NOT_SAVED = 'Your like could not be saved. Please try again.';
+
+/**
+ * Records the heart on the device at once. When the server fails or refuses it, the heart is taken back
+ * and a toast says so, so the reader can try again; completes with whether the server saved it.
+ */
 export const addLike =
-  (resId: ResId): AppThunk =>
+  (resId: ResId): AppThunk<Promise<boolean>> =>
   async dispatch => {
-    dispatch(addLikeAction(resId));
+    const recorded = dispatch(addLikeAction(resId));
+    let saved = false;
     try {
-      await bridge.rpcCall('app.vessaly.heart.create', { ...resId.rpcParams }, LOGIN_REQUIRED);
+      const answer = await bridge.rpcCall('app.vessaly.heart.create', { ...resId.rpcParams }, LOGIN_REQUIRED);
+      saved = answerAccepted(answer);
     } catch {
-      // the heart stays recorded
+      saved = false;
     }
+    if (!saved) {
+      dispatch(removeLike(resId, recorded.payload.ts));
+      bridge.toast(LIKE_NOT_SAVED);
+    }
+    return saved;
   };
 
 export const addPostLike =
   (postId: string): AppThunk =>
   async (dispatch, getState) => {
-    await dispatch(addLike(ResId.post(postId)));
+    if (!(await dispatch(addLike(ResId.post(postId))))) return;
     const { long, short } = getState().posts;
     const post = long[postId] || short[postId];
     if (isRecord(post) && post.uid !== undefined) await dispatch(fetchProfileCounts(post.uid));
@@ -49,24 +62,26 @@ export const addPostLike =
 export const addCommentLike =
   (commentId: string): AppThunk =>
   async (dispatch, getState) => {
-    await dispatch(addLike(ResId.comment(commentId)));
+    if (!(await dispatch(addLike(ResId.comment(commentId))))) return;
     const comment = getState().comments.store[commentId];
     if (isRecord(comment) && comment.uid !== undefined) await dispatch(fetchProfileCounts(comment.uid));
   };
 
 export const addFortuneLike =
-  (fortuneId: string): AppThunk =>
+  (fortuneId: string): AppThunk<Promise<boolean>> =>
   dispatch =>
     dispatch(addLike(ResId.fortune(fortuneId)));
 
-/** Who hearted a resource, one page; a failure reaches the caller. */
+/** Who hearted a resource, one page; a failure, or an answer without its list, reaches the caller. */
 export const fetchLikeList =
   (resId: ResId, page = 0): AppThunk =>
   async dispatch => {
     dispatch(fetchLikesList(resId));
-    const answer = (await bridge.rpcCall('app.vessaly.heart.list', { ...resId.rpcParams, page })) ?? {};
+    const answer = await bridge.rpcCall('app.vessaly.heart.list', { ...resId.rpcParams, page });
+    // An answer without its list is a failed page, not an empty one.
+    if (!isRecord(answer) || !Array.isArray(answer.hearts)) throw new Error('Error fetching likes');
     dispatch(receiveLikesList(resId, answer.hearts, pageOf(answer, page), answer.last === 1));
-    dispatch(receiveProfiles(answer.profiles));
+    dispatch(receiveProfiles(answer.profiles as ProfileMap));
   };
 
 export const fetchPostLikeList = (postId: string, page = 0): AppThunk =>

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId } from '../core/model/resId';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { RootState } from '../core/store/types';
 import { joinPages, markLoading, storePage, textIds, type PagedIdList } from './postsState';
 import { idKey, isRecord, keyedRecords, type Comment } from './records';
@@ -122,6 +123,11 @@ export const commentsReducer = createReducer(commentsInitial, builder => {
 
 export const addLike = createAction('ADD_LIKE', (resId: ResId) => ({ payload: { resId, ts: Date.now() } }));
 
+/** Takes back a heart the server did not save; a newer heart of the same resource stays. */
+export const removeLike = createAction('REMOVE_LIKE', (resId: ResId, ts: number) => ({
+  payload: { resId, ts },
+}));
+
 export const fetchLikesList = createAction('FETCH_LIKES_LIST', (resId: ResId) => ({ payload: { resId } }));
 
 export const receiveLikesList = createAction(
@@ -141,6 +147,10 @@ export const likesReducer = createReducer(likesInitial, builder => {
     .addCase(addLike, (state, { payload }) => {
       const index = indexOf(payload?.resId);
       if (index && isTime(payload.ts)) state.history[index] = payload.ts;
+    })
+    .addCase(removeLike, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      if (index && state.history[index] === payload.ts) delete state.history[index];
     })
     .addCase(fetchLikesList, (state, { payload }) => {
       const index = indexOf(payload?.resId);
@@ -193,12 +203,39 @@ export const selectCommentParent = (state: RootState, commentId: string): ResId 
 
 // ---- kept fields
 
-/**
- * Checks a stored `history` before it replaces the initial one. Single odd entries are tolerated, since
- * the readers above skip them, so that one bad entry does not cost every other heart or reply.
- */
-export const validateKeptHistory = (fields: { history?: unknown }): boolean =>
-  fields.history === undefined || isRecord(fields.history);
+// The largest time a Date can hold: anything beyond is no time stamp at all.
+const LATEST_TIME = 8.64e15;
+const isStamp = (ts: unknown): ts is number => isTime(ts) && ts > 0 && ts <= LATEST_TIME;
 
-export const validateKeptLikes: (fields: Partial<LikesState>) => boolean = validateKeptHistory;
-export const validateKeptComments: (fields: Partial<CommentsState>) => boolean = validateKeptHistory;
+const isOwnReplyEntry = (entry: unknown): entry is OwnReplyEntry =>
+  isRecord(entry) &&
+  isStamp(entry.ts) &&
+  (entry.commentId === undefined || (typeof entry.commentId === 'string' && entry.commentId !== ''));
+
+/**
+ * Keeps the stored history entries the cards can read and drops the others, so that one bad entry
+ * neither costs the other hearts and replies nor marks a resource as hearted or replied to.
+ */
+function cleanHistory<T>(
+  history: unknown,
+  good: (entry: unknown) => entry is T,
+): { value: Record<string, T> | undefined; dropped: number } {
+  if (history === undefined) return { value: undefined, dropped: 0 };
+  const value: Record<string, T> = {};
+  let dropped = 0;
+  for (const [key, entry] of Object.entries(history as Record<string, unknown>)) {
+    if (key !== '' && good(entry)) value[key] = entry;
+    else dropped++;
+  }
+  return { value, dropped };
+}
+
+export function cleanKeptLikes(fields: Partial<LikesState>): KeptCleaned<LikesState> {
+  const { value, dropped } = cleanHistory(fields.history, isStamp);
+  return { fields: value === undefined ? {} : { history: value }, dropped };
+}
+
+export function cleanKeptComments(fields: Partial<CommentsState>): KeptCleaned<CommentsState> {
+  const { value, dropped } = cleanHistory(fields.history, isOwnReplyEntry);
+  return { fields: value === undefined ? {} : { history: value }, dropped };
+}

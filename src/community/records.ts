@@ -82,3 +82,7 @@ export function idsOf(records: Record<string, unknown>[], idField: string): stri
   }
   return ids;
 }
+
+/** Whether a change the server answered was taken: a refusal says so with a `success` other than 1. */
+export const answerAccepted = (answer: unknown): boolean =>
+  !isRecord(answer) || answer.success === undefined || answer.success === 1;

@@ -80,6 +80,7 @@ describe('ReadingCard', () => {
   });
 
   it('Like rates once and sends one event; a second press finds it disabled', async () => {
+    fakeHost().answer('app.vessaly.reading.rate', { success: 1 });
     const { store } = renderWithStore(<ReadingCard day="today" sign={5} />, { state: readings() });
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));

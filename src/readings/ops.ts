@@ -1,7 +1,8 @@
 import { bridge } from '../core/host/bridge';
 import { ResId, type ResIdPart } from '../core/model/resId';
 import type { AppThunk } from '../core/store/types';
-import { isRecord } from '../community/records';
+import { LIKE_NOT_SAVED } from '../community/commentsOps';
+import { answerAccepted, isRecord } from '../community/records';
 import { readingDateText, timeTagNumber } from './dateText';
 import { signEntry } from './signs';
 import {
@@ -11,6 +12,7 @@ import {
   receiveTodayHoroscope,
   receiveTodayHoroscopeFail,
   toDayInfo,
+  undoRateReading,
   type Reading,
 } from './state';
 
@@ -45,17 +47,31 @@ export const fetchReading =
     }
   };
 
-/** Records the like before anything is sent; a failed rating keeps it. */
+/**
+ * Records the like before anything is sent. When the rating fails or is refused, the like is taken back
+ * and a toast says so, so the reader can try again; completes with whether the server saved it.
+ */
 export const rateReading =
-  (timeTag: ResIdPart, sign: number, like = true): AppThunk =>
-  async dispatch => {
+  (timeTag: ResIdPart, sign: number, like = true): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
     const resId = ResId.reading(timeTag, sign);
+    const previous = getState().readings.likes[resId.index];
     dispatch(rateReadingAction(resId, like));
+    let saved = false;
     try {
-      await bridge.rpcCall('app.vessaly.reading.rate', { ...resId.rpcParams, rating: like ? 5 : 1 });
+      const answer = await bridge.rpcCall('app.vessaly.reading.rate', {
+        ...resId.rpcParams,
+        rating: like ? 5 : 1,
+      });
+      saved = answerAccepted(answer);
     } catch {
-      // the local like stays; the server is not asked again
+      saved = false;
     }
+    if (!saved) {
+      dispatch(undoRateReading(resId, like, previous));
+      bridge.toast(LIKE_NOT_SAVED);
+    }
+    return saved;
   };
 
 /** Hands today's and tomorrow's reading of the sign to the host, when both days are present. */

@@ -1,9 +1,9 @@
 import { createAppStore } from '../core/store/store';
 import { MemoryStorage } from '../core/store/storage';
 import { LOGIN_OPTIONAL } from '../core/host/bridge';
-import { addLike } from '../community/commentsOps';
+import { addLike, LIKE_NOT_SAVED } from '../community/commentsOps';
 import { ResId } from '../core/model/resId';
-import { fakeHost } from '../test/fakeHost';
+import { fakeHost, type ServerAnswer } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import { readingDateText, timeTagNumber } from './dateText';
 import {
@@ -125,23 +125,40 @@ describe('single readings', () => {
   it.each<[string, boolean | undefined, number, boolean]>([
     ['a like', undefined, 5, true],
     ['a dislike', false, 1, false],
-  ])(
-    'rateReading records %s before the call and keeps it when the call fails',
-    async (_name, like, rating, liked) => {
-      fakeHost().answer('app.vessaly.reading.rate', fail);
-      const store = makeTestStore();
-      const done = store.dispatch(rateReading(String(T), 3, like));
-      expect(selectReadingLiked(store.getState(), T, 3)).toBe(liked);
-      await done;
-      expect(store.getState().readings.likes).toEqual({ [`reading|${T + 3}`]: liked });
-      expect(fakeHost().rpcCalls()[0].params).toStrictEqual({
-        type: 'reading',
-        time_tag: String(T),
-        sign: 3,
-        rating,
-      });
-    },
-  );
+  ])('rateReading records %s before the call and keeps it when saved', async (_name, like, rating, liked) => {
+    fakeHost().answer('app.vessaly.reading.rate', { success: 1 });
+    const store = makeTestStore();
+    const done = store.dispatch(rateReading(String(T), 3, like));
+    expect(selectReadingLiked(store.getState(), T, 3)).toBe(liked);
+    await expect(done).resolves.toBe(true);
+    expect(store.getState().readings.likes).toEqual({ [`reading|${T + 3}`]: liked });
+    expect(fakeHost().rpcCalls()[0].params).toStrictEqual({
+      type: 'reading',
+      time_tag: String(T),
+      sign: 3,
+      rating,
+    });
+    expect(fakeHost().platform.toasts).toEqual([]);
+  });
+
+  it.each<[string, ServerAnswer | undefined, Record<string, boolean>, Record<string, boolean>]>([
+    ['refused', fail, {}, {}],
+    ['refused with success 0', { success: 0 }, {}, {}],
+    ['answered with no JSON', '<html>', {}, {}],
+    ['answered empty', '', {}, {}],
+    ['unreachable (error 503)', { error: 503 }, {}, {}],
+    ['lost in the host', undefined, {}, {}],
+    ['refused after a dislike', fail, { [`reading|${T + 3}`]: false }, { [`reading|${T + 3}`]: false }],
+  ])('a like whose rating is %s is taken back with a toast', async (_name, answer, before, after) => {
+    if (answer === undefined) fakeHost().failures['ServerComm.method'] = new Error('no network');
+    else fakeHost().answer('app.vessaly.reading.rate', answer);
+    const store = makeTestStore({ readings: { likes: before } });
+    const done = store.dispatch(rateReading(T, 3));
+    expect(selectReadingLiked(store.getState(), T, 3)).toBe(true);
+    await expect(done).resolves.toBe(false);
+    expect(store.getState().readings.likes).toEqual(after);
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([LIKE_NOT_SAVED]);
+  });
 });
 
 describe('saveCurrentReading', () => {
@@ -251,7 +268,7 @@ describe('kept across a restart', () => {
     const storage = new MemoryStorage();
     const first = createAppStore({ storage });
     await first.storeReady;
-    fakeHost().answer('app.vessaly.heart.create', fail);
+    fakeHost().answer('app.vessaly.heart.create', { success: 1 });
     fakeHost().answer('app.vessaly.reading.today', { today, tomorrow });
     fakeHost().answer('app.vessaly.reading.rate', {});
     await first.store.dispatch(addLike(ResId.post('1_2')));

@@ -86,6 +86,12 @@ export const rateReading = createAction('RATE_READING', (resId: ResId, like: boo
   payload: { resId, like },
 }));
 
+/** Takes back a like whose rating the server did not save; `previous` is the like before it, if any. */
+export const undoRateReading = createAction(
+  'UNDO_RATE_READING',
+  (resId: ResId, like: boolean, previous: boolean | undefined) => ({ payload: { resId, like, previous } }),
+);
+
 export const readingsReducer = createReducer(readingsInitial, builder => {
   builder
     .addCase(fetchTodayHoroscope, state => {
@@ -115,6 +121,14 @@ export const readingsReducer = createReducer(readingsInitial, builder => {
     })
     .addCase(rateReading, (state, { payload }) => {
       if (payload?.resId instanceof ResId) state.likes[payload.resId.index] = payload.like !== false;
+    })
+    .addCase(undoRateReading, (state, { payload }) => {
+      if (!(payload?.resId instanceof ResId)) return;
+      const index = payload.resId.index;
+      // A newer like given meanwhile stays.
+      if (state.likes[index] !== (payload.like !== false)) return;
+      if (typeof payload.previous === 'boolean') state.likes[index] = payload.previous;
+      else delete state.likes[index];
     });
 });
 

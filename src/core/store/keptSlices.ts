@@ -1,4 +1,4 @@
-import { validateKeptComments, validateKeptLikes } from '../../community/commentsState';
+import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -11,6 +11,14 @@ export interface KeptSlice<S extends SliceName = SliceName> {
   fields: readonly string[];
   /** A further check of a stored record, after each field has the kind of its initial value. */
   validate?: (fields: Partial<RootState[S]>) => boolean;
+  /** Drops the bad entries inside the fields (a map's unreadable values), before `validate`. */
+  clean?: (fields: Partial<RootState[S]>) => KeptCleaned<RootState[S]>;
+}
+
+/** Kept fields with their bad entries dropped, and how many were dropped. */
+export interface KeptCleaned<T> {
+  fields: Partial<T>;
+  dropped: number;
 }
 
 const kept = <S extends SliceName>(entry: KeptSlice<S>): KeptSlice => entry as unknown as KeptSlice;
@@ -28,9 +36,9 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(tz, n => typeof n === 'number' && Number.isFinite(n)) &&
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
-  kept({ key: 'likes', slice: 'likes', fields: ['history'], validate: validateKeptLikes }),
+  kept({ key: 'likes', slice: 'likes', fields: ['history'], clean: cleanKeptLikes }),
   kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'] }),
-  kept({ key: 'comments', slice: 'comments', fields: ['history'], validate: validateKeptComments }),
+  kept({ key: 'comments', slice: 'comments', fields: ['history'], clean: cleanKeptComments }),
   kept({
     key: 'readings',
     slice: 'readings',

@@ -26,6 +26,8 @@ const day = (n: number) => ({ time_tag: 86400 * n, readings: { 1: `day ${n}` }, 
 function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'app') return { loadCount: 3, tz: 5.5, defaultSign: 7 }[field];
   if (entry.key === 'readings') return { todayInfo: day(1), tomorrowInfo: day(2), updated: 1234 }[field];
+  if (entry.key === 'likes') return { 'post|1_2': 1234 };
+  if (entry.key === 'comments') return { 'post|1_2': { ts: 1234, commentId: '3_4' } };
   const value = initial[entry.slice][field];
   if (Array.isArray(value)) return [{ kept: field }];
   if (typeof value === 'number') return 1234;
@@ -179,6 +181,53 @@ describe('restore of each kept slice', () => {
     const { store } = await restored(new MemoryStorage({ app: JSON.stringify(record) }));
     expect(store.getState().app.loadCount).toBe(0);
     expect(warnings).toHaveLength(1);
+  });
+
+  // Per kept map: good entries beside junk ones; only the junk goes, with one warning.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'likes',
+      {
+        history: {
+          'post|1': 1700000000000,
+          'post|2': true,
+          'post|3': 1e308,
+          'post|4': null,
+          'post|5': '1700000000000',
+          'post|6': -5,
+          'post|7': { ts: 1 },
+        },
+      },
+      { history: { 'post|1': 1700000000000 } },
+    ],
+    [
+      'comments',
+      {
+        history: {
+          'post|1': { ts: 1700000000000 },
+          'post|2': { ts: 1700000000000, commentId: '8_9' },
+          'post|3': null,
+          'post|4': true,
+          'post|5': { commentId: '8_9' },
+          'post|6': { ts: 'now' },
+          'post|7': { ts: 1700000000000, commentId: 89 },
+          'post|8': [],
+        },
+      },
+      {
+        history: {
+          'post|1': { ts: 1700000000000 },
+          'post|2': { ts: 1700000000000, commentId: '8_9' },
+        },
+      },
+    ],
+  ])('drops the unreadable entries of "%s" and keeps the good ones', async (key, record, expected) => {
+    const entry = keptSlices.find(e => e.key === key)!;
+    const { store } = await restored(new MemoryStorage({ [key]: JSON.stringify(record) }));
+    expect(sliceOf(store.getState(), entry)).toMatchObject(expected);
+    expect(warnings.map(w => w.args[0])).toEqual([
+      expect.stringMatching(new RegExp(`^${key}: \\d+ unreadable`)),
+    ]);
   });
 
   it('falls back to reading keys one by one when a multi-read fails', async () => {

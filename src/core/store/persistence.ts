@@ -62,7 +62,7 @@ export function readKeptRecord(
   entry: KeptSlice,
   text: string | null,
   initial: Record<string, unknown>,
-): { fields: Record<string, unknown> } | { problem: string } | null {
+): { fields: Record<string, unknown>; dropped?: number } | { problem: string } | null {
   if (text == null) return null;
   let record: unknown;
   try {
@@ -79,6 +79,17 @@ export function readKeptRecord(
     if (expected !== 'none' && kindOf(value) !== expected) return { problem: `${field} is not ${expected}` };
     fields[field] = value;
   }
+  let dropped = 0;
+  if (entry.clean) {
+    try {
+      const cleaned = entry.clean(fields as never);
+      dropped = cleaned.dropped;
+      for (const field of entry.fields) delete fields[field];
+      Object.assign(fields, cleaned.fields);
+    } catch {
+      return { problem: 'unreadable entries' };
+    }
+  }
   if (entry.validate) {
     let valid = false;
     try {
@@ -88,7 +99,7 @@ export function readKeptRecord(
     }
     if (!valid) return { problem: 'failed its check' };
   }
-  return { fields };
+  return { fields, dropped };
 }
 
 export function createPersistor(
@@ -153,6 +164,8 @@ export function createPersistor(
     if (outcome && 'problem' in outcome) {
       log.warning('Store.restore', `${entry.key}: stored record ignored (${outcome.problem})`);
     } else if (outcome) {
+      if (outcome.dropped)
+        log.warning('Store.restore', `${entry.key}: ${outcome.dropped} unreadable entries dropped`);
       store.dispatch(restoreKeptSlice(entry.slice, outcome.fields));
     }
     if (lateRead) {
