@@ -172,7 +172,7 @@ describe('ViewProfile', () => {
     expect(shownPosts()).toEqual(['post a']);
   });
 
-  it('the own profile without posts offers two create buttons; a post made through one reloads page 0', async () => {
+  it('the own profile without posts offers two create buttons; a post made through one reloads page 0 and the count', async () => {
     answerServer([[]], { uid: 7, name: 'Me', count: 0 });
     fakeHost().answer('app.vessaly.post.create', { post_id: '7_1', success: 1 });
     renderProfile({ isOwnProfilePage: true }, loggedIn(7));
@@ -191,7 +191,9 @@ describe('ViewProfile', () => {
       message: 'Hello all',
     });
     expect(pagesAsked()).toEqual([0, 0]);
+    expect(fakeHost().rpcCalls('app.vessaly.profile.counts')).toHaveLength(2);
     expect(shownPosts()).toEqual(['post 7_1']);
+    expect(screen.getByRole('button', { name: 'Post: 1' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Share some daily advice' })).toBeNull();
   });
 

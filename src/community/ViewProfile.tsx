@@ -208,9 +208,11 @@ function UserProfile({ uid, own }: UserProfileProps) {
     return [{ key: 'posts', data }];
   }, [postIds, own, loading, received]);
 
+  // The count above the list would otherwise stay one behind the posts shown.
   const created = useCallback(() => {
     refreshPosts();
-  }, [refreshPosts]);
+    refreshCounts();
+  }, [refreshPosts, refreshCounts]);
 
   const renderItem = useCallback(
     ({ item }: SectionListRenderItemInfo<Row, Section>) => {
