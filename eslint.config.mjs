@@ -6,7 +6,9 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'data/', '**/*.config.js', 'babel.config.js'] },
+  {
+    ignores: ['node_modules/', 'dist/', 'build/', 'coverage/', 'data/', '**/*.config.js', 'babel.config.js'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
