@@ -12,10 +12,12 @@ import {
   userForToken,
 } from './auth.ts';
 import { avatarSvg } from './avatar.ts';
+import { charmPicture } from './content/charmArt.ts';
 import { openDatabase } from './db.ts';
 import { Hub } from './hub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { SOCKET_AREAS } from './sockets.ts';
 import { registerStatic } from './static.ts';
 
@@ -28,6 +30,7 @@ export interface ServerOptions {
   log?: boolean;
   /** Address used in permalinks and picture links; defaults to the listening address. */
   publicUrl?: string;
+  settings?: Partial<ServerSettings>;
 }
 
 export interface RunningServer {
@@ -39,6 +42,11 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The device id the host sends with each call; anything else than a short printable text counts as none. */
+export function deviceHeader(value: unknown): string | null {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,128}$/.test(value) ? value : null;
+}
 
 const loginBody = z.union([
   z.object({ uid: z.int().min(1) }),
@@ -66,6 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(dbFile);
   if (seed) seedIfEmpty(db);
   const registry = buildRegistry();
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
@@ -103,6 +112,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       user,
       db,
       baseUrl,
+      udid: deviceHeader(request.headers['x-device-id']),
+      remote: request.ip,
+      settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
     });
   });
@@ -156,6 +168,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .header('cache-control', 'public, max-age=86400')
         .header('x-content-type-options', 'nosniff')
         .send(avatarSvg(uid, row?.name ?? null));
+    },
+  );
+
+  app.get(
+    '/img/charm/:file',
+    (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const svg = charmPicture(request.params.file);
+      if (!svg) return reply.code(404).send({ error: 'not found' });
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(svg);
     },
   );
 

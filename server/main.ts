@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
+import { DEMO_SETTINGS } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -20,6 +21,7 @@ const server = await startServer({
   publicUrl: process.env.PUBLIC_URL,
   seed: true,
   log: true,
+  settings: DEMO_SETTINGS,
 });
 console.log(`Vessaly is running at ${server.url}`);
 if (!hasPreview)

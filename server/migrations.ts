@@ -99,4 +99,78 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'charms and feedback',
+    sql: `
+      CREATE TABLE charm_types (
+        type_id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        bg_color TEXT NOT NULL,
+        duration INTEGER NOT NULL CHECK (duration > 0),
+        description TEXT NOT NULL
+      );
+      INSERT INTO charm_types (type_id, name, img, bg_color, duration, description) VALUES
+        (1, 'Four-Leaf Clover', 'clover', '#3a9d5d', 86400,
+         'A clover with four leaves turns up once in ten thousand. For a day it keeps small mishaps away and leaves room for lucky finds.'),
+        (2, 'Golden Horseshoe', 'horseshoe', '#c9892b', 172800,
+         'Hung with its ends up, a horseshoe holds luck in. For two days it brings steadiness at home and good sense with money.'),
+        (3, 'Shooting Star', 'star', '#3b4cc0', 43200,
+         'A wish made on a falling star finds its way. For half a day it favours bold plans and new beginnings.'),
+        (4, 'Beckoning Cat', 'cat', '#d9534f', 259200,
+         'The cat with a raised paw waves good fortune in. For three days it draws friendly faces and welcome news.'),
+        (5, 'Tiny Acorn', 'acorn', '#8d6e63', 5400,
+         'Great oaks grow from little acorns. For an hour and a half it gives patience and a steady hand.'),
+        (6, 'Crescent Moon', 'moon', '#6a4c93', 21600,
+         'A waxing moon grows brighter every night. For six hours it sharpens intuition and brings restful sleep.');
+      CREATE TABLE charms (
+        key TEXT PRIMARY KEY,
+        type_id INTEGER NOT NULL REFERENCES charm_types(type_id),
+        owner_udid TEXT NOT NULL,
+        owner_uid INTEGER REFERENCES users(uid),
+        data TEXT NOT NULL DEFAULT '',
+        created_ts INTEGER NOT NULL,
+        updated_ts INTEGER,
+        activated_ts INTEGER NOT NULL DEFAULT 0,
+        claim_udid TEXT,
+        claim_uid INTEGER REFERENCES users(uid)
+      ) WITHOUT ROWID;
+      CREATE INDEX charms_owner_udid ON charms(owner_udid, created_ts);
+      CREATE INDEX charms_owner_uid ON charms(owner_uid, created_ts);
+      CREATE INDEX charms_claim_udid ON charms(claim_udid, activated_ts);
+      CREATE INDEX charms_claim_uid ON charms(claim_uid, activated_ts);
+      CREATE TABLE charm_inbox (
+        key TEXT NOT NULL REFERENCES charms(key),
+        udid TEXT NOT NULL,
+        uid INTEGER REFERENCES users(uid),
+        ts INTEGER NOT NULL,
+        PRIMARY KEY (key, udid)
+      ) WITHOUT ROWID;
+      CREATE INDEX charm_inbox_udid ON charm_inbox(udid, ts);
+      CREATE INDEX charm_inbox_uid ON charm_inbox(uid, ts);
+      CREATE TABLE charm_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL REFERENCES charms(key),
+        udid TEXT NOT NULL,
+        ts INTEGER NOT NULL
+      );
+      CREATE TABLE charm_misses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        udid TEXT NOT NULL,
+        remote TEXT NOT NULL,
+        ts INTEGER NOT NULL
+      );
+      CREATE INDEX charm_misses_udid ON charm_misses(udid, ts);
+      CREATE INDEX charm_misses_remote ON charm_misses(remote, ts);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        type TEXT NOT NULL,
+        message TEXT NOT NULL,
+        udid TEXT,
+        uid INTEGER REFERENCES users(uid),
+        ts INTEGER NOT NULL
+      );
+    `,
+  },
 ];

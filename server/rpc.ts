@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 
 export type ErrorCode =
   'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
@@ -24,6 +25,11 @@ export interface Ctx {
   baseUrl: string;
   /** Unix seconds. */
   now: number;
+  /** The calling device's id as its host sends it, or null when none came. */
+  udid: string | null;
+  /** The caller's network address. */
+  remote: string;
+  settings: ServerSettings;
 }
 
 export interface Method<S extends z.ZodType = z.ZodType> {
@@ -59,6 +65,9 @@ export interface RpcRequest {
   user: User | null;
   db: Db;
   baseUrl: string;
+  udid?: string | null;
+  remote?: string;
+  settings?: ServerSettings;
   onInternalError?: (err: unknown, method: string) => void;
 }
 
@@ -107,6 +116,9 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
       user: req.user,
       baseUrl: req.baseUrl,
       now: Math.floor(Date.now() / 1000),
+      udid: req.udid ?? null,
+      remote: req.remote ?? '',
+      settings: req.settings ?? DEFAULT_SETTINGS,
     };
     const result = m.handler(parsed.data, ctx);
     return Object.assign({ error: 0 as const }, result, { error: 0 as const });

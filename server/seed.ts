@@ -2,6 +2,7 @@ import { nameKey } from './auth.ts';
 import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
 import type { Db } from './db.ts';
 import { resKey } from './areas/schemas.ts';
+import { seedDemoCharms } from './charmSeed.ts';
 
 const DAY = 86400;
 
@@ -189,6 +190,7 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
         comments = (SELECT COUNT(*) FROM comments WHERE res_key = 'post|' || posts.post_id AND removed = 0);
       UPDATE comments SET hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'comment|' || comments.comment_id);
     `);
+    seedDemoCharms(db, uids, now);
   })();
   return true;
 }

@@ -1,4 +1,5 @@
 import type { Area, Method } from '../rpc.ts';
+import { charms, feedback } from './charms.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
 import { hearts } from './hearts.ts';
@@ -8,7 +9,18 @@ import { readings } from './readings.ts';
 import { reports } from './reports.ts';
 import { shares } from './shares.ts';
 
-export const AREAS: Area[] = [profiles, posts, readings, comments, hearts, feeds, shares, reports];
+export const AREAS: Area[] = [
+  profiles,
+  posts,
+  readings,
+  comments,
+  hearts,
+  feeds,
+  shares,
+  reports,
+  charms,
+  feedback,
+];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {
   const registry = new Map<string, Method>();

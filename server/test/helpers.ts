@@ -11,13 +11,14 @@ export async function rpc(
   server: RunningServer,
   method: string,
   params: unknown = {},
-  opts: { token?: string; login?: string; rawBody?: string } = {},
+  opts: { token?: string; login?: string; rawBody?: string; udid?: string } = {},
 ): Promise<Answer> {
   const res = await fetch(`${server.url}/rpc`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+      ...(opts.udid ? { 'x-device-id': opts.udid } : {}),
     },
     body:
       opts.rawBody ??

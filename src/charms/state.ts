@@ -1,7 +1,49 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
+import type { KeptCleaned } from '../core/store/keptSlices';
+import type { RootState } from '../core/store/types';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type CharmsState = Record<string, any>;
+/** The kind of a charm, as the server sends it. */
+export interface CharmType {
+  name?: string;
+  img?: string;
+  bg_color?: string;
+  /** Seconds the charm stays active once claimed. */
+  duration?: number;
+  description?: string;
+  [field: string]: unknown;
+}
+
+/** One charm as the server sends it; `key` is its six-character code. */
+export interface Charm {
+  key: string;
+  type?: CharmType;
+  /** Unix seconds of the claim; 0 while unclaimed. */
+  activated_ts?: number;
+  /** A JSON object text (its `message` is the sender's) or the empty text. */
+  data?: string;
+  permalink?: string;
+  [field: string]: unknown;
+}
+
+export interface SentEntry {
+  key: string;
+  /** Unix milliseconds. */
+  ts: number;
+}
+
+export interface CharmsState {
+  active: string[];
+  inbox: string[];
+  outbox: string[];
+  /** Newest first, one entry per key. */
+  sent: SentEntry[];
+  store: Record<string, Charm>;
+  loading: boolean;
+  /** Unix milliseconds of the last device fetch. */
+  loaded: number | null;
+  create: { lastKey: string | null; nextTime: number | null };
+}
+
 export const charmsInitial: CharmsState = {
   active: [],
   inbox: [],
@@ -12,4 +54,221 @@ export const charmsInitial: CharmsState = {
   loaded: null,
   create: { lastKey: null, nextTime: null },
 };
-export const charmsReducer = createReducer(charmsInitial, () => {});
+
+export const CharmStatus = {
+  UNKNOWN: 0,
+  ACTIVATE: 1,
+  ACTIVE: 10,
+  EXPIRED: 11,
+  SEND: 20,
+  SENT_RECENT: 21,
+  SEND_AGAIN: 22,
+  INBOX: 30,
+  USED: 40,
+} as const;
+export type CharmStatus = (typeof CharmStatus)[keyof typeof CharmStatus];
+
+export const SENDING_STATUSES: readonly CharmStatus[] = [
+  CharmStatus.SEND,
+  CharmStatus.SENT_RECENT,
+  CharmStatus.SEND_AGAIN,
+];
+export const isSending = (status: CharmStatus) => SENDING_STATUSES.includes(status);
+export const isClaimable = (status: CharmStatus) =>
+  status === CharmStatus.INBOX || status === CharmStatus.ACTIVATE;
+
+export const SENT_RECENT_MS = 300000;
+const SENT_KEEP_MS = 604800000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A usable charm key: a short text that can key a plain record. */
+export const isCharmKey = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 64 && value !== '__proto__';
+
+export const isCharm = (value: unknown): value is Charm => isRecord(value) && isCharmKey(value.key);
+
+const charmList = (value: unknown): Charm[] => (Array.isArray(value) ? value.filter(isCharm) : []);
+
+const isSentEntry = (value: unknown): value is SentEntry =>
+  isRecord(value) && isCharmKey(value.key) && typeof value.ts === 'number' && Number.isFinite(value.ts);
+
+/** The kept charm fields with each bad entry dropped, so one bad record loses nothing else. */
+export function cleanKeptCharms(fields: Partial<CharmsState>): KeptCleaned<CharmsState> {
+  const cleaned: Partial<CharmsState> = {};
+  let dropped = 0;
+  const keep = <T>(list: readonly unknown[], test: (v: unknown) => v is T): T[] => {
+    const good = list.filter(test);
+    dropped += list.length - good.length;
+    return good;
+  };
+  for (const list of ['active', 'inbox', 'outbox'] as const) {
+    if (fields[list] !== undefined) cleaned[list] = keep(fields[list], isCharmKey);
+  }
+  if (fields.sent !== undefined) cleaned.sent = keep(fields.sent, isSentEntry);
+  if (fields.store !== undefined) {
+    const store: Record<string, Charm> = {};
+    for (const [key, charm] of Object.entries(fields.store)) {
+      if (isCharm(charm) && charm.key === key) store[key] = charm;
+      else dropped++;
+    }
+    cleaned.store = store;
+  }
+  const { loaded } = fields;
+  if (loaded !== undefined) {
+    const usable = loaded === null || (typeof loaded === 'number' && Number.isFinite(loaded));
+    cleaned.loaded = usable ? loaded : null;
+    if (!usable) dropped++;
+  }
+  return { fields: cleaned, dropped };
+}
+
+export const fetchDeviceCharms = createAction('FETCH_DEVICE_CHARMS');
+
+export const receiveDeviceCharms = createAction(
+  'RECEIVE_DEVICE_CHARMS',
+  (active: readonly Charm[], inbox: readonly Charm[], outbox: readonly Charm[]) => ({
+    payload: { active, inbox, outbox, loaded: Date.now() },
+  }),
+);
+
+/** A failed device fetch: only clears `loading`, so later screens may fetch again. */
+export const receiveDeviceCharmsFail = createAction('RECEIVE_DEVICE_CHARMS_FAIL');
+
+export const receiveCharm = createAction('RECEIVE_CHARM', (charm: Charm) => ({ payload: { charm } }));
+
+export const sendCharm = createAction('SEND_CHARM', (charmKey: string) => ({
+  payload: { charmKey, ts: Date.now() },
+}));
+
+export const checkCanCreateCharm = createAction('CHECK_CAN_CREATE_CHARM');
+
+export const receiveCheckCanCreateCharm = createAction(
+  'RECEIVE_CHECK_CAN_CREATE_CHARM',
+  (nextTime: number | null) => ({ payload: { nextTime } }),
+);
+
+export const createCharm = createAction('CREATE_CHARM');
+
+export const receiveCreateCharm = createAction('RECEIVE_CREATE_CHARM', (key: string) => ({
+  payload: { key },
+}));
+
+export const charmsReducer = createReducer(charmsInitial, builder => {
+  builder
+    .addCase(fetchDeviceCharms, state => {
+      state.loading = true;
+    })
+    .addCase(receiveDeviceCharms, (state, { payload }) => {
+      const active = charmList(payload?.active);
+      const inbox = charmList(payload?.inbox);
+      const outbox = charmList(payload?.outbox);
+      state.active = active.map(c => c.key);
+      state.inbox = inbox.map(c => c.key);
+      state.outbox = outbox.map(c => c.key);
+      for (const charm of [...active, ...inbox, ...outbox]) state.store[charm.key] = charm;
+      state.loading = false;
+      state.loaded = payload.loaded;
+    })
+    .addCase(receiveDeviceCharmsFail, state => {
+      state.loading = false;
+    })
+    .addCase(receiveCharm, (state, { payload }) => {
+      if (isCharm(payload?.charm)) state.store[payload.charm.key] = payload.charm;
+    })
+    .addCase(sendCharm, (state, { payload }) => {
+      const { charmKey, ts } = payload;
+      if (!isCharmKey(charmKey)) return;
+      const since = ts - SENT_KEEP_MS;
+      state.sent = [{ key: charmKey, ts }, ...state.sent.filter(e => e.key !== charmKey && e.ts > since)];
+    })
+    .addCase(checkCanCreateCharm, state => {
+      state.create = { lastKey: null, nextTime: null };
+    })
+    .addCase(receiveCheckCanCreateCharm, (state, { payload }) => {
+      const { nextTime } = payload;
+      state.create.nextTime = typeof nextTime === 'number' && Number.isFinite(nextTime) ? nextTime : null;
+    })
+    .addCase(createCharm, state => {
+      state.create = { lastKey: null, nextTime: null };
+    })
+    .addCase(receiveCreateCharm, (state, { payload }) => {
+      state.create.lastKey = isCharmKey(payload?.key) ? payload.key : null;
+    });
+});
+
+const own = Object.prototype.hasOwnProperty;
+
+export const selectCharm = (state: RootState, key: string): Charm | undefined =>
+  own.call(state.charms.store, key) ? state.charms.store[key] : undefined;
+
+/** The tray's keys: the active ones, then the received ones (stable while both lists are). */
+export const selectTrayKeys = createSelector(
+  [(state: RootState) => state.charms.active, (state: RootState) => state.charms.inbox],
+  (active, inbox): readonly string[] => [...active, ...inbox],
+);
+
+export const selectOutboxKeys = (state: RootState): readonly string[] => state.charms.outbox;
+
+const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** Unix seconds at which a claimed charm stops being active. */
+const endSeconds = (charm: Charm) => num(charm.activated_ts) + num(charm.type?.duration);
+
+export function getStatusFromState(state: RootState, key: string): CharmStatus {
+  const charm = selectCharm(state, key);
+  if (!charm) return CharmStatus.UNKNOWN;
+  const { active, inbox, outbox, sent } = state.charms;
+  if (active.includes(key)) {
+    return endSeconds(charm) > Date.now() / 1000 ? CharmStatus.ACTIVE : CharmStatus.EXPIRED;
+  }
+  if (inbox.includes(key)) return CharmStatus.INBOX;
+  if (outbox.includes(key)) {
+    const last = sent.find(e => e.key === key);
+    if (!last) return CharmStatus.SEND;
+    return last.ts + SENT_RECENT_MS > Date.now() ? CharmStatus.SENT_RECENT : CharmStatus.SEND_AGAIN;
+  }
+  return num(charm.activated_ts) === 0 ? CharmStatus.ACTIVATE : CharmStatus.USED;
+}
+
+export interface TimeLeft {
+  h: number;
+  m: number;
+  s: number;
+}
+
+function split(ms: number): TimeLeft {
+  const left = Math.max(0, ms);
+  return {
+    h: Math.floor(left / 3600000),
+    m: Math.floor((left % 3600000) / 60000),
+    s: Math.floor((left % 60000) / 1000),
+  };
+}
+
+/** Whole hours, then minutes and seconds, until the charm stops being active; all 0 once it has. */
+export function getActiveTimeLeftFromInfo(charm: Charm): TimeLeft {
+  return split(endSeconds(charm) * 1000 - Date.now());
+}
+
+/** The whole hours of the charm type's duration. */
+export function getDurationHoursFromInfo(charm: Charm | undefined): number {
+  return split(num(charm?.type?.duration) * 1000).h;
+}
+
+/** The sender's message: undefined when there is none, '' when it is empty. */
+export function charmData(charm: Charm | undefined): Record<string, unknown> {
+  const text = typeof charm?.data === 'string' && charm.data !== '' ? charm.data : '{}';
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+export function charmMessage(charm: Charm | undefined): string | undefined {
+  const message = charmData(charm).message;
+  return message === undefined || message === null ? undefined : String(message);
+}

@@ -19,7 +19,8 @@ async function method(name: string, loginMode: HostLoginMode, paramsJson: string
   try {
     const response = await fetch('/rpc', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...authHeaders(sent) },
+      // The device id travels with every call, as the native host's connection carries it.
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceId(), ...authHeaders(sent) },
       body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
     });
     if (!response.ok) return UNAVAILABLE;

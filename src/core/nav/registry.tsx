@@ -1,8 +1,8 @@
+import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
 import { ViewComment } from '../../community/ViewComment';
 import { ViewPost } from '../../community/ViewPost';
 import { ViewProfile } from '../../community/ViewProfile';
 import { FeedGlobal } from '../../feeds/FeedGlobal';
-import { TodayPreview } from '../../readings/TodayPreview';
 import { ViewReading } from '../../readings/ViewReading';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
@@ -12,7 +12,7 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: TodayPreview,
+  Home: TodayWithCharmsTray,
   Fortune: placeholderScreen('Fortune'),
   FeedGlobal: FeedGlobal,
   ViewProfile: ViewProfile,

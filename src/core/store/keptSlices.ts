@@ -1,3 +1,4 @@
+import { cleanKeptCharms } from '../../charms/state';
 import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
@@ -47,6 +48,11 @@ export const keptSlices: readonly KeptSlice[] = [
   }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
-  kept({ key: 'charms', slice: 'charms', fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'] }),
+  kept({
+    key: 'charms',
+    slice: 'charms',
+    fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+    clean: cleanKeptCharms,
+  }),
   kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
 ];

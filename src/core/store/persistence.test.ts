@@ -26,6 +26,16 @@ const day = (n: number) => ({ time_tag: 86400 * n, readings: { 1: `day ${n}` }, 
 function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'app') return { loadCount: 3, tz: 5.5, defaultSign: 7 }[field];
   if (entry.key === 'readings') return { todayInfo: day(1), tomorrowInfo: day(2), updated: 1234 }[field];
+  if (entry.key === 'charms') {
+    return {
+      active: ['aaaaaa'],
+      inbox: ['bbbbbb'],
+      outbox: ['cccccc'],
+      store: { aaaaaa: { key: 'aaaaaa' } },
+      sent: [{ key: 'cccccc', ts: 1 }],
+      loaded: 1234,
+    }[field];
+  }
   if (entry.key === 'likes') return { 'post|1_2': 1234 };
   if (entry.key === 'comments') return { 'post|1_2': { ts: 1234, commentId: '3_4' } };
   const value = initial[entry.slice][field];
@@ -334,13 +344,13 @@ describe('writing kept slices', () => {
     first.store.dispatch(receiveDefaultSign(9));
     first.store.dispatch(receiveViewSign(9));
     first.store.dispatch(receiveLoginInfo({ loggedin: true, uid: 5, token: 'secret' }));
-    first.store.dispatch(restoreKeptSlice('charms', { inbox: [{ code: 'ABC123' }], loaded: 99 }));
+    first.store.dispatch(restoreKeptSlice('charms', { inbox: ['abcdef'], loaded: 99 }));
     await first.persistor.flush();
     expect(storage.data.get('app')).not.toContain('secret');
 
     const second = await restored(storage);
     expect(second.store.getState().app).toEqual({ ...initial.app, loadCount: 1, tz: -4.5, defaultSign: 9 });
-    expect(second.store.getState().charms).toMatchObject({ inbox: [{ code: 'ABC123' }], loaded: 99 });
+    expect(second.store.getState().charms).toMatchObject({ inbox: ['abcdef'], loaded: 99 });
   });
 
   it('flushes a pending write when the app goes to the background', async () => {

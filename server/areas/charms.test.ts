@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app.ts';
+import { demoDevice } from '../charmSeed.ts';
+import { rpc, token, withServer, type Answer } from '../test/helpers.ts';
+import { MISSES_PER_DEVICE } from './charms.ts';
+
+const COOLDOWN = 3;
+
+let devices = 0;
+/** A fresh device: its calls carry its own id, and a login when given. */
+function newDevice(server: RunningServer, tok?: string) {
+  const udid = `device-${++devices}`;
+  return {
+    udid,
+    call: (method: string, params: unknown = {}) =>
+      rpc(server, `app.vessaly.${method}`, params, { udid, ...(tok ? { token: tok } : {}) }),
+  };
+}
+type Device = ReturnType<typeof newDevice>;
+
+async function create(dev: Device, data = ''): Promise<string> {
+  const answer = await dev.call('charm.create', { data });
+  assert.equal(answer.error, 0, JSON.stringify(answer));
+  return answer.key;
+}
+
+const keysOf = (list: Answer[]) => list.map(charm => charm.key);
+
+describe('charms', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await withServer({ seed: false, settings: { charmCooldownSeconds: COOLDOWN } });
+  });
+  after(() => server.close());
+
+  test('a new charm: a six-letter code, a full record, on its maker outbox', async () => {
+    const a = newDevice(server);
+    const key = await create(a);
+    assert.match(key, /^[a-z]{6}$/);
+    const { charm } = await a.call('charm.get', { key });
+    assert.equal(charm.key, key);
+    assert.equal(charm.activated_ts, 0);
+    assert.equal(charm.data, '');
+    assert.match(charm.permalink, new RegExp(`/charm/${key}$`));
+    assert.equal(typeof charm.type.name, 'string');
+    assert.ok(charm.type.duration > 0);
+    assert.match(charm.type.bg_color, /^#[0-9a-f]{6}$/);
+    const picture = await fetch(charm.type.img);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/svg+xml');
+    const lists = await a.call('charm.device');
+    assert.deepEqual([keysOf(lists.active), keysOf(lists.inbox), keysOf(lists.outbox)], [[], [], [key]]);
+  });
+
+  test('codes differ from charm to charm', async () => {
+    const keys = new Set<string>();
+    for (let i = 0; i < 20; i++) keys.add(await create(newDevice(server)));
+    assert.equal(keys.size, 20);
+  });
+
+  test('a charm opened by another device joins its inbox until claimed, and is claimed once only', async () => {
+    const a = newDevice(server);
+    const b = newDevice(server);
+    const c = newDevice(server);
+    const key = await create(a, JSON.stringify({ message: 'Good luck!' }));
+    await b.call('charm.get', { key });
+    assert.deepEqual(keysOf((await b.call('charm.device')).inbox), [key]);
+
+    assert.equal((await a.call('charm.activate', { key })).success, 0, 'its maker cannot claim it');
+    const claim = await b.call('charm.activate', { key });
+    assert.equal(claim.success, 1);
+    const second = await c.call('charm.activate', { key });
+    assert.equal(second.success, 0);
+    assert.equal((await b.call('charm.activate', { key })).success, 0, 'nor twice by the same device');
+
+    const bLists = await b.call('charm.device');
+    assert.deepEqual([keysOf(bLists.active), keysOf(bLists.inbox)], [[key], []]);
+    assert.ok(Math.abs(bLists.active[0].activated_ts - Date.now() / 1000) < 5);
+    assert.equal(JSON.parse(bLists.active[0].data).message, 'Good luck!');
+    assert.deepEqual(keysOf((await a.call('charm.device')).outbox), [], 'a claimed charm leaves the outbox');
+    assert.deepEqual(keysOf((await c.call('charm.device')).active), []);
+  });
+
+  test('only the maker may change the message or register a send; a refusal changes nothing', async () => {
+    const a = newDevice(server);
+    const b = newDevice(server);
+    const key = await create(a);
+    const data = JSON.stringify({ message: 'Hello', other: 7 });
+    const updated = await a.call('charm.update', { key, data });
+    assert.equal(updated.charm.data, data);
+    for (const [method, params] of [
+      ['charm.update', { key, data: JSON.stringify({ message: 'Taken over' }) }],
+      ['charm.registersend', { key }],
+    ] as const) {
+      const answer = await b.call(method, params);
+      assert.equal(answer.error_code, 'not_allowed', method);
+    }
+    assert.equal((await b.call('charm.get', { key })).charm.data, data);
+    assert.equal((await a.call('charm.registersend', { key })).success, 1);
+  });
+
+  test('a login shares its charms between its devices', async () => {
+    const { token: tok } = await token(server, 'Charm Keeper');
+    const phone = newDevice(server, tok);
+    const tablet = newDevice(server, tok);
+    const key = await create(phone);
+    assert.deepEqual(keysOf((await tablet.call('charm.device')).outbox), [key]);
+    assert.equal((await tablet.call('charm.update', { key, data: '{"message":"hi"}' })).error, 0);
+    assert.equal((await newDevice(server).call('charm.device')).outbox.length, 0);
+  });
+
+  test('creation waits for the cool-down, which cancreate reports', async () => {
+    const a = newDevice(server);
+    assert.equal((await a.call('charm.cancreate')).next_time, null);
+    await create(a);
+    const { next_time: next } = await a.call('charm.cancreate');
+    const now = Date.now() / 1000;
+    assert.ok(next > now && next <= now + COOLDOWN + 1, `next_time ${next}`);
+    const early = await a.call('charm.create', { data: '' });
+    assert.equal(early.error_code, 'not_allowed');
+    assert.equal((await a.call('charm.device')).outbox.length, 1);
+    await new Promise(resolve => setTimeout(resolve, (next - Date.now() / 1000 + 0.1) * 1000));
+    assert.equal((await a.call('charm.cancreate')).next_time, null);
+    await create(a);
+  });
+
+  test('unknown codes: not found, and too many of them refuse the device for a while', async () => {
+    const a = newDevice(server);
+    const key = await create(newDevice(server));
+    for (const unknown of ['zzzzzz', 'ABCDEF', 'abc', '', 'abc12x']) {
+      const answer = await a.call('charm.get', { key: unknown });
+      assert.equal(answer.error_code, 'not_found', unknown);
+      assert.equal(answer.error_message, 'Charm not found');
+    }
+    for (let i = 5; i < MISSES_PER_DEVICE; i++) await a.call('charm.activate', { key: 'qqqqqq' });
+    const refused = await a.call('charm.get', { key });
+    assert.equal(refused.error_code, 'not_allowed', 'even a real code, once refused');
+    assert.equal((await newDevice(server).call('charm.get', { key })).error, 0, 'other devices go on');
+  });
+
+  test('bad parameters are answered in the envelope and change nothing', async () => {
+    const a = newDevice(server);
+    const key = await create(a);
+    const cases: [string, unknown][] = [
+      ['charm.get', { key: 42 }],
+      ['charm.get', { key: 'x'.repeat(65) }],
+      ['charm.activate', {}],
+      ['charm.update', { key, data: 'not json' }],
+      ['charm.update', { key, data: '[1,2]' }],
+      ['charm.update', { key, data: JSON.stringify({ message: 5 }) }],
+      ['charm.update', { key, data: JSON.stringify({ message: 'x'.repeat(1001) }) }],
+      ['charm.update', { key, data: JSON.stringify({ pad: 'x'.repeat(4000) }) }],
+      ['charm.create', { data: '{' }],
+      ['feedback.create', { type: 'charm-help', message: '   ' }],
+      ['feedback.create', { type: 'charm-help', message: 'x'.repeat(2001) }],
+      ['feedback.create', { type: 'Bad Type!', message: 'hello' }],
+    ];
+    for (const [method, params] of cases) {
+      const answer = await a.call(method, params);
+      assert.equal(answer.error_code, 'bad_params', `${method} ${JSON.stringify(params).slice(0, 60)}`);
+    }
+    assert.equal((await a.call('charm.get', { key })).charm.data, '');
+    assert.equal((await a.call('charm.device')).outbox.length, 1);
+  });
+
+  test('charm calls need the device id; feedback is kept with or without one', async () => {
+    const answer = await rpc(server, 'app.vessaly.charm.device', {});
+    assert.equal(answer.error_code, 'bad_params');
+    const sent = await rpc(server, 'app.vessaly.feedback.create', { type: 'charm-help', message: ' Nice ' });
+    assert.equal(sent.success, 1);
+  });
+});
+
+test('the demo seed gives each demo user charms to send, an active, an expired and a shared one', async () => {
+  const server = await withServer({ seed: true });
+  try {
+    const users = (await fetch(`${server.url}/auth/users`).then(r => r.json())) as { uid: number }[];
+    const lists = await rpc(server, 'app.vessaly.charm.device', {}, { udid: demoDevice(users[0].uid) });
+    const now = Date.now() / 1000;
+    const ends = (lists.active as Answer[]).map(c => c.activated_ts + c.type.duration > now);
+    assert.deepEqual(ends.sort(), [false, true]);
+    assert.equal(lists.inbox.length, 1);
+    // Its own two and the one it made for a friend who has not claimed it yet.
+    assert.equal(lists.outbox.length, 3);
+  } finally {
+    await server.close();
+  }
+});
