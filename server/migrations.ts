@@ -173,4 +173,19 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'fortune deals',
+    sql: `
+      CREATE TABLE fortune_deals (
+        uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        day INTEGER NOT NULL,
+        fortune_id TEXT NOT NULL,
+        lucky_numbers TEXT NOT NULL,
+        ts INTEGER NOT NULL,
+        PRIMARY KEY (uid, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX fortune_deals_day ON fortune_deals(day, fortune_id);
+    `,
+  },
 ];

@@ -109,8 +109,7 @@ describe('posts', () => {
       { type: 'post', post_id: postId },
       { type: 'comment', comment_id: reply.comment_id },
       { type: 'reading', time_tag: TODAY, sign: 4 },
-      { type: 'fortune', fortune_id: 'f20240101' },
-      { type: 'fortune', fortune_id: 20240101 },
+      { type: 'fortune', fortune_id: 's1' },
       { type: 'banner', id: '42' },
       { type: 'banner', id: 7 },
     ];

@@ -2,6 +2,7 @@ import type { Area, Method } from '../rpc.ts';
 import { charms, feedback } from './charms.ts';
 import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
+import { fortunes } from './fortunes.ts';
 import { hearts } from './hearts.ts';
 import { posts } from './posts.ts';
 import { profiles } from './profiles.ts';
@@ -20,6 +21,7 @@ export const AREAS: Area[] = [
   reports,
   charms,
   feedback,
+  fortunes,
 ];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {

@@ -8,7 +8,7 @@ import { sign, timeTag } from './schemas.ts';
 export const DAY = 86400;
 const FIRST_DAY = 946684800; // 2000-01-01
 
-const tz = z
+export const tz = z
   .union([
     z.number(),
     z

@@ -1,6 +1,55 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { ResId } from '../core/model/resId';
+import type { RootState } from '../core/store/types';
+import { selectIsHearted } from '../community/commentsState';
+import type { Profile } from '../community/records';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type FortuneState = Record<string, any>;
+/** The fortune of the day as the server deals it. */
+export interface FortuneInfo {
+  fortune_id: string;
+  message: string;
+  permalink: string;
+  /** Shown as they come, in the order given. */
+  lucky_numbers: (number | string)[];
+  /** The member who wrote it; absent when no member did. */
+  creator?: number;
+}
+
+export interface FortuneState {
+  info: FortuneInfo | null;
+  loadError: boolean;
+}
+
 export const fortuneInitial: FortuneState = { info: null, loadError: false };
-export const fortuneReducer = createReducer(fortuneInitial, () => {});
+
+export const receiveFortune = createAction('RECEIVE_FORTUNE', (fortune: FortuneInfo) => ({
+  payload: { fortune },
+}));
+
+export const receiveFortuneError = createAction('RECEIVE_FORTUNE_ERROR');
+
+export const fortuneReducer = createReducer(fortuneInitial, builder => {
+  builder
+    .addCase(receiveFortune, (state, { payload }) => {
+      state.info = payload.fortune;
+      state.loadError = false;
+    })
+    .addCase(receiveFortuneError, state => {
+      state.loadError = true;
+    });
+});
+
+export const selectFortune = (state: RootState): FortuneInfo | null => state.fortune.info;
+
+export const selectFortuneLoadError = (state: RootState): boolean => state.fortune.loadError;
+
+/** The creator's stored profile, when the fortune names one. */
+export const selectFortuneCreator = (state: RootState): Profile | undefined => {
+  const creator = state.fortune.info?.creator;
+  return creator === undefined ? undefined : state.profiles.store[creator];
+};
+
+export const selectFortuneLiked = (state: RootState): boolean => {
+  const info = state.fortune.info;
+  return info !== null && selectIsHearted(state, ResId.fortune(info.fortune_id));
+};

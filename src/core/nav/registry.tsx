@@ -3,6 +3,7 @@ import { ViewComment } from '../../community/ViewComment';
 import { ViewPost } from '../../community/ViewPost';
 import { ViewProfile } from '../../community/ViewProfile';
 import { FeedGlobal } from '../../feeds/FeedGlobal';
+import { Fortune } from '../../fortune/Fortune';
 import { ViewReading } from '../../readings/ViewReading';
 import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
@@ -13,7 +14,7 @@ import { Tab } from './Tab';
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: TodayWithCharmsTray,
-  Fortune: placeholderScreen('Fortune'),
+  Fortune: Fortune,
   FeedGlobal: FeedGlobal,
   ViewProfile: ViewProfile,
   ViewPost: ViewPost,

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app.ts';
+import { openDatabase, type Db } from '../db.ts';
+import { HOUSE_FORTUNES } from '../content/fortunes.ts';
+import { rpc, token, withServer, type Answer } from '../test/helpers.ts';
+import { dealFortune, luckyNumbers } from './fortunes.ts';
+
+const DAY = 86400;
+let running: RunningServer;
+const today = (tok: string): Promise<Answer> =>
+  rpc(running, 'app.vessaly.fortune.today', { tz: 0 }, { token: tok, login: 'required' });
+
+describe('fortune of the day', () => {
+  before(async () => {
+    running = await withServer({ seed: false });
+  });
+  after(() => running.close());
+
+  test('needs a login', async () => {
+    const answer = await rpc(running, 'app.vessaly.fortune.today', { tz: 0 });
+    assert.equal(answer.error, 1);
+    assert.equal(answer.error_code, 'login_required');
+  });
+
+  test('the same reader gets the same fortune and numbers all day; another reader another fortune', async () => {
+    const ann = await token(running, 'Ann Day');
+    const first = await today(ann.token);
+    assert.equal(first.error, 0, JSON.stringify(first));
+    const { fortune } = first;
+    assert.match(fortune.fortune_id, /^[A-Za-z0-9_-]+$/);
+    assert.ok(HOUSE_FORTUNES.includes(fortune.message));
+    assert.match(fortune.permalink, new RegExp(`/fortune/${fortune.fortune_id}$`));
+    assert.equal(fortune.lucky_numbers.length, 6);
+    assert.equal(fortune.creator, undefined);
+    assert.deepEqual((await today(ann.token)).fortune, fortune);
+
+    const others = new Set([fortune.fortune_id]);
+    for (let i = 0; i < 10; i++) {
+      const reader = await token(running, `Reader ${i}`);
+      others.add((await today(reader.token)).fortune.fortune_id);
+    }
+    assert.equal(others.size, 11, 'eleven readers, eleven different fortunes');
+  });
+
+  test('a fortune the community wrote is dealt to others with its creator, and hearts and replies reach it', async () => {
+    const writer = await token(running, 'Fortune Writer');
+    const created = await rpc(
+      running,
+      'app.vessaly.post.create',
+      { type: 'fortune', message: 'A kind word will travel far today.' },
+      { token: writer.token, login: 'required' },
+    );
+    assert.equal(created.error, 0);
+    // Once every house fortune has been dealt today, the least dealt one is the new post.
+    let dealt: Answer | undefined;
+    for (let i = 0; i < HOUSE_FORTUNES.length + 2 && !dealt; i++) {
+      const reader = await token(running, `Late Reader ${i}`);
+      const answer = await today(reader.token);
+      if (answer.fortune.fortune_id === created.post_id) dealt = { ...answer, reader };
+    }
+    assert.ok(dealt, 'the written fortune was dealt');
+    assert.equal(dealt.fortune.creator, writer.uid);
+    assert.equal(dealt.fortune.message, 'A kind word will travel far today.');
+    assert.equal(dealt.profiles[writer.uid].name, 'Fortune Writer');
+
+    const res = { type: 'fortune', fortune_id: created.post_id };
+    const opts = { token: dealt.reader.token, login: 'required' };
+    assert.equal((await rpc(running, 'app.vessaly.heart.create', res, opts)).added, 1);
+    assert.equal((await rpc(running, 'app.vessaly.share.register', res, opts)).success, 1);
+    const reply = await rpc(running, 'app.vessaly.comment.create', { ...res, comment: 'So true' }, opts);
+    assert.equal(reply.error, 0, JSON.stringify(reply));
+    const counts = await rpc(running, 'app.vessaly.profile.counts', { uid: writer.uid });
+    assert.equal(counts.counts[writer.uid].like_receive, 1, 'a heart on the fortune counts for its writer');
+
+    const unknown = { type: 'fortune', fortune_id: 's99999' };
+    assert.equal((await rpc(running, 'app.vessaly.heart.create', unknown, opts)).error_code, 'not_found');
+  });
+});
+
+describe('dealing', () => {
+  let db: Db;
+  before(() => {
+    db = openDatabase(':memory:');
+    for (const name of ['A', 'B'])
+      db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)').run(
+        name,
+        name.toLowerCase(),
+      );
+  });
+  after(() => db.close());
+
+  test('a new day deals anew: another fortune and other numbers', () => {
+    const day = 1_704_067_200;
+    const seen = [dealFortune(db, 1, day, day + 10)];
+    for (let d = 1; d <= 3; d++) seen.push(dealFortune(db, 1, day + d * DAY, day + d * DAY + 10));
+    for (let d = 1; d < seen.length; d++) {
+      assert.notEqual(seen[d].fortune.fortuneId, seen[d - 1].fortune.fortuneId);
+      assert.notDeepEqual(seen[d].lucky, seen[d - 1].lucky);
+    }
+    assert.deepEqual(dealFortune(db, 1, day, day + 50_000), seen[0]);
+  });
+
+  test('a dealt community fortune removed later in the day is replaced, the numbers stay', () => {
+    const day = 1_800_000_000 - (1_800_000_000 % DAY);
+    const addUser = db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)');
+    const deal = db.prepare('INSERT INTO fortune_deals VALUES (?, ?, ?, ?, 0)');
+    db.prepare(
+      `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('2_1', 2, 'fortune', 'Soon.', 0)`,
+    ).run();
+    // Every house fortune was dealt once that day, so the least dealt one is the community's.
+    HOUSE_FORTUNES.forEach((_m, i) => {
+      const uid = Number(addUser.run(`F${i}`, `f${i}`).lastInsertRowid);
+      deal.run(uid, day, `s${i + 1}`, '[]');
+    });
+    const first = dealFortune(db, 1, day, day);
+    assert.deepEqual([first.fortune.fortuneId, first.fortune.creator], ['2_1', 2]);
+    db.prepare(`UPDATE posts SET removed = 1 WHERE post_id = '2_1'`).run();
+    const again = dealFortune(db, 1, day, day + 60);
+    assert.notEqual(again.fortune.fortuneId, '2_1');
+    assert.deepEqual(again.lucky, first.lucky);
+    assert.deepEqual(first.lucky, luckyNumbers(1, day));
+    assert.equal(dealFortune(db, 2, day, day).fortune.creator, null, 'a writer is not dealt their own');
+  });
+});
