@@ -10,15 +10,16 @@ import {
 } from 'react-native';
 import { bridge } from '../core/host/bridge';
 import { isIOS } from '../core/host/platform';
+import { ResId } from '../core/model/resId';
 import { useAppNav, useNavigator } from '../core/nav/navigator';
 import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
+import { CustomCard } from '../home/CustomCard';
 import { Images } from '../kit/images';
 import { PressHighlight } from '../kit/smallViews';
 import { BODY_PURPLE, CENTERED_ROW, EM, SPREAD_ROW, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { CreatePostButton } from './CreatePostButton';
 import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
-import { PostCard } from './PostCard';
 import { ProfileHeader } from './ProfileHeader';
 import { fetchProfileCounts, fetchProfiles, fetchUsersPostList } from './postsOps';
 import { joinPages, selectProfile, selectProfileCounts, type PagedIdList } from './postsState';
@@ -50,9 +51,6 @@ const selectPostList = (
   s: RootState,
   uid: number | string | undefined,
 ): PagedIdList<'postIds'> | undefined => (uid === undefined ? undefined : s.posts.user[String(uid)]);
-
-// Temporary: the post card itself until the custom card is available.
-const ProfilePost = ({ postId }: { postId: string }) => <PostCard postId={postId} showHeader={false} />;
 
 /** The user shown: on the own profile the logged-in user, otherwise `uid` when given, else the logged-in user. */
 function useShownUser(uid: number | undefined, own: boolean): number | string | undefined {
@@ -218,7 +216,7 @@ function UserProfile({ uid, own }: UserProfileProps) {
     ({ item }: SectionListRenderItemInfo<Row, Section>) => {
       switch (item.kind) {
         case 'post':
-          return <ProfilePost postId={item.postId} />;
+          return <CustomCard resId={ResId.post(item.postId)} showHeader={false} />;
         case 'create':
           return (
             <View style={styles.create}>

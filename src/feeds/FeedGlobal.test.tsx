@@ -125,6 +125,33 @@ describe('FeedGlobal', () => {
     expect(loadMore()).toBeNull();
   });
 
+  it("under each post only the reader's own reply shows", async () => {
+    answerFeed([['a', 'b']]);
+    fakeHost().answer('app.vessaly.comment.get', {
+      comments: [{ comment_id: 'r1', uid: 1, comment: 'my reply', hearts: 0, ts: 1, permalink: 'y' }],
+      profiles: { 1: { uid: 1, name: 'Me' } },
+    });
+    renderWithStore(
+      <MenuProvider>
+        <FeedGlobal />
+      </MenuProvider>,
+      {
+        state: {
+          app: { loggedIn: true, uid: 1 },
+          comments: { store: {}, list: {}, parent: {}, history: { 'post|a': { ts: 1, commentId: 'r1' } } },
+        } as never,
+      },
+    );
+    await settle();
+    expect(screen.getAllByText('my reply')).toHaveLength(1);
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.comment.get')
+        .map(c => c.params),
+    ).toEqual([{ comment_id: 'r1' }]);
+    expect(fakeHost().rpcCalls('app.vessaly.feed.resource')).toEqual([]);
+  });
+
   it('a feed received before shows at once and is not fetched again', async () => {
     answerFeed([['a']]);
     const { store, unmount } = renderFeed();

@@ -7,8 +7,8 @@ import { useNavigator } from '../core/nav/navigator';
 import { useStoreData } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { PagedSectionList, type ScrollLocation } from '../community/PagedSectionList';
-import { PostCard } from '../community/PostCard';
 import { joinPages } from '../community/postsState';
+import { CustomCard } from '../home/CustomCard';
 import { GeneralButton } from '../kit/buttons';
 import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchGlobalFeed } from './ops';
@@ -27,9 +27,6 @@ const STREAM_ROOM = 3 * EM;
 
 const selectGlobal = (s: RootState) => selectFeed(s, GLOBAL_FEED);
 const neverReceived = (s: RootState) => selectGlobal(s)?.resIds === undefined;
-
-// Temporary: the post card itself until the custom card is available.
-const FeedPost = ({ resId }: { resId: ResId }) => <PostCard postId={String(resId.id)} />;
 
 /** The community's posts page by page, with the live activity stream pinned above them. */
 export function FeedGlobal() {
@@ -87,7 +84,7 @@ export function FeedGlobal() {
   const renderItem = useCallback(
     ({ item }: SectionListRenderItemInfo<Row, Section>) =>
       item.kind === 'post' ? (
-        <FeedPost resId={item.resId} />
+        <CustomCard resId={item.resId} onlyShowOwnComment />
       ) : (
         <View style={styles.error}>
           <Text style={styles.errorText}>

@@ -2,6 +2,7 @@ import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
 import { ViewComment } from '../../community/ViewComment';
 import { ViewPost } from '../../community/ViewPost';
 import { ViewProfile } from '../../community/ViewProfile';
+import { ViewResource } from '../../community/ViewResource';
 import { FeedGlobal } from '../../feeds/FeedGlobal';
 import { Fortune } from '../../fortune/Fortune';
 import { ViewReading } from '../../readings/ViewReading';
@@ -19,7 +20,7 @@ export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   ViewProfile: ViewProfile,
   ViewPost: ViewPost,
   ViewComment: ViewComment,
-  ViewResource: placeholderScreen('ViewResource'),
+  ViewResource: ViewResource,
   ViewReading: ViewReading,
   CharmHelp: placeholderScreen('CharmHelp'),
   SendCharm: placeholderScreen('SendCharm'),
