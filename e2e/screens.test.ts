@@ -36,6 +36,7 @@ test('every path of the route table opens its screen without a page error', asyn
   const postReply = await writeReply({ type: 'post', post_id: SAMPLE_POST }, 'A reply to open', post.uid);
   const tag = yesterday();
   const readingReply = await writeReply({ type: 'reading', time_tag: tag, sign: 3 }, 'A reply to a reading');
+  const bannerReply = await writeReply({ type: 'banner', id: 'fortune-week' }, 'A reply to a banner');
   const message = post.message.slice(0, 30);
   const date = `Horoscope for ${utcDayText(tag)}`;
 
@@ -45,7 +46,7 @@ test('every path of the route table opens its screen without a page error', asyn
     ['/feed/global', 'Refresh'],
     ['/fortune'],
     ['/fortune/f1'],
-    [`/fortune/f1/comments/${postReply}`],
+    [`/fortune/f1/comments/${postReply}`, 'A reply to open'],
     ['/profile/me/feed', 'Login via Facebook to unlock your Vessaly profile'],
     [`/profile/${author.uid}/feed`, author.name, message],
     [`/${MARKER}/profile/${author.uid}/feed`, author.name],
@@ -65,8 +66,9 @@ test('every path of the route table opens its screen without a page error', asyn
     ['/charms/help'],
     ['/charms/send'],
     ['/charm/Ab3xY9'],
-    ['/source/banner_1'],
-    ['/source/banner_1/comments/9'],
+    ['/source/banner_fortune-week', 'Your fortune is waiting'],
+    [`/source/banner_fortune-week/comments/${bannerReply}`, 'Your fortune is waiting', 'A reply to a banner'],
+    [`/${MARKER}/source/infobox_share-app`],
     ['/tab/1'],
     ['/routes', '/today'],
     ['/no/such/path'],
