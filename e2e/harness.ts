@@ -107,7 +107,13 @@ export function useApp(): E2E {
     await browser?.close();
   });
   beforeEach(async () => {
-    server = await startServer({ port: 0, dbFile: ':memory:', staticDir: distDir, seed: true });
+    server = await startServer({
+      port: 0,
+      dbFile: ':memory:',
+      staticDir: distDir,
+      seed: true,
+      demoLogin: true,
+    });
   });
   afterEach(async () => {
     const leftErrors = pages.flatMap(p => p.errors);
