@@ -1,4 +1,7 @@
+import { CharmHelp } from '../../charms/CharmHelp';
+import { SendCharm } from '../../charms/SendCharm';
 import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
+import { ViewCharm } from '../../charms/ViewCharm';
 import { ViewComment } from '../../community/ViewComment';
 import { ViewPost } from '../../community/ViewPost';
 import { ViewProfile } from '../../community/ViewProfile';
@@ -6,7 +9,6 @@ import { ViewResource } from '../../community/ViewResource';
 import { FeedGlobal } from '../../feeds/FeedGlobal';
 import { Fortune } from '../../fortune/Fortune';
 import { ViewReading } from '../../readings/ViewReading';
-import { placeholderScreen } from '../../screens/Placeholder';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
 import type { ScreenComponent } from './screenContext';
@@ -22,9 +24,9 @@ export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   ViewComment: ViewComment,
   ViewResource: ViewResource,
   ViewReading: ViewReading,
-  CharmHelp: placeholderScreen('CharmHelp'),
-  SendCharm: placeholderScreen('SendCharm'),
-  ViewCharm: placeholderScreen('ViewCharm'),
+  CharmHelp: CharmHelp,
+  SendCharm: SendCharm,
+  ViewCharm: ViewCharm,
   RouteList: RouteList,
   Tab: Tab,
 };
