@@ -1,5 +1,4 @@
-import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
-import { placeholderScreen } from '../../screens/Placeholder';
+import { Home } from '../../home/Home';
 import { lazyView } from './lazyView';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -11,14 +10,14 @@ import { Tab } from './Tab';
  * first screen ("/today") is part of the start's code; every other screen is a `lazyView` of its own.
  */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: TodayWithCharmsTray,
+  Home: Home,
   Fortune: lazyView(() => import('../../fortune/Fortune').then(m => m.Fortune)),
-  FeedGlobal: lazyView(() => import('../../feeds/GlobalFeedPreview').then(m => m.GlobalFeedPreview)),
-  ViewProfile: placeholderScreen('ViewProfile'),
-  ViewPost: lazyView(() => import('../../community/PostPreviewScreen').then(m => m.PostPreviewScreen)),
-  ViewComment: placeholderScreen('ViewComment'),
-  ViewResource: placeholderScreen('ViewResource'),
-  ViewReading: placeholderScreen('ViewReading'),
+  FeedGlobal: lazyView(() => import('../../feeds/FeedGlobal').then(m => m.FeedGlobal)),
+  ViewProfile: lazyView(() => import('../../community/ViewProfile').then(m => m.ViewProfile)),
+  ViewPost: lazyView(() => import('../../community/ViewPost').then(m => m.ViewPost)),
+  ViewComment: lazyView(() => import('../../community/ViewComment').then(m => m.ViewComment)),
+  ViewResource: lazyView(() => import('../../community/ViewResource').then(m => m.ViewResource)),
+  ViewReading: lazyView(() => import('../../readings/ViewReading').then(m => m.ViewReading)),
   CharmHelp: lazyView(() => import('../../charms/CharmHelp').then(m => m.CharmHelp)),
   SendCharm: lazyView(() => import('../../charms/SendCharm').then(m => m.SendCharm)),
   ViewCharm: lazyView(() => import('../../charms/ViewCharm').then(m => m.ViewCharm)),
