@@ -1,6 +1,5 @@
 import { CharmHelp } from '../../charms/CharmHelp';
 import { SendCharm } from '../../charms/SendCharm';
-import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
 import { ViewCharm } from '../../charms/ViewCharm';
 import { ViewComment } from '../../community/ViewComment';
 import { ViewPost } from '../../community/ViewPost';
@@ -8,6 +7,7 @@ import { ViewProfile } from '../../community/ViewProfile';
 import { ViewResource } from '../../community/ViewResource';
 import { FeedGlobal } from '../../feeds/FeedGlobal';
 import { Fortune } from '../../fortune/Fortune';
+import { Home } from '../../home/Home';
 import { ViewReading } from '../../readings/ViewReading';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
@@ -16,7 +16,7 @@ import { Tab } from './Tab';
 
 /** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
-  Home: TodayWithCharmsTray,
+  Home: Home,
   Fortune: Fortune,
   FeedGlobal: FeedGlobal,
   ViewProfile: ViewProfile,
