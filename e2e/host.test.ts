@@ -52,13 +52,17 @@ test('every host image name answers a picture that loads', async () => {
   assert.equal(await page.evaluate(() => window.__vessaly.host.image('no_such_picture')), undefined);
 });
 
-test('the sign picker saves the sign, and the app slice gets it counted from 1', async () => {
-  const { page } = await app.open('/today/pick');
+test("the settings' sign picker saves the sign, and the app slice gets it counted from 1", async () => {
+  const { page } = await app.open('/settings');
+  await topScreen(page).getByRole('button', { name: 'Choose sign' }).click();
+  await topScreen(page).getByText('Your sign', { exact: true }).waitFor();
   await topScreen(page).getByRole('button', { name: 'Leo' }).click();
   await page.waitForFunction(() => window.__vessaly.store.getState().app.defaultSign === 5);
   assert.equal((await appSlice(page)).viewSign, 5);
   assert.equal(await page.evaluate(() => localStorage.getItem('vessaly.host.sign')), '4');
-  assert.equal(await page.evaluate(() => window.__vessaly.shell.get().screens.length), 0);
+  assert.deepEqual(await page.evaluate(() => window.__vessaly.shell.get().screens.map(s => s.path)), [
+    '/settings',
+  ]);
 });
 
 test('without a sign the host asks for a birth date, refuses a bad one and derives the sign from a good one', async () => {

@@ -47,7 +47,7 @@ test('"/routes" lists its paths in order, and a press asks the host to open one'
 test('a host path from "/routes" opens the host\'s own page over the list', async () => {
   const { page } = await app.open('/routes');
   await topScreen(page).getByRole('button', { name: '/today/pick', exact: true }).click();
-  await topScreen(page).getByRole('heading', { name: 'Choose your sign' }).waitFor();
+  await topScreen(page).getByRole('heading', { name: 'Choose a sign to view' }).waitFor();
   await page.keyboard.press('Escape');
   await topScreen(page).getByRole('button', { name: '/today/pick', exact: true }).waitFor();
   await waitForPath(page, '/routes');

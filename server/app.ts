@@ -12,6 +12,7 @@ import {
   userForToken,
 } from './auth.ts';
 import { avatarSvg } from './avatar.ts';
+import { backgroundSvg } from './backgrounds.ts';
 import { charmPicture } from './content/charmArt.ts';
 import { openDatabase } from './db.ts';
 import { Hub } from './hub.ts';
@@ -175,6 +176,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     '/img/charm/:file',
     (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
       const svg = charmPicture(request.params.file);
+      if (!svg) return reply.code(404).send({ error: 'not found' });
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(svg);
+    },
+  );
+
+  app.get(
+    '/vessaly-uploads.tolvane/:file',
+    (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const svg = backgroundSvg(request.params.file);
       if (!svg) return reply.code(404).send({ error: 'not found' });
       return reply
         .header('content-type', 'image/svg+xml')

@@ -174,6 +174,31 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'home feed, server cards, answers',
+    sql: `
+      CREATE TABLE custom_resources (
+        type TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (type, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE home_feed (
+        position INTEGER PRIMARY KEY,
+        entry TEXT NOT NULL
+      );
+      CREATE TABLE question_answers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        question_id TEXT NOT NULL,
+        uid INTEGER REFERENCES users(uid),
+        value TEXT NOT NULL,
+        ts INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX question_answers_user ON question_answers(question_id, uid) WHERE uid IS NOT NULL;
+      CREATE INDEX question_answers_value ON question_answers(question_id, value);
+    `,
+  },
+  {
     version: 7,
     name: 'fortune deals',
     sql: `

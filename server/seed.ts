@@ -3,6 +3,7 @@ import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
 import type { Db } from './db.ts';
 import { resKey } from './areas/schemas.ts';
 import { seedDemoCharms } from './charmSeed.ts';
+import { seedHomeFeed } from './homeSeed.ts';
 
 const DAY = 86400;
 
@@ -108,6 +109,7 @@ function count(db: Db, sql: string): number {
 
 /** Fills an empty database with a small living community; the same content every time. */
 export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolean {
+  seedHomeFeed(db);
   if (count(db, 'SELECT COUNT(*) AS n FROM users') > 0) return false;
   const rand = prng(hashSeed('seed', 1));
   db.transaction(() => {

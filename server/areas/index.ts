@@ -4,6 +4,7 @@ import { comments } from './comments.ts';
 import { feeds } from './feeds.ts';
 import { fortunes } from './fortunes.ts';
 import { hearts } from './hearts.ts';
+import { home } from './home.ts';
 import { posts } from './posts.ts';
 import { profiles } from './profiles.ts';
 import { readings } from './readings.ts';
@@ -22,6 +23,7 @@ export const AREAS: Area[] = [
   charms,
   feedback,
   fortunes,
+  home,
 ];
 
 export function buildRegistry(areas: Area[] = AREAS): Map<string, Method> {

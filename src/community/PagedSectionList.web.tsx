@@ -1,14 +1,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-} from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, SectionList } from 'react-native';
+import { RefreshButton } from '../kit/RefreshButton';
 import { Spinner } from '../kit/smallViews';
-import { EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { END_THRESHOLD, type PagedSectionListProps, usePaging } from './pagedList';
 
 export type { PagedSectionListProps, ScrollLocation } from './pagedList';
@@ -100,21 +93,7 @@ export function PagedSectionList<ItemT, SectionT>({
 
   const header = (
     <>
-      {onRefresh ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          disabled={refreshing}
-          onPress={refresh}
-          style={styles.refresh}
-        >
-          {refreshing ? (
-            <Spinner color={SUBHEADER_PURPLE} />
-          ) : (
-            <Text style={styles.refreshText}>Refresh</Text>
-          )}
-        </Pressable>
-      ) : null}
+      {onRefresh ? <RefreshButton refreshing={refreshing} onRefresh={refresh} /> : null}
       {React.isValidElement(ListHeaderComponent)
         ? ListHeaderComponent
         : ListHeaderComponent
@@ -139,8 +118,3 @@ export function PagedSectionList<ItemT, SectionT>({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  refresh: { alignItems: 'center', paddingVertical: 0.4 * EM },
-  refreshText: { color: WHITE, fontSize: 0.8 * EM, textDecorationLine: 'underline' },
-});

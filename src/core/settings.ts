@@ -12,4 +12,6 @@ export const settings = {
   appDownloadLink: 'https://vessaly.app/download',
   /** Leading path segment the host puts before some links to screens of this system. */
   screenMarker: 'vsy',
+  /** The key under which the server's card data names a route of this system; the server uses the same. */
+  screenRouteKey: 'screenroute',
 };

@@ -1,11 +1,110 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import { log } from '../core/host/logger';
+import { ResId } from '../core/model/resId';
+import type { KeptCleaned } from '../core/store/keptSlices';
+import type { RootState } from '../core/store/types';
+import { idKey, isRecord } from '../community/records';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type ResourcesState = Record<string, any>;
+/** One piece of server-defined content (or a post) as the server sends it. */
+export interface Resource {
+  type: string;
+  id?: string;
+  post_id?: string;
+  data?: Record<string, unknown>;
+  permalink?: string;
+  [field: string]: unknown;
+}
+
+export interface ResourcesState {
+  store: Record<string, Resource>;
+}
+
 export const resourcesInitial: ResourcesState = { store: {} };
-export const resourcesReducer = createReducer(resourcesInitial, () => {});
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type QuestionsState = Record<string, any>;
+/** The user's answer to one question: being sent (false), or given and accepted. */
+export type AnswerState = false | { value: unknown; ts: number };
+
+export interface QuestionsState {
+  answers: Record<string, AnswerState>;
+}
+
 export const questionsInitial: QuestionsState = { answers: {} };
-export const questionsReducer = createReducer(questionsInitial, () => {});
+
+export type ResourcesInput = Resource[] | Record<string, Resource> | null | undefined;
+
+export const receiveResourcesAction = createAction('RECEIVE_RESOURCES', (resources: ResourcesInput) => ({
+  payload: { resources },
+}));
+
+export const updateAnswer = createAction('UPDATE_ANSWER', (resId: ResId, value: unknown) => ({
+  payload: { resId, value, ts: Date.now() },
+}));
+
+/** The index of a record's identifier, or nothing when the record names no resource. */
+export function resourceIndex(record: unknown): string | undefined {
+  if (!isRecord(record)) return undefined;
+  try {
+    return ResId.from(record).index;
+  } catch {
+    return undefined;
+  }
+}
+
+export const resourcesReducer = createReducer(resourcesInitial, builder => {
+  builder.addCase(receiveResourcesAction, (state, { payload }) => {
+    const input = payload?.resources;
+    if (Array.isArray(input)) {
+      for (const record of input) {
+        const index = resourceIndex(record);
+        if (index !== undefined) state.store[index] = record;
+      }
+    } else if (isRecord(input)) {
+      for (const [key, record] of Object.entries(input)) {
+        if (idKey(key) !== undefined && isRecord(record)) state.store[key] = record as Resource;
+      }
+    }
+  });
+});
+
+export const questionsReducer = createReducer(questionsInitial, builder => {
+  builder.addCase(updateAnswer, (state, { payload }) => {
+    if (!(payload?.resId instanceof ResId)) return;
+    const { index } = payload.resId;
+    if (payload.value === false) state.answers[index] = false;
+    else if (payload.value === undefined || payload.value === null) delete state.answers[index];
+    else state.answers[index] = { value: payload.value, ts: payload.ts };
+  });
+});
+
+export const selectResource = (state: RootState, index: string): Resource | undefined =>
+  Object.prototype.hasOwnProperty.call(state.resources.store, index)
+    ? state.resources.store[index]
+    : undefined;
+
+export const selectAnswer = (state: RootState, index: string): AnswerState | undefined =>
+  Object.prototype.hasOwnProperty.call(state.questions.answers, index)
+    ? state.questions.answers[index]
+    : undefined;
+
+const isAnswered = (entry: unknown): entry is { value: unknown; ts: number } =>
+  isRecord(entry) &&
+  entry.value !== undefined &&
+  entry.value !== null &&
+  entry.value !== false &&
+  typeof entry.ts === 'number' &&
+  Number.isFinite(entry.ts);
+
+/**
+ * The stored answers that can be read. A "being sent" mark was left by an app that ended during the call,
+ * so it is cleared and the question can be answered again; other unreadable entries are dropped and counted.
+ */
+export function cleanKeptQuestions(fields: Partial<QuestionsState>): KeptCleaned<QuestionsState> {
+  const answers: Record<string, AnswerState> = {};
+  let dropped = 0;
+  for (const [key, entry] of Object.entries(fields.answers ?? {})) {
+    if (idKey(key) !== undefined && isAnswered(entry)) answers[key] = { value: entry.value, ts: entry.ts };
+    else if (entry === false) log.info('Store.restore', `question: unfinished answer to ${key} cleared`);
+    else dropped += 1;
+  }
+  return { fields: fields.answers === undefined ? {} : { answers }, dropped };
+}

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
+import { RefreshButton } from '../kit/RefreshButton';
 import { BODY_PURPLE, EM, SUBHEADER_PURPLE } from '../kit/theme';
 import { fetchTodayHoroscope } from './ops';
 import { ReadingCard } from './ReadingCard';
@@ -35,6 +36,7 @@ export function TodayPreview() {
         <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={SUBHEADER_PURPLE} />
       }
     >
+      <RefreshButton refreshing={refreshing} onRefresh={refresh} />
       <SignBadge sign={sign} />
       <ReadingCard day="today" sign={sign} />
       <ReadingCard day="tomorrow" sign={sign} startHidden />

@@ -86,6 +86,7 @@ export class FakePlatform {
   /** Facility name (e.g. 'alert', 'toast', 'openUrl', 'share') → the failure it throws. */
   failures: Record<string, unknown> = {};
   private appStateListeners = new Set<(state: AppStateName) => void>();
+  private networkListeners = new Set<(online: boolean) => void>();
 
   readonly facilities: PlatformFacilities = {
     alert: (title, message, buttons, onDismiss) => {
@@ -119,6 +120,10 @@ export class FakePlatform {
       return { remove: () => this.appStateListeners.delete(listener) };
     },
     initialUrl: async () => this.startUrl,
+    onNetwork: listener => {
+      this.networkListeners.add(listener);
+      return { remove: () => this.networkListeners.delete(listener) };
+    },
     WebSocket: fakeWebSocketClass(this.sockets),
   };
 
@@ -155,6 +160,11 @@ export class FakePlatform {
   setAppState(state: AppStateName): void {
     this.state = state;
     for (const listener of [...this.appStateListeners]) listener(state);
+  }
+
+  /** Reports the device's network going (false) or coming back (true). */
+  setNetwork(online: boolean): void {
+    for (const listener of [...this.networkListeners]) listener(online);
   }
 
   get lastSocket(): FakeWebSocket | undefined {

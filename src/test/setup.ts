@@ -1,10 +1,12 @@
 // Shared Jest setup: every test starts with a fresh fake host and fake platform installed.
+import { resetConnectivityForTests } from '../core/host/connectivity';
 import { setPlatformOSForTests } from '../core/host/platform';
 import { installFakeHost } from './fakeHost';
 
 // The build described is the Android one; React Native's Jest preset would otherwise report iOS.
 function freshHost(): void {
   setPlatformOSForTests('android');
+  resetConnectivityForTests();
   installFakeHost();
 }
 

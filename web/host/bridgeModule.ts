@@ -62,8 +62,23 @@ export function userSign(): number | undefined {
 export function saveUserSign(sign: number): void {
   if (!isSign(sign)) return;
   writeJson('sign', sign);
+  // The app shows the own sign again after it changes, so the host's viewed sign follows.
+  viewed = undefined;
   record('userSign', { sign });
   emit('userSign', { sign });
+}
+
+// The sign the reader looks at for this run, apart from their own; never kept.
+let viewed: number | undefined;
+
+export const viewedSign = (): number | undefined => viewed ?? userSign();
+
+/** Shows another sign's readings without touching the reader's own sign, as the phone's picker does. */
+export function viewSign(sign: number): void {
+  if (!isSign(sign)) return;
+  viewed = sign;
+  record('viewSign', { sign });
+  emit('viewSign', { viewSign: sign });
 }
 
 export function birthDate(): BirthDate | undefined {

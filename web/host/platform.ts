@@ -128,6 +128,19 @@ export const webPlatform: PlatformFacilities & { closeScreen(rootTag: number): v
     return { remove: () => document.removeEventListener('visibilitychange', handler) };
   },
   initialUrl: async () => startUrl,
+  onNetwork(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    if (!navigator.onLine) queueMicrotask(offline);
+    return {
+      remove: () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      },
+    };
+  },
   WebSocket: window.WebSocket,
   closeScreen(rootTag) {
     record('closeScreen', { rootTag });

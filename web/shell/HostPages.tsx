@@ -10,6 +10,8 @@ import {
   savedHoroscopes,
   SIGN_NAMES,
   userSign,
+  viewedSign,
+  viewSign,
 } from '../host/bridgeModule.ts';
 import { emit } from '../host/events.ts';
 import { hostLogVersion, onHostLog, record } from '../host/hostLog.ts';
@@ -29,11 +31,16 @@ function useHostRecords<T>(read: () => T): T {
 
 const signKey = (sign: number) => SIGN_NAMES[sign].toLowerCase();
 
+const OWN_SIGN = 'ownSign';
+const isOwnSignPicker = (screen: HostScreen) => screen.params[OWN_SIGN] === true;
+
+/** The sign picker: from the app it picks the sign to view; from the host's settings the reader's own sign. */
 function SignPicker({ screen }: { screen: HostScreen }) {
-  const current = useHostRecords(userSign);
+  const own = isOwnSignPicker(screen);
+  const current = useHostRecords(own ? userSign : viewedSign);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Section title="Choose your sign">
+      <Section title={own ? 'Choose your sign' : 'Choose a sign to view'}>
         <View style={styles.signGrid}>
           {SIGN_NAMES.map((name, sign) => (
             <Pressable
@@ -42,7 +49,8 @@ function SignPicker({ screen }: { screen: HostScreen }) {
               accessibilityLabel={name}
               accessibilityState={{ selected: current === sign }}
               onPress={() => {
-                saveUserSign(sign);
+                if (own) saveUserSign(sign);
+                else viewSign(sign);
                 shell.closeScreen(screen.id);
               }}
               style={({ pressed }) => [
@@ -189,7 +197,11 @@ function SettingsPage({ screen }: { screen: HostScreen }) {
       </Section>
       <Section title="Your sign">
         <Text style={ui.bodyText}>{sign === undefined ? 'No sign chosen' : SIGN_NAMES[sign]}</Text>
-        <HostButton label="Choose sign" kind="plain" onPress={() => openPath('/today/pick')} />
+        <HostButton
+          label="Choose sign"
+          kind="plain"
+          onPress={() => openPath('/today/pick', { [OWN_SIGN]: true })}
+        />
         <Text style={ui.bodyText}>
           {date ? `Born ${date.day} ${MONTHS[date.month - 1]} ${date.year}` : 'No birth date given'}
         </Text>
@@ -290,14 +302,19 @@ function FriendsPage() {
   );
 }
 
-export const PAGE_TITLES: Record<HostPagePath, string> = {
-  '/today/pick': 'Your sign',
+const PAGE_TITLES: Record<HostPagePath, string> = {
+  '/today/pick': 'Signs',
   '/profile/me/dob': 'Birth date',
   '/archive': 'Archive',
   '/settings': 'Settings',
   '/post/create': 'New post',
   '/profile/me/facebookfriends': 'Friends',
 };
+
+/** The title a phone host gives its own page. */
+export const hostPageTitle = (screen: HostScreen): string | undefined =>
+  screen.page &&
+  (screen.page === '/today/pick' && isOwnSignPicker(screen) ? 'Your sign' : PAGE_TITLES[screen.page]);
 
 export function HostPage({ screen }: { screen: HostScreen }) {
   switch (screen.page) {

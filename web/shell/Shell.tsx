@@ -3,10 +3,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab } from '../host/intent.ts';
 import { DevPanel, type StoreLike } from './DevPanel.tsx';
 import { DialogLayer, ToastLayer } from './Dialogs.tsx';
-import { HostPage, PAGE_TITLES } from './HostPages.tsx';
+import { HostPage, hostPageTitle } from './HostPages.tsx';
 import { RootScreen } from './RootScreen.tsx';
 import { shell, type HostScreen } from './shellState.ts';
 import { C, EM, FRAME_HEIGHT, FRAME_WIDTH } from './theme.ts';
+import { screenTitle } from './titles.ts';
+import { OVERLAY_LAYER_ID } from '../../src/kit/overlayLayer.ts';
 import tabToday from '../images/shell/tab_today.svg';
 import tabCommunity from '../images/shell/tab_community.svg';
 import tabPost from '../images/shell/tab_post.svg';
@@ -66,7 +68,7 @@ function TabBar({ current }: { current: number }) {
 const dataSet = (data: Record<string, string>) => ({ dataSet: data }) as object;
 
 function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
-  const title = screen.page ? PAGE_TITLES[screen.page] : screen.path;
+  const title = hostPageTitle(screen) ?? screenTitle(screen.path);
   return (
     <View
       style={[styles.stacked, !visible && styles.hidden]}
@@ -82,7 +84,7 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
         >
           <Image source={{ uri: backArrow }} style={styles.backIcon} />
         </Pressable>
-        <Text style={styles.appBarTitle} numberOfLines={1}>
+        <Text style={styles.appBarTitle} numberOfLines={1} testID="title-bar">
           {title}
         </Text>
       </View>
@@ -107,7 +109,7 @@ export function Shell({ store }: { store?: StoreLike }) {
   return (
     <View style={[styles.page, compact && styles.compactPage]}>
       <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
-        <View style={[styles.display, compact && styles.compactDisplay]}>
+        <View style={[styles.display, compact && styles.compactDisplay]} testID="phone-display">
           <View style={styles.statusBar}>
             <Clock />
             <Text style={styles.statusText}>Vessaly</Text>
@@ -137,6 +139,8 @@ export function Shell({ store }: { store?: StoreLike }) {
               <StackedScreen key={screen.id} screen={screen} visible={screen === top} />
             ))}
           </View>
+          {/* The app's dialogs and sheets are drawn here, so they stay inside the phone's display. */}
+          <View nativeID={OVERLAY_LAYER_ID} style={styles.overlayLayer} />
           <ToastLayer toasts={state.toasts} />
           <DialogLayer dialogs={state.dialogs} />
         </View>
@@ -217,4 +221,5 @@ const styles = StyleSheet.create({
   backIcon: { width: EM * 1.4, height: EM * 1.4 },
   appBarTitle: { flex: 1, color: C.white, fontSize: EM * 0.9, fontWeight: '600' },
   screenBody: { flex: 1, minHeight: 0 },
+  overlayLayer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

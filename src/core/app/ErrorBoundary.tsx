@@ -1,6 +1,5 @@
 import React from 'react';
-import { bridge } from '../host/bridge';
-import { crashReportText } from './crashHandler';
+import { crashReportText, sendCrashReport } from './crashHandler';
 
 interface Props {
   children?: React.ReactNode;
@@ -23,7 +22,7 @@ export class ErrorBoundary extends React.Component<Props, State> {
     try {
       const text = crashReportText(error, [String(info?.componentStack ?? '')]);
       console.log('Bridge.crashReport', text);
-      bridge.crashReport(text);
+      sendCrashReport(text);
     } catch (failure) {
       console.log('ERROR: crashReport not working', failure);
     }

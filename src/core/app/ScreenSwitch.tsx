@@ -2,6 +2,7 @@ import React, { useContext, useEffect, useMemo, useReducer, useRef } from 'react
 import { StyleSheet, View } from 'react-native';
 import { bridge, CLIENT_VERSION } from '../host/bridge';
 import { isIOS } from '../host/platform';
+import { OfflineNotice } from '../../kit/OfflineNotice';
 import { settings } from '../settings';
 import { incrementLoadCount } from '../store/appSlice';
 import { useTypedDispatch } from '../store/hooks';
@@ -43,7 +44,10 @@ export function ScreenSwitch() {
   if (path == null) return null;
   return (
     <ScreenMapContext.Provider value={ScreenRegistry}>
-      {isIOS() ? <StackScreens path={path} /> : <PathScreen path={path} />}
+      <View style={styles.fill}>
+        <OfflineNotice />
+        {isIOS() ? <StackScreens path={path} /> : <PathScreen path={path} />}
+      </View>
     </ScreenMapContext.Provider>
   );
 }

@@ -104,6 +104,25 @@ describe('ErrorBoundary', () => {
     expect(consoleLines).toEqual([`Bridge.crashReport ${report}`]);
     expect(logged).toEqual([]);
   });
+
+  it.each<[string, () => void]>([
+    ['cannot take the report', () => (fakeHost().failures['Event.reportException'] = new Error('gone'))],
+    [
+      'fails the report later',
+      () => (fakeHost().modules.Event.reportException = () => Promise.reject(new Error('gone')) as never),
+    ],
+  ])('writes "ERROR: crashReport not working" when the host %s', async (_name, breakHost) => {
+    breakHost();
+    render(
+      <ErrorBoundary>
+        <Boom />
+      </ErrorBoundary>,
+    );
+    await flushPromises();
+    expect(screen.toJSON()).toBeNull();
+    expect(consoleLines.at(-1)).toBe('ERROR: crashReport not working <gone>');
+    expect(logged).toEqual([]);
+  });
 });
 
 describe('global crash handler', () => {

@@ -41,7 +41,7 @@ export function crashReportText(error: unknown, middle: string[] = []): string {
 }
 
 /** Sends a report to the host; the host module is called directly so that its failure is seen here. */
-function sendReport(text: string): void {
+export function sendCrashReport(text: string): void {
   const result: unknown = host().Event.reportException(text);
   if (result && typeof (result as Promise<unknown>).then === 'function') {
     (result as Promise<unknown>).then(undefined, (failure: unknown) =>
@@ -56,7 +56,7 @@ export function crashHandler(error: unknown, isFatal?: boolean): void {
   try {
     const text = crashReportText(error);
     console.log('Bridge.crashReport', text);
-    sendReport(text);
+    sendCrashReport(text);
   } catch (failure) {
     console.log('ERROR: crashReport not working', failure);
   }

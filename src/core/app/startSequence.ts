@@ -1,4 +1,6 @@
 import { bridge } from '../host/bridge';
+import { watchConnection } from '../host/connectivity';
+import { socketClient } from '../host/socket';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 import type { AppDispatch } from '../store/types';
 import {
@@ -45,6 +47,7 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   quietly(dispatch(fetchTimezone()));
   bridge.on('createPost', () => quietly(dispatch(userDidCreatePost())));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
+  watchConnection(socketClient);
 }
 
 const started = new WeakMap<object, Promise<void>>();

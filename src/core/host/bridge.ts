@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { connectivity } from './connectivity';
 import { log, toLogJson } from './logger';
 import { host, type HostLoginInfo, type HostLoginMode } from './native';
 import { platform } from './platform';
@@ -398,10 +399,17 @@ export class Bridge {
     log.info('Bridge.rpcCall', method, params, loginMode);
     try {
       const sent = JSON.stringify({ ...params, _jv: CLIENT_VERSION });
-      const text = await host().ServerComm.method(method, loginMode, sent, 0);
-      const response = JSON.parse(text);
+      let response: any;
+      try {
+        response = JSON.parse(await host().ServerComm.method(method, loginMode, sent, 0));
+      } catch (e) {
+        connectivity.unreachable();
+        throw e;
+      }
       log.verbose(`Bridge.rpcCall [${method}] RESPONSE`, response);
       const error = response && typeof response === 'object' ? response.error : undefined;
+      if (error === 503) connectivity.unreachable();
+      else connectivity.reached();
       if (error === 0) return response as T;
       if (error === 503) {
         this.crashLogMessage(toLogJson({ response, method, params }));

@@ -24,6 +24,8 @@ export interface PlatformFacilities {
   onAppState(listener: (state: AppStateName) => void): { remove(): void };
   /** The link the app was opened with, or null. */
   initialUrl(): Promise<string | null>;
+  /** Reports the device's network going and coming back, where the platform tells it. */
+  onNetwork?(listener: (online: boolean) => void): { remove(): void };
   /** The WebSocket class of the platform (the global one on phones and browsers). */
   WebSocket: typeof WebSocket;
   /** Closes the host screen of the root with this tag; without it a phone exits through the back handler. */

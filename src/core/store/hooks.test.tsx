@@ -2,7 +2,8 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { act, renderHook } from '@testing-library/react-native';
 import { bridge } from '../host/bridge';
-import { fakeHost, flushPromises } from '../../test/fakeHost';
+import { connectivity } from '../host/connectivity';
+import { fakeHost, flushPromises, type ServerAnswer } from '../../test/fakeHost';
 import { makeTestStore } from '../../test/renderWithStore';
 import { receiveArchiveScore, receiveTimezone } from './appSlice';
 import { useStoreData, useTypedDispatch, useTypedSelector, type StoreDataOptions } from './hooks';
@@ -149,6 +150,72 @@ describe('useStoreData', () => {
     expect(result.current.refreshing).toBe(false);
     expect(result.current.loading).toBe(true);
     await settle();
+    expect(serverCalls()).toBe(1);
+  });
+});
+
+describe('useStoreData when the server cannot be reached', () => {
+  const answerWith = (answer: ServerAnswer) => fakeHost().answer('app.vessaly.test.tz', answer);
+
+  async function failedLoad(answer: ServerAnswer) {
+    answerWith(answer);
+    const hook = setup({});
+    await act(() => hook.result.current.load());
+    answerWith({ tz: 4 });
+    return hook;
+  }
+
+  it.each<[string, ServerAnswer, number]>([
+    ['unreachable (503)', { error: 503 }, 2],
+    ['answered with no JSON', '<html>', 2],
+    ['refused by the server', { error: 1, error_code: 'x', error_message: 'x' }, 1],
+  ])('a load %s, then a call that succeeds elsewhere: %i calls', async (_name, answer, calls) => {
+    const { result } = await failedLoad(answer);
+    await act(async () => {
+      await bridge.rpcCall('app.vessaly.other').catch(() => {});
+      await flushPromises();
+    });
+    expect(serverCalls()).toBe(calls);
+    expect(result.current.data).toBe(calls === 2 ? 4 : undefined);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('runs a failed load again quietly, once, when the connection is back', async () => {
+    const { result } = await failedLoad({ error: 503 });
+    const seen: boolean[] = [];
+    act(() => {
+      connectivity.connectionBack();
+      seen.push(result.current.loading);
+    });
+    await act(flushPromises);
+    expect(seen).toEqual([false]);
+    expect(result.current.data).toBe(4);
+    act(() => connectivity.connectionBack());
+    await act(flushPromises);
+    expect(serverCalls()).toBe(2);
+  });
+
+  it('tries again while offline, 3 s after the failure and then less often', async () => {
+    await failedLoad({ error: 503 });
+    answerWith({ error: 503 });
+    const callsAt = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+        await flushPromises();
+      });
+      return serverCalls();
+    };
+    expect(await callsAt(2999)).toBe(1);
+    expect(await callsAt(1)).toBe(2);
+    expect(await callsAt(5999)).toBe(2);
+    expect(await callsAt(1)).toBe(3);
+  });
+
+  it('forgets a failed load when the screen closes', async () => {
+    const { unmount } = await failedLoad({ error: 503 });
+    unmount();
+    act(() => connectivity.connectionBack());
+    await act(flushPromises);
     expect(serverCalls()).toBe(1);
   });
 });

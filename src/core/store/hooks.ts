@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { connectivity } from '../host/connectivity';
 import type { AppDispatch, AppThunk, RootState } from './types';
 
 export const useTypedSelector = useSelector.withTypes<RootState>();
@@ -23,7 +24,11 @@ export interface StoreData<T> {
   refresh(): Promise<void>;
 }
 
-/** The data loader of screens: never loads by itself; a screen calls `load` when it first shows. */
+/**
+ * The data loader of screens: never loads by itself; a screen calls `load` when it first shows. A load
+ * that failed because the server could not be reached runs again, once, when the connection is back
+ * (and now and then while it is not), without the screen's busy flags: what it fetches just fills in.
+ */
 export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptions<T>): StoreData<T> {
   const data = useTypedSelector(selector);
   const store = useStore<RootState>();
@@ -34,26 +39,55 @@ export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptio
   const loadingRef = useRef(false);
   const latest = useRef({ action, selector, shouldLoad });
   latest.current = { action, selector, shouldLoad };
+  // What the last load ran, while it failed for want of a connection.
+  const failedRef = useRef<StoreAction | undefined>(undefined);
+  const mounted = useRef(true);
 
-  const load = useCallback(
-    async (force = false, otherAction?: StoreAction) => {
+  const run = useCallback(
+    async (force: boolean, otherAction: StoreAction | undefined, quiet: boolean) => {
       if (loadingRef.current) return;
       loadingRef.current = true;
-      setLoading(true);
+      if (!quiet) setLoading(true);
+      let ran: StoreAction | undefined;
+      const failuresBefore = connectivity.failures;
       try {
         const { action: ownAction, selector: select, shouldLoad: should } = latest.current;
         const state = store.getState();
         const wanted = should ? should(state) === true : select(state) == null;
         const toRun = otherAction ?? ownAction;
-        if ((force === true || wanted) && toRun) await dispatch(toRun as UnknownAction);
+        if ((force === true || wanted) && toRun) {
+          ran = toRun;
+          await dispatch(toRun as UnknownAction);
+        }
       } catch {
         // Failures are the slice's to record (`loadError`); the loader neither reports nor retries.
       } finally {
         loadingRef.current = false;
-        setLoading(false);
+        if (ran) {
+          const unreachable = connectivity.offline && connectivity.failures !== failuresBefore;
+          failedRef.current = unreachable ? ran : undefined;
+        }
+        if (!quiet && mounted.current) setLoading(false);
       }
     },
     [dispatch, store],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = connectivity.onRetry(() => {
+      const failed = failedRef.current;
+      if (failed) void run(true, failed, true);
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [run]);
+
+  const load = useCallback(
+    (force = false, otherAction?: StoreAction) => run(force, otherAction, false),
+    [run],
   );
 
   const refresh = useCallback(async () => {
@@ -61,7 +95,7 @@ export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptio
     try {
       await load(true);
     } finally {
-      setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     }
   }, [load]);
 

@@ -1,5 +1,7 @@
 import { cleanKeptCharms } from '../../charms/state';
 import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
+import { cleanKeptHome } from '../../home/state';
+import { cleanKeptQuestions } from '../../home/resourcesState';
 import { validateKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
@@ -46,8 +48,8 @@ export const keptSlices: readonly KeptSlice[] = [
     fields: ['todayInfo', 'tomorrowInfo', 'updated'],
     validate: validateKeptReadings,
   }),
-  kept({ key: 'question', slice: 'questions', fields: ['answers'] }),
-  kept({ key: 'home', slice: 'home', fields: ['cleared'] }),
+  kept({ key: 'question', slice: 'questions', fields: ['answers'], clean: cleanKeptQuestions }),
+  kept({ key: 'home', slice: 'home', fields: ['cleared'], clean: cleanKeptHome }),
   kept({
     key: 'charms',
     slice: 'charms',

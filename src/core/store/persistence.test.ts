@@ -38,6 +38,8 @@ function sampleFor(entry: KeptSlice, field: string): unknown {
   }
   if (entry.key === 'likes') return { 'post|1_2': 1234 };
   if (entry.key === 'comments') return { 'post|1_2': { ts: 1234, commentId: '3_4' } };
+  if (entry.key === 'question') return { 'question|q1': { value: 'a', ts: 1234 } };
+  if (entry.key === 'home') return { 'check-sign': { ts: 1234, expires: 5678 } };
   const value = initial[entry.slice][field];
   if (Array.isArray(value)) return [{ kept: field }];
   if (typeof value === 'number') return 1234;
@@ -248,18 +250,21 @@ describe('restore of each kept slice', () => {
   });
 
   it('uses a multi-read when the storage has one', async () => {
-    const storage = new MemoryStorage({ question: JSON.stringify({ answers: { q1: 2 } }) });
+    const storage = new MemoryStorage({ question: JSON.stringify({ answers: { q1: { value: 2, ts: 9 } } }) });
     const getMany = jest.fn(async (keys: string[]) =>
       Object.fromEntries(keys.map(k => [k, storage.data.get(k) ?? null])),
     );
     const { store } = await restored(Object.assign(storage, { getMany }));
     expect(getMany).toHaveBeenCalledTimes(1);
-    expect(store.getState().questions.answers).toEqual({ q1: 2 });
+    expect(store.getState().questions.answers).toEqual({ q1: { value: 2, ts: 9 } });
   });
 
   it('takes a read that arrives late while nothing changed the slice, and drops it otherwise', async () => {
     const storage = new HeldStorage(
-      { app: JSON.stringify({ loadCount: 5 }), home: JSON.stringify({ cleared: { a: 1 } }) },
+      {
+        app: JSON.stringify({ loadCount: 5 }),
+        home: JSON.stringify({ cleared: { a: { ts: 1, expires: 2 } } }),
+      },
       ['app', 'home'],
     );
     const { store } = make(storage);
@@ -269,20 +274,20 @@ describe('restore of each kept slice', () => {
     storage.release();
     await flushPromises();
     expect(store.getState().app.loadCount).toBe(1);
-    expect(store.getState().home.cleared).toEqual({ a: 1 });
+    expect(store.getState().home.cleared).toEqual({ a: { ts: 1, expires: 2 } });
     jest.runOnlyPendingTimers();
     await flushPromises();
     expect(storage.writes).toEqual(['app']);
   });
 
   it('treats a failing read as no record, warning once per kind of failure', async () => {
-    const storage = new MemoryStorage({ home: JSON.stringify({ cleared: { a: 1 } }) });
+    const storage = new MemoryStorage({ home: JSON.stringify({ cleared: { a: { ts: 1, expires: 2 } } }) });
     const read = storage.getItem.bind(storage);
     storage.getItem = key =>
       key === 'home' ? read(key) : Promise.reject(new Error(key === 'app' ? 'bad entry' : 'disk gone'));
     const { store } = await restored(storage);
     expect(store.getState().app).toEqual(initial.app);
-    expect(store.getState().home.cleared).toEqual({ a: 1 });
+    expect(store.getState().home.cleared).toEqual({ a: { ts: 1, expires: 2 } });
     expect(warnings.map(w => w.args[0])).toEqual(['app: bad entry', 'likes: disk gone']);
   });
 });

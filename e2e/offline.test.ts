@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { topScreen, useApp } from './harness.ts';
+import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, rpc } from './reader.ts';
+
+const app = useApp();
+
+const OFFLINE = "You're offline — showing what you saw last";
+
+/** Server calls of the page fail as if the network were gone, or only those of one method. */
+async function failRpc(page: Page, method?: string, answer?: Record<string, unknown>): Promise<void> {
+  await page.route('**/rpc', async (route: Route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}');
+    if (method && body.method !== method) return route.continue();
+    if (answer) return route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
+    return route.abort('internetdisconnected');
+  });
+}
+
+test('with the server unreachable the screen says so; a post opened then fills in by itself once it answers', async () => {
+  const { post } = await fetchPost(app.url, SAMPLE_POST);
+  const { page } = await app.open('/today');
+  await page.waitForFunction(() => window.__vessaly.store.getState().readings !== undefined);
+  await failRpc(page);
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), `/post/${SAMPLE_POST}`);
+
+  const screen = topScreen(page);
+  await screen.getByText(OFFLINE, { exact: true }).waitFor();
+  assert.equal(await screen.getByText(post.message, { exact: true }).count(), 0, 'nothing came yet');
+  await app.shot(page, 'offline');
+
+  await page.unroute('**/rpc');
+  // No tap: the failed load runs again by itself.
+  await screen.getByText(post.message, { exact: true }).waitFor();
+  await screen.getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' });
+});
+
+test('a heart the server refuses turns back to inactive with a toast, and the server holds none', async () => {
+  const user = await bystander(app.url, SAMPLE_POST);
+  const session = await logIn(app.url, { uid: user.uid });
+  const { page } = await app.open(`/post/${SAMPLE_POST}`, { session });
+  const like = postCard(page).getByRole('button', { name: 'Like', exact: true });
+  await like.waitFor();
+  await failRpc(page, 'app.vessaly.heart.create', { error: 1, error_code: 'boom', error_message: 'Boom' });
+
+  await like.click();
+  await page.getByTestId('toast').filter({ hasText: 'Your like could not be saved' }).waitFor();
+  await postCard(page).getByRole('button', { name: 'Like', exact: true, disabled: false }).waitFor();
+  const kept = await page.evaluate(
+    () => (window.__vessaly.store.getState().likes as { history: Record<string, number> }).history,
+  );
+  assert.deepEqual(kept, {}, 'the device keeps no heart');
+  const hearts = await rpc<{ uids: number[] }>(app.url, 'app.vessaly.heart.list', {
+    type: 'post',
+    post_id: SAMPLE_POST,
+    page: 0,
+  });
+  assert.ok(!hearts.uids.includes(user.uid), 'the server holds no heart');
+});

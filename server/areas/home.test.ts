@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from '../app.ts';
+import { FEATURED_POST, HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
+import { rpc, token, withServer } from '../test/helpers.ts';
+
+describe('home feed and server cards', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await withServer({ seed: true });
+  });
+  after(() => server.close());
+
+  test('feed.today gives every entry with its resource, the posts with their authors', async () => {
+    const answer = await rpc(server, 'app.vessaly.feed.today', { tz: 2 });
+    assert.equal(answer.error, 0);
+    assert.equal(answer.feed.length, HOME_FEED.length);
+    const keyOf = (r: Record<string, any>) => (r.type === 'post' ? `post|${r.post_id}` : `${r.type}|${r.id}`);
+    const resources = new Set(answer.resources.map(keyOf));
+    for (const entry of answer.feed) {
+      assert.ok(resources.has(keyOf(entry)), `${keyOf(entry)} has its resource`);
+      assert.equal(typeof entry.priority, 'number');
+      assert.equal('inline' in entry, false);
+    }
+    const post = answer.resources.find((r: any) => r.post_id === FEATURED_POST);
+    assert.equal(post.data.post_id, FEATURED_POST);
+    assert.ok(answer.profiles[post.data.uid], 'author profile');
+    assert.ok(answer.counts[post.data.uid], 'author counts');
+    // Inline entries carry their data; the others leave it to the resources list.
+    const inline = answer.feed.filter((e: any) => e.data);
+    assert.ok(inline.length >= 1 && inline.length < answer.feed.length);
+    const kinds = new Set(answer.resources.map((r: any) => r.type));
+    assert.deepEqual([...kinds].sort(), ['banner', 'infobox', 'post', 'question']);
+    const links = answer.resources
+      .filter((r: any) => r.type !== 'post')
+      .map((r: any) => r.data.link ?? r.data.question?.link);
+    for (const kind of ['uri', 'route', SCREEN_ROUTE_KEY, 'share', 'clear']) {
+      assert.ok(
+        links.some((l: any) => l && kind in l),
+        `a link with ${kind}`,
+      );
+    }
+  });
+
+  test('resource.get finds cards and posts, and refuses what does not exist', async () => {
+    const card = await rpc(server, 'app.vessaly.resource.get', { type: 'banner', id: 'fortune-week' });
+    assert.equal(card.resources[0].id, 'fortune-week');
+    assert.match(card.resources[0].permalink, /\/source\/banner_fortune-week$/);
+    const post = await rpc(server, 'app.vessaly.resource.get', { type: 'post', post_id: FEATURED_POST });
+    assert.equal(post.resources[0].data.post_id, FEATURED_POST);
+    for (const params of [
+      { type: 'banner', id: 'nothing-here' },
+      { type: 'fortune', fortune_id: 'x1' },
+    ]) {
+      const missing = await rpc(server, 'app.vessaly.resource.get', params);
+      assert.equal(missing.error_code, 'not_found', JSON.stringify(params));
+    }
+  });
+
+  test('answers count once per user, totals per choice reach the result cards, bad choices are refused', async () => {
+    const a = await token(server, 'Answer Tester A');
+    const b = await token(server, 'Answer Tester B');
+    const answer = (value: unknown, tok?: string) =>
+      rpc(
+        server,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'weekend-mood', value },
+        { token: tok },
+      );
+
+    assert.equal((await answer('calm', a.token)).success, 1);
+    const changed = await answer('energy', a.token);
+    assert.deepEqual(changed.totals, { energy: 1 }, 'a second answer of the same user replaces the first');
+    const last = await answer('energy', b.token);
+    assert.deepEqual(last.totals, { energy: 2 });
+    const result = last.resources[0].data.results._default.data.content.at(-1);
+    assert.match(result.text, /Full of energy 100%.*\(2 answers\)/);
+
+    const refused: [string, Record<string, unknown>][] = [
+      ['a value that is no option', { type: 'question', id: 'weekend-mood', value: 'sleepy' }],
+      ['a number where the options are texts', { type: 'question', id: 'weekend-mood', value: 1 }],
+      ['a slider value out of range', { type: 'question', id: 'lucky-number', value: 11 }],
+      ['a slider value that is not whole', { type: 'question', id: 'lucky-number', value: 2.5 }],
+      ['no value', { type: 'question', id: 'weekend-mood' }],
+      ['not a question', { type: 'banner', id: 'fortune-week', value: 'calm' }],
+    ];
+    for (const [name, params] of refused) {
+      const res = await rpc(server, 'app.vessaly.question.answer', params, { token: a.token });
+      assert.equal(res.error, 1, name);
+    }
+    const missing = await rpc(server, 'app.vessaly.question.answer', {
+      type: 'question',
+      id: 'gone',
+      value: 1,
+    });
+    assert.equal(missing.error_code, 'not_found');
+
+    const slider = await rpc(server, 'app.vessaly.question.answer', {
+      type: 'question',
+      id: 'lucky-number',
+      value: 4,
+    });
+    assert.equal(slider.success, 1);
+    assert.match(
+      slider.resources[0].data.results._default.data.content.at(-1).text,
+      /1 answer, average 4\.0/,
+    );
+  });
+
+  test('the cards of the server can be shared and replied to', async () => {
+    const share = await rpc(server, 'app.vessaly.share.register', { type: 'infobox', id: 'share-app' });
+    assert.equal(share.success, 1);
+    const replies = await rpc(server, 'app.vessaly.feed.resource', { type: 'question', id: 'weekend-mood' });
+    assert.deepEqual(replies.comments, []);
+  });
+
+  test('background pictures are drawn at their fixed paths', async () => {
+    for (const name of ['pattern-07.jpg', 'texture-01.jpg']) {
+      const res = await fetch(`${server.url}/vessaly-uploads.tolvane/${name}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/svg+xml');
+      assert.match(await res.text(), /^<svg/);
+    }
+    const other = await fetch(`${server.url}/vessaly-uploads.tolvane/..%2Fvessaly.sqlite`);
+    assert.equal(other.status, 404);
+  });
+});

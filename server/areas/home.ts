@@ -1,0 +1,243 @@
+import { z } from 'zod';
+import { stmt, type Db } from '../db.ts';
+import { LATEST_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
+import { method, RpcFailure, type Area } from '../rpc.ts';
+import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
+import { resourceParams } from './schemas.ts';
+
+const CUSTOM_TYPES = ['banner', 'infobox', 'question'] as const;
+type CustomType = (typeof CUSTOM_TYPES)[number];
+
+const isCustomType = (type: string): type is CustomType => (CUSTOM_TYPES as readonly string[]).includes(type);
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function findCustom(db: Db, type: string, id: string): CustomResource {
+  const row = stmt(db, 'SELECT type, id, data FROM custom_resources WHERE type = ? AND id = ?').get(
+    type,
+    id,
+  ) as { type: CustomResource['type']; id: string; data: string } | undefined;
+  if (!row) throw new RpcFailure('not_found', `No such ${type}`);
+  return { type: row.type, id: row.id, data: JSON.parse(row.data) as Json };
+}
+
+/** An answer value as it is stored and counted: its JSON text, so 1 and "1" stay apart. */
+const valueKey = (value: unknown) => JSON.stringify(value);
+
+interface Choice {
+  value: string | number;
+  text: string;
+}
+
+interface Slider {
+  min: number;
+  max: number;
+}
+
+/** What a question lets the user answer: its options, or the range of its slider. */
+function choicesOf(data: Json): { options: Choice[]; slider?: Slider } {
+  const question = isRecord(data.question) ? data.question : {};
+  const buttons = Array.isArray(question.buttons) ? question.buttons.filter(isRecord) : [];
+  const options: Choice[] = [];
+  let slider: Slider | undefined;
+  for (const button of buttons) {
+    if (button.class === 'option' && (typeof button.value === 'string' || typeof button.value === 'number')) {
+      options.push({ value: button.value, text: String(button.text ?? button.value) });
+    } else if (
+      button.class === 'slider' &&
+      typeof button.min === 'number' &&
+      typeof button.max === 'number'
+    ) {
+      slider = { min: button.min, max: button.max };
+    }
+  }
+  return { options, slider };
+}
+
+function isAllowed(data: Json, value: unknown): boolean {
+  const { options, slider } = choicesOf(data);
+  if (options.some(o => o.value === value)) return true;
+  return (
+    !!slider &&
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= slider.min &&
+    value <= slider.max
+  );
+}
+
+/** The number of answers per answer value (by its JSON text). */
+function totalsOf(db: Db, questionId: string): Record<string, number> {
+  const rows = stmt(
+    db,
+    'SELECT value, COUNT(*) AS n FROM question_answers WHERE question_id = ? GROUP BY value',
+  ).all(questionId) as { value: string; n: number }[];
+  return Object.fromEntries(rows.map(row => [row.value, row.n]));
+}
+
+function totalsText(data: Json, totals: Record<string, number>): string {
+  const all = Object.values(totals).reduce((a, b) => a + b, 0);
+  const answers = `${all} ${all === 1 ? 'answer' : 'answers'}`;
+  const { options, slider } = choicesOf(data);
+  if (options.length > 0) {
+    const parts = options.map(o => {
+      const n = totals[valueKey(o.value)] ?? 0;
+      return `${o.text} ${all > 0 ? Math.round((100 * n) / all) : 0}%`;
+    });
+    return `${parts.join(' · ')} (${answers})`;
+  }
+  if (slider && all > 0) {
+    let sum = 0;
+    for (const [key, n] of Object.entries(totals)) sum += Number(JSON.parse(key)) * n;
+    return `${answers}, average ${(sum / all).toFixed(1)}`;
+  }
+  return answers;
+}
+
+function permalink(baseUrl: string, type: string, id: string): string {
+  return `${baseUrl}/source/${type}_${encodeURIComponent(id)}`;
+}
+
+/**
+ * A card as the app reads it. A question's result cards get the totals so far, each answer counted once
+ * per user, as their last line.
+ */
+function customRecord(db: Db, res: CustomResource, baseUrl: string): Json {
+  let data = res.data;
+  if (res.type === 'question' && isRecord(data.results)) {
+    const totals = totalsOf(db, res.id);
+    const line = { class: 'subtext', text: totalsText(data, totals) };
+    const results: Json = {};
+    for (const [value, result] of Object.entries(data.results)) {
+      if (!isRecord(result)) {
+        results[value] = result ?? null;
+        continue;
+      }
+      const resultData = isRecord(result.data) ? result.data : {};
+      const content = Array.isArray(resultData.content) ? resultData.content : [];
+      const id = String(result.id ?? `${res.id}-${value}`);
+      results[value] = {
+        ...result,
+        permalink: permalink(baseUrl, String(result.type), id),
+        data: { ...resultData, content: [...content, line] },
+      };
+    }
+    const byValue = Object.fromEntries(
+      Object.entries(totals).map(([key, n]) => [String(JSON.parse(key)), n]),
+    );
+    data = { ...data, results, totals: byValue };
+  }
+  return { type: res.type, id: res.id, data, permalink: permalink(baseUrl, res.type, res.id) };
+}
+
+function postResource(row: PostRow, baseUrl: string): Json {
+  const data = postRecord(row, baseUrl, false);
+  return { type: 'post', post_id: row.post_id, data, permalink: data.permalink };
+}
+
+/** The newest post that the feed does not show already. */
+function latestPost(db: Db, shown: Set<string>): PostRow | undefined {
+  const rows = stmt(
+    db,
+    `SELECT ${POST_COLUMNS} FROM posts WHERE removed = 0 ORDER BY ts DESC, id DESC LIMIT ?`,
+  ).all(shown.size + 1) as PostRow[];
+  return rows.find(row => !shown.has(row.post_id));
+}
+
+function visiblePost(db: Db, postId: string, shown: Set<string>): PostRow | undefined {
+  if (postId === LATEST_POST) return latestPost(db, shown);
+  try {
+    return findPost(db, postId);
+  } catch {
+    return undefined;
+  }
+}
+
+const tz = z.union([z.number(), z.string().max(16)]).optional();
+
+export const home: Area = {
+  'app.vessaly.feed.today': method({
+    schema: z.object({ tz }),
+    handler: (_p, ctx) => {
+      const entries = (
+        stmt(ctx.db, 'SELECT entry FROM home_feed ORDER BY position').all() as { entry: string }[]
+      ).map(row => JSON.parse(row.entry) as FeedEntry);
+      const resources: Json[] = [];
+      const feed: Json[] = [];
+      const authors = new Set<number>();
+      const seenPosts = new Set<string>();
+      for (const { inline, ...entry } of entries) {
+        if (entry.type === 'post') {
+          const row = visiblePost(ctx.db, String(entry.post_id), seenPosts);
+          if (!row || seenPosts.has(row.post_id)) continue;
+          seenPosts.add(row.post_id);
+          authors.add(row.uid);
+          resources.push(postResource(row, ctx.baseUrl));
+          feed.push({ ...entry, post_id: row.post_id });
+          continue;
+        }
+        if (!isCustomType(entry.type) || typeof entry.id !== 'string') continue;
+        let record: Json;
+        try {
+          record = customRecord(ctx.db, findCustom(ctx.db, entry.type, entry.id), ctx.baseUrl);
+        } catch {
+          continue;
+        }
+        resources.push(record);
+        feed.push(inline ? { ...entry, data: record.data, permalink: record.permalink } : entry);
+      }
+      return {
+        feed,
+        resources,
+        profiles: profilesFor(ctx.db, authors, ctx.baseUrl),
+        counts: countsFor(ctx.db, authors),
+      };
+    },
+  }),
+
+  'app.vessaly.resource.get': method({
+    schema: resourceParams({}),
+    handler: (p, ctx) => {
+      if (p.res.type === 'post') {
+        const row = findPost(ctx.db, p.res.ref);
+        return {
+          resources: [postResource(row, ctx.baseUrl)],
+          profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+          counts: countsFor(ctx.db, [row.uid]),
+        };
+      }
+      if (!isCustomType(p.res.type)) throw new RpcFailure('not_found', `No resource of type ${p.res.type}`);
+      return { resources: [customRecord(ctx.db, findCustom(ctx.db, p.res.type, p.res.ref), ctx.baseUrl)] };
+    },
+  }),
+
+  'app.vessaly.question.answer': method({
+    schema: resourceParams({ value: z.union([z.string().max(100), z.number().finite()]) }),
+    handler: (p, ctx) => {
+      if (p.res.type !== 'question') throw new RpcFailure('bad_params', 'Only questions can be answered');
+      const question = findCustom(ctx.db, 'question', p.res.ref);
+      if (!isAllowed(question.data, p.value))
+        throw new RpcFailure('bad_params', 'That is not an answer to this question');
+      const uid = ctx.user?.uid ?? null;
+      ctx.db.transaction(() => {
+        // A user answers a question once: a later answer from another device replaces the first.
+        if (uid !== null)
+          stmt(ctx.db, 'DELETE FROM question_answers WHERE question_id = ? AND uid = ?').run(
+            question.id,
+            uid,
+          );
+        stmt(ctx.db, 'INSERT INTO question_answers (question_id, uid, value, ts) VALUES (?, ?, ?, ?)').run(
+          question.id,
+          uid,
+          valueKey(p.value),
+          ctx.now,
+        );
+      })();
+      const record = customRecord(ctx.db, question, ctx.baseUrl);
+      return { success: 1, totals: (record.data as Json).totals, resources: [record] };
+    },
+  }),
+};

@@ -1,0 +1,83 @@
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { OVERLAY_LAYER_ID } from './overlayLayer';
+import { OVERLAY_BG } from './theme';
+
+export interface ModalOverlayProps {
+  /** The back key (Escape) and a tap outside the content ask to close; the caller removes the overlay. */
+  onRequestClose?: () => void;
+  avoidKeyboard?: boolean;
+  children?: ReactNode;
+}
+
+// Open overlays, newest last: Escape and the focus belong to the newest only.
+const open: HTMLElement[] = [];
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The web form of the modal layer: drawn in the host's overlay layer rather than over the whole page, with
+ * the dialog role, Escape as the back key, and the focus kept inside while it is open.
+ */
+export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
+  const box = useRef<HTMLElement | null>(null);
+  const close = useRef(onRequestClose);
+  close.current = onRequestClose;
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    open.push(element);
+    const before = document.activeElement as HTMLElement | null;
+    if (!element.contains(document.activeElement)) {
+      (element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus({ preventScroll: true });
+    }
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+      if (open[open.length - 1] !== element) return;
+      // The host's own back key would otherwise close the screen under the overlay too.
+      event.stopPropagation();
+      close.current?.();
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (open[open.length - 1] !== element || element.contains(event.target as Node)) return;
+      (element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocus);
+      open.splice(open.indexOf(element), 1);
+      if (before && document.contains(before)) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const layer = document.getElementById(OVERLAY_LAYER_ID);
+  const overlay = (
+    <View
+      ref={box as never}
+      role="dialog"
+      aria-modal
+      tabIndex={-1}
+      style={[styles.layer, !layer && styles.wholePage]}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => close.current?.()}
+      />
+      {/* Touches on the content stay with the content; only the dimmed area around it closes. */}
+      <View style={styles.content}>{children}</View>
+    </View>
+  );
+  return createPortal(overlay, layer ?? document.body);
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: OVERLAY_BG, pointerEvents: 'auto' },
+  wholePage: { position: 'fixed' as 'absolute' },
+  content: { flex: 1, justifyContent: 'center', pointerEvents: 'box-none' },
+});
