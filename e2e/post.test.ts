@@ -177,3 +177,15 @@ test('Share opens the share sheet with "Post by" the author and the link, and re
   await sheet.getByRole('button', { name: 'Close' }).click();
   await sheet.waitFor({ state: 'detached' });
 });
+
+test('opened from Facebook, "Back to Facebook" shows the web host\'s notice of the address a phone would open', async () => {
+  const link = encodeURIComponent(JSON.stringify({ referer_app_link: { url: 'fb://profile/42' } }));
+  const { page } = await app.open(`${POST_PATH}?al_applink_data=${link}`);
+  await topScreen(page).getByRole('button', { name: 'Back to Facebook' }).click();
+  const notice = page.getByRole('dialog', { name: 'Facebook' });
+  await notice.getByText('On a phone, this opens the Facebook app at fb://profile/42').waitFor();
+  assert.deepEqual(
+    (await hostLogOf(page, 'openUrl')).map(entry => entry.url),
+    ['fb://profile/42'],
+  );
+});

@@ -4,11 +4,13 @@ import { buildRegistry } from './areas/index.ts';
 import { profilesFor } from './areas/records.ts';
 import {
   bearerToken,
-  findOrCreateUser,
+  createUser,
+  dropExpiredTokens,
   issueToken,
   NAME_MAX,
   normaliseName,
   revokeToken,
+  TOKEN_TTL_SECONDS,
   userForToken,
 } from './auth.ts';
 import { avatarSvg } from './avatar.ts';
@@ -21,6 +23,7 @@ import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { SOCKET_AREAS } from './sockets.ts';
 import { registerStatic } from './static.ts';
+import { ILL_FORMED_TEXT, isWellFormed } from './text.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -31,6 +34,12 @@ export interface ServerOptions {
   log?: boolean;
   /** Address used in permalinks and picture links; defaults to the listening address. */
   publicUrl?: string;
+  /** Offers the demo users: their list and a login by uid. Off unless asked for (`npm start` asks). */
+  demoLogin?: boolean;
+  /** Seconds a login token works; an expired one is treated as unknown. */
+  tokenTtlSeconds?: number;
+  /** Milliseconds a new socket has to send its hello before it is closed. */
+  helloTimeoutMs?: number;
   settings?: Partial<ServerSettings>;
 }
 
@@ -54,12 +63,17 @@ const loginBody = z.union([
   z.object({
     name: z
       .string()
+      .refine(isWellFormed, ILL_FORMED_TEXT)
       .transform(normaliseName)
       .pipe(
         z.string().min(1, 'name must not be empty').max(NAME_MAX, `name is at most ${NAME_MAX} characters`),
       ),
   }),
 ]);
+
+const RPC_PATHS = ['/rpc', '/rpc/'];
+const OTHER_VERBS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+const isRpcPath = (url: string) => RPC_PATHS.includes(url.split('?')[0]);
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -72,6 +86,7 @@ function parseJson(text: unknown): unknown {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', dbFile = ':memory:', staticDir, seed = true, log = false } = options;
+  const { demoLogin = false, tokenTtlSeconds = TOKEN_TTL_SECONDS, helloTimeoutMs } = options;
   const db = openDatabase(dbFile);
   if (seed) seedIfEmpty(db);
   const registry = buildRegistry();
@@ -86,7 +101,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   const hub = new Hub({
-    resolveToken: token => userForToken(db, token)?.uid ?? null,
+    resolveToken: token => userForToken(db, token, tokenTtlSeconds)?.uid ?? null,
+    helloTimeoutMs,
     onError: err => app.log.error({ err }, 'socket hub'),
   });
   for (const area of SOCKET_AREAS) {
@@ -103,11 +119,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ? fail('internal', 'Something went wrong on the server')
         : fail('bad_params', 'The request could not be read');
     // The web host reads any other status of /rpc as the server being unavailable.
-    return reply.code(request.url.split('?')[0] === '/rpc' ? 200 : status).send(envelope);
+    return reply.code(isRpcPath(request.url) ? 200 : status).send(envelope);
   });
 
-  app.post('/rpc', (request: FastifyRequest) => {
-    const user = userForToken(db, bearerToken(request.headers.authorization));
+  const rpcHandler = (request: FastifyRequest) => {
+    const user = userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
     return runRpc(registry, {
       body: parseJson(request.body),
       user,
@@ -118,9 +134,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
     });
-  });
+  };
+  // Every request to the RPC address answers in the envelope, whatever its verb or trailing slash.
+  const wrongVerb = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(405).header('allow', 'POST').send(fail('not_allowed', 'Method not allowed: /rpc takes POST'));
+  for (const url of RPC_PATHS) {
+    app.post(url, rpcHandler);
+    app.route({ method: OTHER_VERBS, url, exposeHeadRoute: false, handler: wrongVerb });
+  }
+  app.setNotFoundHandler((request, reply) =>
+    isRpcPath(request.url)
+      ? wrongVerb(request, reply)
+      : reply.code(404).send({
+          message: `Route ${request.method}:${request.url} not found`,
+          error: 'Not Found',
+          statusCode: 404,
+        }),
+  );
 
   app.get('/auth/users', () => {
+    if (!demoLogin) return [];
     const rows = db.prepare('SELECT uid FROM users WHERE demo = 1 ORDER BY uid').all() as { uid: number }[];
     const profiles = profilesFor(
       db,
@@ -140,14 +173,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .code(400)
         .send(fail('bad_params', parsed.error.issues[0]?.message ?? 'Give a name or a uid'));
     }
-    let user: { uid: number; name: string } | undefined;
+    let user: { uid: number; name: string } | null | undefined;
     if ('uid' in parsed.data) {
+      if (!demoLogin) return reply.code(403).send(fail('not_allowed', 'This server offers no demo users'));
       user = db.prepare('SELECT uid, name FROM users WHERE uid = ? AND demo = 1').get(parsed.data.uid) as
         { uid: number; name: string } | undefined;
       if (!user) return reply.code(404).send(fail('not_found', 'No demo user with that uid'));
     } else {
-      user = findOrCreateUser(db, parsed.data.name);
+      user = createUser(db, parsed.data.name);
+      if (!user) {
+        const hint = demoLogin ? 'pick a demo user or type another name' : 'type another name';
+        return reply.code(409).send(fail('not_allowed', `That name is taken: ${hint}`));
+      }
     }
+    dropExpiredTokens(db, tokenTtlSeconds);
     return { uid: user.uid, name: user.name, token: issueToken(db, user.uid) };
   });
 

@@ -3,6 +3,10 @@ import { stmt, type Db } from './db.ts';
 import type { User } from './rpc.ts';
 
 export const NAME_MAX = 40;
+/** How long a login token works unless the server is told otherwise. */
+export const TOKEN_TTL_SECONDS = 30 * 86400;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
@@ -14,18 +18,28 @@ export function issueToken(db: Db, uid: number): string {
   stmt(db, 'INSERT INTO tokens (hash, uid, created_ts) VALUES (?, ?, ?)').run(
     hashToken(token),
     uid,
-    Math.floor(Date.now() / 1000),
+    nowSeconds(),
   );
   return token;
 }
 
-export function userForToken(db: Db, token: string | undefined | null): User | null {
+/** The token's user; an expired token counts as unknown. */
+export function userForToken(
+  db: Db,
+  token: string | undefined | null,
+  ttlSeconds = TOKEN_TTL_SECONDS,
+): User | null {
   if (!token || token.length > 200) return null;
   const row = stmt(
     db,
-    'SELECT u.uid AS uid, u.name AS name FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.hash = ?',
-  ).get(hashToken(token)) as User | undefined;
+    'SELECT u.uid AS uid, u.name AS name FROM tokens t JOIN users u ON u.uid = t.uid ' +
+      'WHERE t.hash = ? AND t.created_ts > ?',
+  ).get(hashToken(token), nowSeconds() - ttlSeconds) as User | undefined;
   return row ?? null;
+}
+
+export function dropExpiredTokens(db: Db, ttlSeconds = TOKEN_TTL_SECONDS): void {
+  stmt(db, 'DELETE FROM tokens WHERE created_ts <= ?').run(nowSeconds() - ttlSeconds);
 }
 
 export function revokeToken(db: Db, token: string): boolean {
@@ -46,16 +60,12 @@ export function nameKey(name: string): string {
   return normaliseName(name).toLocaleLowerCase('en');
 }
 
-export function findOrCreateUser(db: Db, name: string): User {
+/** A new user of that name, or null when the name is taken: a typed name never logs in as someone else. */
+export function createUser(db: Db, name: string): User | null {
   const clean = normaliseName(name);
-  const key = nameKey(clean);
-  return db.transaction(() => {
-    const found = stmt(db, 'SELECT uid, name FROM users WHERE name_key = ?').get(key) as User | undefined;
-    if (found) return found;
-    const { lastInsertRowid } = stmt(
-      db,
-      'INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, ?)',
-    ).run(clean, key, Math.floor(Date.now() / 1000));
-    return { uid: Number(lastInsertRowid), name: clean };
-  })();
+  const { changes, lastInsertRowid } = stmt(
+    db,
+    'INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, ?) ON CONFLICT (name_key) DO NOTHING',
+  ).run(clean, nameKey(clean), nowSeconds());
+  return changes === 1 ? { uid: Number(lastInsertRowid), name: clean } : null;
 }

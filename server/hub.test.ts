@@ -296,3 +296,31 @@ test('a client that stops reading is cut off instead of buffering pushes without
   assert.equal(hub.connectionCount, 0);
   assert.equal(sent.length, 3, 'welcome, sub result and the first push only');
 });
+
+test('a socket that never says hello is closed after the set time; one that does stays open and is checked', async () => {
+  const server = await withServer({ seed: false, helloTimeoutMs: 150 });
+  try {
+    const silent = new TestSocket(server.url);
+    const polite = new TestSocket(server.url);
+    await Promise.all([silent.opened, polite.opened]);
+    assert.equal((await polite.hello()).type, 'welcome');
+    const code = new Promise<number>(resolve => silent.ws.once('close', c => resolve(c)));
+    assert.deepEqual(await silent.next(2000), {
+      type: 'error',
+      error: { type: 'bad_request', message: 'No hello in time' },
+    });
+    assert.equal(await code, 1008);
+    polite.send({ id: 1, type: 'request', to: SERVICE, payload: { path: '/none', method: 'get' } });
+    assert.equal((await polite.next()).error.type, 'not_found');
+    polite.send({
+      id: 2,
+      type: 'request',
+      to: SERVICE,
+      payload: { path: '/none', params: { t: 'a\uD800' } },
+    });
+    assert.equal((await polite.next()).error.type, 'bad_request', 'a lone surrogate is refused here too');
+    polite.close();
+  } finally {
+    await server.close();
+  }
+});

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
+import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
 export const SERVICE = '#com.tolvane.vessaly';
 const MAX_FRAME = 64 * 1024;
@@ -10,6 +11,8 @@ export const MAX_SUBSCRIPTIONS = 32;
 export const MAX_PENDING_REQUESTS = 64;
 /** A client that stops reading while frames pile up beyond this is dropped; it reconnects. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** A socket that has not said hello by then is closed, so idle sockets cannot pile up. */
+export const HELLO_TIMEOUT_MS = 10_000;
 
 export type HubErrorType = 'bad_request' | 'not_found' | 'wait' | 'login_required' | 'internal';
 
@@ -66,6 +69,7 @@ export interface HubOptions {
   /** Resolves a login token to a user id, or null for an unknown one. */
   resolveToken: (token: string) => number | null;
   onError?: (err: unknown) => void;
+  helloTimeoutMs?: number;
 }
 
 /** Sends when the socket is open and keeping up; a client far behind is cut off instead. */
@@ -145,6 +149,11 @@ export class Hub {
       push: (path, payload) => send({ type: 'push', path, payload }),
     };
     this.conns.add(conn);
+    const helloTimer = setTimeout(() => {
+      if (conn.ready) return;
+      send({ type: 'error', error: { type: 'bad_request', message: 'No hello in time' } });
+      ws.close(1008, 'no hello');
+    }, this.options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => {
       try {
         this.onFrame(conn, isBinary ? null : data.toString(), send);
@@ -152,7 +161,10 @@ export class Hub {
         this.options.onError?.(err);
       }
     });
-    ws.on('close', () => this.drop(conn));
+    ws.on('close', () => {
+      clearTimeout(helloTimer);
+      this.drop(conn);
+    });
     ws.on('error', () => ws.terminate());
   }
 
@@ -222,6 +234,7 @@ export class Hub {
     const handler = this.paths.get(path);
     const params = payload.params === undefined ? {} : payload.params;
     if (!isRecord(params)) return refuse(id, 'bad_request', 'params must be an object');
+    if (holdsIllFormedText(payload)) return refuse(id, 'bad_request', ILL_FORMED_TEXT);
     const ctx: RequestContext = { conn, params, payload };
 
     switch (frame.type) {

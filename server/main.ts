@@ -9,6 +9,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const tokenDays = Number(process.env.TOKEN_TTL_DAYS ?? 30);
+if (!(tokenDays > 0)) {
+  console.error(`TOKEN_TTL_DAYS must be a number of days above 0, not "${process.env.TOKEN_TTL_DAYS}"`);
+  process.exit(1);
+}
+// The demo user picker is on unless DEMO_LOGIN says otherwise.
+const demoLogin = !/^(0|false|off|no)$/i.test(process.env.DEMO_LOGIN ?? '');
 const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -21,6 +28,8 @@ const server = await startServer({
   publicUrl: process.env.PUBLIC_URL,
   seed: true,
   log: true,
+  demoLogin,
+  tokenTtlSeconds: Math.round(tokenDays * 86400),
   settings: DEMO_SETTINGS,
 });
 console.log(`Vessaly is running at ${server.url}`);

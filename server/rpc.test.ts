@@ -4,7 +4,50 @@ import { z } from 'zod';
 import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { method, runRpc, type Method } from './rpc.ts';
-import { login, rpc, token, withServer } from './test/helpers.ts';
+import { login, rpc, TestSocket, token, withServer } from './test/helpers.ts';
+
+describe('every request to the RPC address answers in the envelope', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await withServer({ seed: false });
+  });
+  after(() => server.close());
+
+  const VERBS = ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'];
+  for (const path of ['/rpc', '/rpc/', '/rpc?x=1']) {
+    for (const verb of VERBS) {
+      test(`${verb} ${path} is "method not allowed"`, async () => {
+        const res = await fetch(`${server.url}${path}`, { method: verb });
+        assert.equal(res.status, 405);
+        assert.equal(res.headers.get('allow'), 'POST');
+        const text = await res.text();
+        if (verb === 'HEAD') return assert.equal(text, '');
+        assert.deepEqual(JSON.parse(text), {
+          error: 1,
+          error_code: 'not_allowed',
+          error_message: 'Method not allowed: /rpc takes POST',
+        });
+      });
+    }
+  }
+
+  test('POST /rpc/ runs the call as /rpc does, and a bad body there still gets the envelope', async () => {
+    const post = (body: string) =>
+      fetch(`${server.url}/rpc/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const good = await post(JSON.stringify({ method: 'app.vessaly.profile.get', params: '{"uid":1}' }));
+    assert.equal(good.status, 200);
+    assert.equal(((await good.json()) as { error: number }).error, 0);
+    const bad = await post('x'.repeat(70 * 1024));
+    assert.equal(bad.status, 200);
+    assert.equal(((await bad.json()) as { error_code: string }).error_code, 'bad_params');
+  });
+
+  test('other addresses keep their 404', async () => {
+    for (const path of ['/rpcx', '/rpc/x', '/nothing']) {
+      assert.equal((await fetch(`${server.url}${path}`, { method: 'POST' })).status, 404, path);
+    }
+  });
+});
 
 describe('rpc envelope', () => {
   let server: RunningServer;
@@ -158,20 +201,34 @@ describe('login stand-in', () => {
     }
   });
 
-  test('the same name, trimmed and in any case, finds the same user', async () => {
-    const a = await login(server, { name: '  Robin  Vale ' });
-    const b = await login(server, { name: 'robin vale' });
-    assert.equal(a.status, 200);
-    assert.equal(a.body.name, 'Robin Vale');
-    assert.equal(a.body.uid, b.body.uid);
-    assert.notEqual(a.body.token, b.body.token);
+  test('a typed name makes a new user; that name typed again, in any case or spacing, is refused', async () => {
+    const first = await login(server, { name: '  Robin  Vale ' });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.name, 'Robin Vale');
+    for (const again of ['Robin Vale', 'robin vale', ' ROBIN   VALE']) {
+      const { status, body } = await login(server, { name: again });
+      assert.equal(status, 409, again);
+      assert.equal(body.error_code, 'not_allowed');
+      assert.equal(body.token, undefined);
+    }
   });
 
-  test('a demo uid logs in as that user', async () => {
-    const { status, body } = await login(server, { uid: 1 });
-    assert.equal(status, 200);
-    assert.equal(body.uid, 1);
-    assert.equal(typeof body.token, 'string');
+  test("a demo user's name typed is refused: only the picker logs in as a demo user", async () => {
+    const [demo] = (await (await fetch(`${server.url}/auth/users`)).json()) as { name: string }[];
+    const { status, body } = await login(server, { name: demo.name });
+    assert.equal(status, 409);
+    assert.equal(body.token, undefined);
+  });
+
+  test('a demo uid logs in as that user; the uid of a user who is not a demo user is refused', async () => {
+    const demo = await login(server, { uid: 1 });
+    assert.equal(demo.status, 200);
+    assert.equal(demo.body.uid, 1);
+    assert.equal(typeof demo.body.token, 'string');
+    const typed = await login(server, { name: 'Not A Demo' });
+    const { status, body } = await login(server, { uid: typed.body.uid });
+    assert.equal(status, 404);
+    assert.equal(body.token, undefined);
   });
 
   const bad: [string, unknown, number][] = [
@@ -180,6 +237,7 @@ describe('login stand-in', () => {
     ['name not text', { name: 5 }, 400],
     ['nothing', {}, 400],
     ['unknown uid', { uid: 99999 }, 404],
+    ['name with a lone surrogate', { name: 'Ro\uD800bin' }, 400],
   ];
   for (const [name, body, status] of bad) {
     test(`login refuses ${name}`, async () => {
@@ -188,6 +246,44 @@ describe('login stand-in', () => {
       assert.equal(res.body.error, 1);
     });
   }
+});
+
+test('without demo logins, the picker is empty and a uid logs in as nobody; typed names still work', async () => {
+  const server = await withServer({ demoLogin: false });
+  try {
+    assert.deepEqual(await (await fetch(`${server.url}/auth/users`)).json(), []);
+    const byUid = await login(server, { uid: 1 });
+    assert.equal(byUid.status, 403);
+    assert.equal(byUid.body.token, undefined);
+    assert.equal((await login(server, { name: 'Newcomer' })).status, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a token expires after the set time and is then refused like an unknown one', async t => {
+  const server = await withServer({ seed: false, tokenTtlSeconds: 3600 });
+  t.after(() => server.close());
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+  const { uid, token: tok } = await token(server, 'Expiring');
+  const write = () =>
+    rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: 'hi' }, { token: tok });
+  const hello = async () => {
+    const socket = new TestSocket(server.url);
+    const welcome = await socket.hello('udid-expiry', tok);
+    socket.close();
+    return welcome.uid;
+  };
+
+  t.mock.timers.tick(3599 * 1000);
+  assert.equal((await write()).error, 0);
+  assert.equal(await hello(), uid);
+
+  t.mock.timers.tick(1000);
+  assert.equal((await write()).error_code, 'login_required');
+  assert.equal(await hello(), null);
+  const optional = await rpc(server, 'app.vessaly.profile.get', { uid }, { token: tok });
+  assert.equal(optional.error, 0, 'an optional login runs anonymously, as with an unknown token');
 });
 
 test('tokens are kept only as hashes', async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
+import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
 export type ErrorCode =
   'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
@@ -107,6 +108,7 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     return fail('bad_params', 'params must be an object');
   }
+  if (holdsIllFormedText(raw)) return fail('bad_params', ILL_FORMED_TEXT);
   const parsed = m.schema.safeParse(raw);
   if (!parsed.success) return fail('bad_params', describeIssues(parsed.error));
 

@@ -96,8 +96,8 @@ describe('static files', () => {
   });
 
   test('server paths are not taken by the fallback, and avatars are drawn by the server', async () => {
-    assert.equal((await get(server, '/rpc')).status, 404);
-    assert.equal((await get(server, '/rpc?x=1')).status, 404);
+    assert.equal((await get(server, '/rpc')).status, 405);
+    assert.equal((await get(server, '/rpc?x=1')).status, 405);
     assert.equal((await get(server, '/auth/whatever')).status, 404);
     const avatar = await get(server, '/img/avatar/3.svg');
     assert.equal(avatar.status, 200);

@@ -51,7 +51,8 @@ export function profileRecord(row: UserRow, baseUrl: string): Record<string, unk
 /** Cuts at a word boundary so the card's "Read More" never splits a word. */
 function shorten(message: string): { message: string; truncated: boolean } {
   if (message.length <= SHORT_MESSAGE_CHARS) return { message, truncated: false };
-  const cut = message.slice(0, SHORT_MESSAGE_CHARS);
+  // Never end on half of a surrogate pair, which no client could show.
+  const cut = message.slice(0, SHORT_MESSAGE_CHARS).replace(/[\uD800-\uDBFF]$/, '');
   const space = cut.lastIndexOf(' ');
   return {
     message: (space > SHORT_MESSAGE_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd(),

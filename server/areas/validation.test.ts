@@ -131,3 +131,52 @@ describe('every method validates its parameters', () => {
     assert.deepEqual(Object.keys(answers[2].profiles).sort(), ['1', '2']);
   });
 });
+
+describe('texts are stored exactly as they were checked', () => {
+  let server: RunningServer;
+  let author: { uid: number; token: string };
+  before(async () => {
+    server = await withServer({ seed: false });
+    author = await token(server, 'Writer');
+  });
+  after(() => server.close());
+
+  const create = (params: Record<string, unknown>) =>
+    rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', ...params }, { token: author.token });
+
+  // A lone UTF-16 surrogate would be stored as a replacement character: neither the same text nor its length.
+  const REFUSED: [string, Record<string, unknown>][] = [
+    ['a lone high surrogate inside', { message: 'a\uD800b' }],
+    ['a lone low surrogate', { message: '\uDC00' }],
+    ['a high surrogate at the end', { message: 'ok \uDBFF' }],
+    ['a pair in the wrong order', { message: '\uDC00\uD800' }],
+    ['2,000 lone surrogates', { message: '\uD800'.repeat(2000) }],
+    ['a lone surrogate in an unused field', { message: 'fine', extra: ['\uD800'] }],
+    ['a lone surrogate in a field name', { message: 'fine', ['x\uDC00']: 1 }],
+    ['2,001 emoji, one character over the limit', { message: '😀'.repeat(2001) }],
+  ];
+  for (const [name, params] of REFUSED) {
+    test(`refuses ${name}`, async () => {
+      const answer = await create(params);
+      assert.equal(answer.error_code, 'bad_params');
+    });
+  }
+
+  // The limit counts characters, so 2,000 emoji (4,000 UTF-16 units) are one full message.
+  for (const message of ['a😀b', '😀'.repeat(2000), 'é̀ 中文 \u{10FFFF}']) {
+    test(`keeps ${JSON.stringify(message.slice(0, 12))} (${message.length} units) exactly`, async () => {
+      const created = await create({ message });
+      assert.equal(created.error, 0);
+      const { posts } = await rpc(server, 'app.vessaly.post.get', { post_id: created.post_id });
+      assert.equal(posts[0].message, message);
+    });
+  }
+
+  test('a shortened message never ends on half of a pair', async () => {
+    const created = await create({ message: `a${'😀'.repeat(300)}` });
+    const { posts } = await rpc(server, 'app.vessaly.feed.user', { uid: author.uid });
+    const short = posts.find((p: { post_id: string }) => p.post_id === created.post_id);
+    assert.equal(short.truncated, true);
+    assert.doesNotMatch(short.message, /[\uD800-\uDBFF]$/);
+  });
+});

@@ -4,7 +4,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 export type Answer = Record<string, any>;
 
 export async function withServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, dbFile: ':memory:', ...options });
+  return startServer({ port: 0, dbFile: ':memory:', demoLogin: true, ...options });
 }
 
 export async function rpc(

@@ -26,6 +26,12 @@ async function openUrl(url: string): Promise<void> {
   } catch {
     throw new Error(`Cannot open ${url}`);
   }
+  if (parsed.protocol === 'fb:') {
+    // There is no Facebook app beside a browser: say what a phone would open rather than do nothing.
+    record('openUrl', { url: parsed.href });
+    alert('Facebook', `On a phone, this opens the Facebook app at ${parsed.href}`, []);
+    return;
+  }
   // javascript: and data: addresses would run in this page; only ordinary links are opened.
   if (!SAFE_SCHEMES.includes(parsed.protocol)) throw new Error(`Cannot open ${url}`);
   record('openUrl', { url: parsed.href });
