@@ -114,3 +114,14 @@ test('two readers are dealt different fortunes, each the same again on a later v
   const { page } = await app.open('/fortune', { session: first });
   await openCookie(page, seen[0]);
 });
+
+test('the home screen’s fortune button opens the cookie', async () => {
+  const session = await logIn(app.url, { name: 'Home Reader' });
+  const { page } = await app.open('/today', { session });
+  const button = topScreen(page).getByRole('button', { name: 'Discover Your Fortune Cookie' });
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.some(s => s.path === '/fortune'));
+  const fortune = await dealtToday(page, session.token);
+  await openCookie(page, fortune.message);
+});
