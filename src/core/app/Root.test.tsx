@@ -33,9 +33,17 @@ jest.mock('../nav/registry', () => {
       ReactActual.createElement(RNText, null, `fortune ${String(props.fortune_id ?? '')} count ${count}`),
     );
   }
-  // Home stays a bare placeholder here, so these tests see which screen shows without loading its data.
+  // Home and the charm screens stay bare placeholders here, so these tests see which screen shows without loading its data.
   const { placeholderScreen } = jest.requireActual('../../screens/Placeholder');
-  return { ScreenRegistry: { ...actual.ScreenRegistry, Home: placeholderScreen('Home'), Fortune } };
+  return {
+    ScreenRegistry: {
+      ...actual.ScreenRegistry,
+      Home: placeholderScreen('Home'),
+      ViewCharm: placeholderScreen('ViewCharm'),
+      CharmHelp: placeholderScreen('CharmHelp'),
+      Fortune,
+    },
+  };
 });
 
 beforeEach(() => {

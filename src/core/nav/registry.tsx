@@ -1,4 +1,7 @@
+import { CharmHelp } from '../../charms/CharmHelp';
+import { SendCharm } from '../../charms/SendCharm';
 import { TodayWithCharmsTray } from '../../charms/TodayWithCharmsTray';
+import { ViewCharm } from '../../charms/ViewCharm';
 import { Fortune } from '../../fortune/Fortune';
 import { PostPreviewScreen } from '../../community/PostPreviewScreen';
 import { GlobalFeedPreview } from '../../feeds/GlobalFeedPreview';
@@ -18,9 +21,9 @@ export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   ViewComment: placeholderScreen('ViewComment'),
   ViewResource: placeholderScreen('ViewResource'),
   ViewReading: placeholderScreen('ViewReading'),
-  CharmHelp: placeholderScreen('CharmHelp'),
-  SendCharm: placeholderScreen('SendCharm'),
-  ViewCharm: placeholderScreen('ViewCharm'),
+  CharmHelp: CharmHelp,
+  SendCharm: SendCharm,
+  ViewCharm: ViewCharm,
   RouteList: RouteList,
   Tab: Tab,
 };
