@@ -134,7 +134,13 @@ export function useApp(): E2E {
     },
     async open(urlPath = '/', state: HostState = {}, contextOptions: BrowserContextOptions = {}) {
       if (!browser) throw new Error('no browser running');
-      const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, ...contextOptions });
+      // The built preview's service worker would hide the page's requests from route interception: it is
+      // blocked unless a test asks for it (`serviceWorkers: 'allow'`).
+      const context = await browser.newContext({
+        viewport: { width: 1100, height: 900 },
+        serviceWorkers: 'block',
+        ...contextOptions,
+      });
       const kept: Record<string, string> = {};
       const sign = state.sign === undefined ? 0 : state.sign;
       if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { topScreen, useApp } from './harness.ts';
+import { appSlice, topScreen, useApp } from './harness.ts';
 import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, rpc } from './reader.ts';
 
 const app = useApp();
@@ -28,7 +28,6 @@ test('with the server unreachable the screen says so; a post opened then fills i
   const screen = topScreen(page);
   await screen.getByText(OFFLINE, { exact: true }).waitFor();
   assert.equal(await screen.getByText(post.message, { exact: true }).count(), 0, 'nothing came yet');
-  await app.shot(page, 'offline');
 
   await page.unroute('**/rpc');
   // No tap: the failed load runs again by itself.
@@ -57,4 +56,30 @@ test('a heart the server refuses turns back to inactive with a toast, and the se
     page: 0,
   });
   assert.ok(!hearts.uids.includes(user.uid), 'the server holds no heart');
+});
+
+test('with the network cut, a reload of "/today" starts from the kept files and shows the kept readings', async () => {
+  const { page, context } = await app.open('/today', {}, { serviceWorkers: 'allow' });
+  await page.waitForFunction(() => typeof window.__vessaly.store.getState().app.tz === 'number');
+  const { tz } = await appSlice(page);
+  const answer = await rpc<{ today: { readings: Record<string, string> } }>(
+    app.url,
+    'app.vessaly.reading.today',
+    {
+      tz,
+    },
+  );
+  const reading = answer.today.readings['1'];
+  await topScreen(page).getByText(reading, { exact: true }).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    text => Object.keys(localStorage).some(key => (localStorage.getItem(key) ?? '').includes(text)),
+    reading,
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+  await topScreen(page).getByText(reading, { exact: true }).waitFor();
+  await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor();
 });

@@ -1,5 +1,6 @@
 import './install.ts';
 import { AppRegistry, Dimensions } from 'react-native';
+import { registerSW } from 'virtual:pwa-register';
 import { registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
@@ -53,3 +54,5 @@ AppRegistry.runApplication('web-host', {
 });
 openStartScreen();
 installBackKey();
+// The built preview keeps its own files for starts without a network; a newer build takes over with a reload.
+if (import.meta.env.PROD) registerSW({ immediate: true });
