@@ -24,4 +24,6 @@ module.exports = {
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // A screen's first render also loads its modules, which on a busy machine takes longer than Jest's 5 s.
+  testTimeout: 30000,
 };

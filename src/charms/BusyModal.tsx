@@ -1,19 +1,17 @@
 import React from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ModalOverlay } from '../kit/ModalOverlay';
 import { Spinner } from '../kit/smallViews';
-import { CHARM_BUSY_BG } from './charmTheme';
 
-/** A full-screen spinner that holds the screen while it waits; the back key does not close it. */
+/** A full-screen spinner that holds the screen while it waits; the back key and taps do not close it. */
 export function BusyModal() {
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
-      <View style={styles.layer} testID="busy-spinner">
+    <ModalOverlay onRequestClose={() => {}} avoidKeyboard={false}>
+      <View style={styles.center} testID="busy-spinner">
         <Spinner size="large" />
       </View>
-    </Modal>
+    </ModalOverlay>
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: CHARM_BUSY_BG },
-});
+const styles = StyleSheet.create({ center: { alignItems: 'center', justifyContent: 'center' } });

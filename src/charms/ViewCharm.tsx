@@ -160,6 +160,8 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
   const blockText = charm ? messageBlockText(status, message) : undefined;
   const showNotice = !!charm && isSending(status) && message === undefined;
   const ground = status === CharmStatus.ACTIVE && charm?.type?.bg_color ? charm.type.bg_color : CHARM_GREY;
+  // Without the postcard the texts stand on the charm's colour or grey, where white reads best.
+  const light = !!charm && !hasPostcard(status) && styles.light;
 
   return (
     <View style={styles.screen}>
@@ -177,10 +179,10 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
             {title ? (
               titlePress ? (
                 <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={titlePress}>
-                  <Text style={styles.title}>{title}</Text>
+                  <Text style={[styles.title, light]}>{title}</Text>
                 </Pressable>
               ) : (
-                <Text style={styles.title}>{title}</Text>
+                <Text style={[styles.title, light]}>{title}</Text>
               )
             ) : null}
             {status === CharmStatus.SEND_AGAIN ? (
@@ -196,8 +198,8 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
                 onPress={pressMessage}
                 style={styles.message}
               >
-                <Text style={styles.caption}>PERSONAL MESSAGE</Text>
-                <Text style={styles.messageText}>{blockText}</Text>
+                <Text style={[styles.caption, light]}>PERSONAL MESSAGE</Text>
+                <Text style={[styles.messageText, light]}>{blockText}</Text>
               </Pressable>
             ) : null}
             {showNotice ? (
@@ -211,7 +213,7 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
               </Pressable>
             ) : null}
             {charm && hasDescription(status) && charm.type?.description ? (
-              <Text style={styles.description}>{charm.type.description}</Text>
+              <Text style={[styles.description, light]}>{charm.type.description}</Text>
             ) : null}
           </View>
         </Card>
@@ -246,6 +248,7 @@ const STAMP = 4 * EM;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
+  light: { color: WHITE },
   content: { paddingVertical: 0.5 * EM },
   postcardBg: { ...FILL, width: '100%', height: '100%' },
   postcard: { padding: 1 * EM },
