@@ -45,5 +45,11 @@ export default defineConfig(({ mode }) => ({
       '^/socket': { target: server, ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    // Pictures as files of their own: inlined into the script they would be loaded before the first screen.
+    assetsInlineLimit: 0,
+  },
 }));

@@ -52,7 +52,7 @@ test("the app's dialogs and menus lie inside the phone display, and the title ba
   const screen = topScreen(page);
   assert.equal(await screen.getByTestId('title-bar').textContent(), 'Post');
 
-  const likes = page.locator('[role="dialog"][aria-modal="true"]');
+  const likes = page.locator('[role="dialog"][aria-modal="true"]').filter({ hasText: 'liked this post' });
   await likes.waitFor();
   await assertInsideDisplay(page, likes, 'the likes list');
   await page.keyboard.press('Escape');

@@ -215,23 +215,28 @@ async function main() {
     );
 
     const firstFiles = new Set(app[app.length - 1].scripts.map(p => path.basename(p)));
-    const byPackage = new Map<string, { first: number; later: number }>();
+    const byPackage = new Map<string, { first: number; later: number; code: string[] }>();
     for (const chunk of appChunks) {
       const first = firstFiles.has(path.basename(chunk.fileName));
       for (const [id, info] of Object.entries(chunk.modules)) {
         const name = packageOf(id);
-        const entry = byPackage.get(name) ?? { first: 0, later: 0 };
+        const entry = byPackage.get(name) ?? { first: 0, later: 0, code: [] };
         if (first) entry.first += info.renderedLength;
         else entry.later += info.renderedLength;
+        entry.code.push(info.code ?? '');
         byPackage.set(name, entry);
       }
     }
     console.log(
-      '\nApp bundle by package (bytes as rendered into the bundle, before minifying; before the first screen / loaded later):',
+      '\nApp bundle by package: source as rendered into the bundle before minifying, before the first screen' +
+        ' and loaded later, and that source gzipped:',
     );
     const rows = [...byPackage.entries()].sort((a, b) => b[1].first + b[1].later - (a[1].first + a[1].later));
-    for (const [name, { first, later }] of rows.slice(0, 30)) {
-      console.log(`  ${name.padEnd(44)} ${kb(first).padStart(10)} ${kb(later).padStart(10)}`);
+    for (const [name, { first, later, code }] of rows.slice(0, 30)) {
+      const zipped = zlib.gzipSync(code.join('\n')).length;
+      console.log(
+        `  ${name.padEnd(44)} ${kb(first).padStart(10)} ${kb(later).padStart(10)} ${kb(zipped).padStart(10)}`,
+      );
     }
     if (rows.length > 30) console.log(`  … and ${rows.length - 30} smaller`);
   } finally {

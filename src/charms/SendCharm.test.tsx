@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
+import { DiceRoller } from './DiceRoller';
 import { SendCharm } from './SendCharm';
 import type { CharmsState } from './state';
 import { charm, charmsState, NOW, NOW_S } from './testCharms';
@@ -164,5 +165,25 @@ describe('creating a charm', () => {
     ]);
     expect(screen.queryByTestId('charm-creating')).toBeNull();
     expect(fakeHost().routes()).toEqual([]);
+  });
+});
+
+describe('DiceRoller', () => {
+  it('rolls each die on its own every delay, and stops when it goes away', () => {
+    const rolls = [0.1, 0.9, 0.5, 0.2];
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => rolls.shift() ?? 0.99);
+    try {
+      const { unmount } = renderWithStore(<DiceRoller delay={250} />);
+      const faces = () => screen.getAllByTestId(/^die-/).map(d => d.props.testID);
+      expect(faces()).toEqual(['die-0-1', 'die-1-6']);
+      act(() => jest.advanceTimersByTime(249));
+      expect(faces()).toEqual(['die-0-1', 'die-1-6']);
+      act(() => jest.advanceTimersByTime(1));
+      expect(faces()).toEqual(['die-0-4', 'die-1-2']);
+      unmount();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      random.mockRestore();
+    }
   });
 });

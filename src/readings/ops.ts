@@ -10,6 +10,7 @@ import {
   rateReading as rateReadingAction,
   receiveReading,
   receiveTodayHoroscope,
+  readingsNeedFetch,
   receiveTodayHoroscopeFail,
   toDayInfo,
   undoRateReading,
@@ -18,19 +19,43 @@ import {
 
 const SHARE_TITLE = 'Share your horoscope';
 
-/** Today's and tomorrow's readings; never fails, a failure is recorded as `loadError`. */
+// Fetches under way per store (its dispatch) and time zone: a second ask for the same day joins the first.
+const fetchesUnderWay = new WeakMap<object, Map<number, Promise<void>>>();
+
+/**
+ * Today's and tomorrow's readings; never fails, a failure is recorded as `loadError`. While a fetch for the same
+ * time zone is under way, another ask waits for that one instead of asking the server again.
+ */
 export const fetchTodayHoroscope =
   (tz: number | undefined | null): AppThunk =>
-  async dispatch => {
-    dispatch(fetchTodayHoroscopeAction());
-    try {
-      const answer = await bridge.rpcCall('app.vessaly.reading.today', { tz: tz ?? 0 });
-      const today = toDayInfo(answer?.today);
-      if (!today) throw new Error('answer without today');
-      dispatch(receiveTodayHoroscope(today, toDayInfo(answer?.tomorrow)));
-    } catch {
-      dispatch(receiveTodayHoroscopeFail());
-    }
+  dispatch => {
+    const zone = tz ?? 0;
+    let underWay = fetchesUnderWay.get(dispatch);
+    if (!underWay) fetchesUnderWay.set(dispatch, (underWay = new Map()));
+    const joined = underWay.get(zone);
+    if (joined) return joined;
+    const fetching = (async () => {
+      dispatch(fetchTodayHoroscopeAction());
+      try {
+        const answer = await bridge.rpcCall('app.vessaly.reading.today', { tz: zone });
+        const today = toDayInfo(answer?.today);
+        if (!today) throw new Error('answer without today');
+        dispatch(receiveTodayHoroscope(today, toDayInfo(answer?.tomorrow)));
+      } catch {
+        dispatch(receiveTodayHoroscopeFail());
+      } finally {
+        underWay.delete(zone);
+      }
+    })();
+    underWay.set(zone, fetching);
+    return fetching;
+  };
+
+/** At start, once the time zone is known: the readings the first screen shows, unless the kept ones are fresh. */
+export const prefetchTodayHoroscope =
+  (tz: number): AppThunk =>
+  async (dispatch, getState) => {
+    if (readingsNeedFetch(getState())) await dispatch(fetchTodayHoroscope(tz));
   };
 
 export const fetchReading =

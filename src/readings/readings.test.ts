@@ -77,6 +77,19 @@ describe('fetchTodayHoroscope', () => {
     expect(store.getState().readings).toMatchObject({ ...days, updated: NOW, loadError: false });
   });
 
+  it('joins a fetch for the same time zone that is under way, and asks again for another', async () => {
+    fakeHost().answer('app.vessaly.reading.today', { today, tomorrow });
+    const store = makeTestStore();
+    await Promise.all([0, 0, 2].map(tz => store.dispatch(fetchTodayHoroscope(tz))));
+    await store.dispatch(fetchTodayHoroscope(0));
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.reading.today')
+        .map(c => c.params),
+    ).toEqual([{ tz: 0 }, { tz: 2 }, { tz: 0 }]);
+    expect(store.getState().readings).toMatchObject({ todayInfo: today, loading: false });
+  });
+
   it('clears the failure on the next success', async () => {
     const store = makeTestStore();
     fakeHost().answer('app.vessaly.reading.today', fail);

@@ -132,6 +132,13 @@ export const readingsReducer = createReducer(readingsInitial, builder => {
     });
 });
 
+/** Age after which the kept readings are fetched again. */
+export const READINGS_MAX_AGE_MS = 30 * 60 * 1000;
+
+/** Whether the readings are missing or older than half an hour. */
+export const readingsNeedFetch = (state: RootState): boolean =>
+  !state.readings.todayInfo || Date.now() - (Number(state.readings.updated) || 0) > READINGS_MAX_AGE_MS;
+
 export const readingIndex = (timeTag: ResIdPart, sign: number): string => ResId.reading(timeTag, sign).index;
 
 export const selectReadingLiked = (state: RootState, timeTag: ResIdPart, sign: number): boolean =>

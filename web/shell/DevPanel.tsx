@@ -5,7 +5,7 @@ import { clearHostLog, hostLog, hostLogVersion, onHostLog, type HostLogEntry } f
 import { openPath } from '../host/intent.ts';
 import { logOut, openLoginDialog } from '../host/serverComm.ts';
 import { session } from '../host/session.ts';
-import { C, EM } from './theme.ts';
+import { C, EM, PANEL_WIDTH } from './theme.ts';
 
 export interface StoreLike {
   getState(): { app?: { loggedIn?: unknown; uid?: unknown } };
@@ -151,7 +151,7 @@ export function DevPanel({ store, startOpen = true }: { store?: StoreLike; start
 
 const styles = StyleSheet.create({
   panel: {
-    width: EM * 22,
+    width: PANEL_WIDTH,
     maxHeight: 'calc(100vh - 36px)' as unknown as number,
     backgroundColor: C.panel,
     borderRadius: EM / 2,

@@ -20,7 +20,8 @@ import { logOut, openLoginDialog, serverComm } from '../host/serverComm.ts';
 import { session } from '../host/session.ts';
 import { openPath } from '../host/intent.ts';
 import { ErrorLine, HostButton, Section, styles as ui } from './controls.tsx';
-import { shell, type HostPagePath, type HostScreen } from './shellState.ts';
+import { shell, type HostScreen } from './shellState.ts';
+import { isOwnSignPicker, OWN_SIGN } from './titles.ts';
 import { C, EM } from './theme.ts';
 
 // Host records change through the host log, which every change writes to.
@@ -30,9 +31,6 @@ function useHostRecords<T>(read: () => T): T {
 }
 
 const signKey = (sign: number) => SIGN_NAMES[sign].toLowerCase();
-
-const OWN_SIGN = 'ownSign';
-const isOwnSignPicker = (screen: HostScreen) => screen.params[OWN_SIGN] === true;
 
 /** The sign picker: from the app it picks the sign to view; from the host's settings the reader's own sign. */
 function SignPicker({ screen }: { screen: HostScreen }) {
@@ -301,20 +299,6 @@ function FriendsPage() {
     </ScrollView>
   );
 }
-
-const PAGE_TITLES: Record<HostPagePath, string> = {
-  '/today/pick': 'Signs',
-  '/profile/me/dob': 'Birth date',
-  '/archive': 'Archive',
-  '/settings': 'Settings',
-  '/post/create': 'New post',
-  '/profile/me/facebookfriends': 'Friends',
-};
-
-/** The title a phone host gives its own page. */
-export const hostPageTitle = (screen: HostScreen): string | undefined =>
-  screen.page &&
-  (screen.page === '/today/pick' && isOwnSignPicker(screen) ? 'Your sign' : PAGE_TITLES[screen.page]);
 
 export function HostPage({ screen }: { screen: HostScreen }) {
   switch (screen.page) {

@@ -1,13 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab } from '../host/intent.ts';
-import { DevPanel, type StoreLike } from './DevPanel.tsx';
-import { DialogLayer, ToastLayer } from './Dialogs.tsx';
-import { HostPage, hostPageTitle } from './HostPages.tsx';
+import type { StoreLike } from './DevPanel.tsx';
 import { RootScreen } from './RootScreen.tsx';
 import { shell, type HostScreen } from './shellState.ts';
-import { C, EM, FRAME_HEIGHT, FRAME_WIDTH } from './theme.ts';
-import { screenTitle } from './titles.ts';
+import { C, EM, FRAME_HEIGHT, FRAME_WIDTH, PANEL_WIDTH } from './theme.ts';
+import { hostScreenTitle } from './titles.ts';
 import { OVERLAY_LAYER_ID } from '../../src/kit/overlayLayer.ts';
 import tabToday from '../images/shell/tab_today.svg';
 import tabCommunity from '../images/shell/tab_community.svg';
@@ -15,6 +13,30 @@ import tabPost from '../images/shell/tab_post.svg';
 import tabArchive from '../images/shell/tab_archive.svg';
 import tabProfile from '../images/shell/tab_profile.svg';
 import backArrow from '../images/shell/back.svg';
+
+// Only the tabs and the system's screens are needed for the first screen; the rest loads when first used.
+const DevPanel = lazy(() => import('./DevPanel.tsx').then(m => ({ default: m.DevPanel })));
+const DialogLayer = lazy(() => import('./Dialogs.tsx').then(m => ({ default: m.DialogLayer })));
+const ToastLayer = lazy(() => import('./Dialogs.tsx').then(m => ({ default: m.ToastLayer })));
+const HostPage = lazy(() => import('./HostPages.tsx').then(m => ({ default: m.HostPage })));
+
+/** True once the page has had a quiet moment after the first screen's start, for what can wait until then. */
+function useAfterStart(delayMs: number): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') {
+        idle = window.requestIdleCallback(() => setReady(true), { timeout: delayMs });
+      } else setReady(true);
+    }, delayMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [delayMs]);
+  return ready;
+}
 
 export const TABS = [
   { label: 'Today', icon: tabToday },
@@ -68,7 +90,7 @@ function TabBar({ current }: { current: number }) {
 const dataSet = (data: Record<string, string>) => ({ dataSet: data }) as object;
 
 function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
-  const title = hostPageTitle(screen) ?? screenTitle(screen.path);
+  const title = hostScreenTitle(screen);
   return (
     <View
       style={[styles.stacked, !visible && styles.hidden]}
@@ -89,7 +111,13 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
         </Text>
       </View>
       <View style={[styles.screenBody, screen.page && styles.pageBody]}>
-        {screen.page ? <HostPage screen={screen} /> : <RootScreen route={screen.path} rootTag={screen.id} />}
+        {screen.page ? (
+          <Suspense fallback={null}>
+            <HostPage screen={screen} />
+          </Suspense>
+        ) : (
+          <RootScreen route={screen.path} rootTag={screen.id} />
+        )}
       </View>
     </View>
   );
@@ -102,10 +130,15 @@ const subscribeResize = (listener: () => void) => {
 };
 const isCompact = () => window.innerWidth < FRAME_WIDTH + EM * 3;
 
+// The developer panel and the tabs not shown wait for the first screen, so they never delay the reading.
+const AFTER_START_MS = 1000;
+
 export function Shell({ store }: { store?: StoreLike }) {
   const state = useSyncExternalStore(shell.subscribe, shell.get);
   const compact = useSyncExternalStore(subscribeResize, isCompact);
   const top = state.screens[state.screens.length - 1];
+  const afterStart = useAfterStart(AFTER_START_MS);
+  const panelRoom = compact ? null : <View style={styles.panelRoom} />;
   return (
     <View style={[styles.page, compact && styles.compactPage]}>
       <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
@@ -116,7 +149,7 @@ export function Shell({ store }: { store?: StoreLike }) {
           </View>
           <View style={styles.content}>
             <View style={styles.tabScreens}>
-              {ROOT_TABS.map(tab => (
+              {ROOT_TABS.filter(tab => state.visitedTabs.includes(tab) || afterStart).map(tab => (
                 <View
                   key={tab}
                   style={[styles.tabScreen, state.tab !== tab && styles.hidden]}
@@ -130,7 +163,11 @@ export function Shell({ store }: { store?: StoreLike }) {
                   style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]}
                   testID="tab-screen-3"
                 >
-                  <HostPage screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }} />
+                  <Suspense fallback={null}>
+                    <HostPage
+                      screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }}
+                    />
+                  </Suspense>
                 </View>
               )}
             </View>
@@ -141,11 +178,20 @@ export function Shell({ store }: { store?: StoreLike }) {
           </View>
           {/* The app's dialogs and sheets are drawn here, so they stay inside the phone's display. */}
           <View nativeID={OVERLAY_LAYER_ID} style={styles.overlayLayer} />
-          <ToastLayer toasts={state.toasts} />
-          <DialogLayer dialogs={state.dialogs} />
+          <Suspense fallback={null}>
+            {state.toasts.length > 0 && <ToastLayer toasts={state.toasts} />}
+            {state.dialogs.length > 0 && <DialogLayer dialogs={state.dialogs} />}
+          </Suspense>
         </View>
       </View>
-      <DevPanel store={store} startOpen={!compact} />
+      {/* The panel's room is kept from the start, so the phone does not move when the panel arrives. */}
+      {afterStart ? (
+        <Suspense fallback={panelRoom}>
+          <DevPanel store={store} startOpen={!compact} />
+        </Suspense>
+      ) : (
+        panelRoom
+      )}
     </View>
   );
 }
@@ -221,5 +267,6 @@ const styles = StyleSheet.create({
   backIcon: { width: EM * 1.4, height: EM * 1.4 },
   appBarTitle: { flex: 1, color: C.white, fontSize: EM * 0.9, fontWeight: '600' },
   screenBody: { flex: 1, minHeight: 0 },
+  panelRoom: { width: PANEL_WIDTH },
   overlayLayer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

@@ -29,3 +29,6 @@ export const C = {
   pressedOnDark: '#fff2',
   idleOnDark: '#fffa',
 };
+
+/** The developer panel's width when open; the shell keeps the room free until the panel has loaded. */
+export const PANEL_WIDTH = EM * 22;

@@ -50,6 +50,23 @@ describe('start sequence', () => {
     });
   });
 
+  it.each<[string, object, unknown[]]>([
+    ['no kept readings', {}, [{ tz: 5.5 }]],
+    [
+      'kept readings of an hour ago',
+      { todayInfo: { time_tag: 1, readings: {}, permalinks: {} }, updated: -3.6e6 },
+      [{ tz: 5.5 }],
+    ],
+    ['fresh kept readings', { todayInfo: { time_tag: 1, readings: {}, permalinks: {} }, updated: 0 }, []],
+  ])(
+    "asks today's readings with the device's time zone once it is known, with %s",
+    async (_name, kept, asked) => {
+      const updated = 'updated' in kept ? Date.now() + (kept.updated as number) : 0;
+      const { host } = await start(h => (h.timezone = '5.5'), { readings: { ...kept, updated } });
+      expect(host.rpcCalls('app.vessaly.reading.today').map(c => c.params)).toEqual(asked);
+    },
+  );
+
   it('waits for the restore before it asks the host anything', async () => {
     let ready!: () => void;
     const storeReady = new Promise<void>(resolve => (ready = resolve));

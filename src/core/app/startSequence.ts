@@ -1,4 +1,5 @@
 import { bridge } from '../host/bridge';
+import { prefetchTodayHoroscope } from '../../readings/ops';
 import { watchConnection } from '../host/connectivity';
 import { socketClient } from '../host/socket';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
@@ -44,7 +45,8 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   bridge.on('userSign', () => quietly(signAtStart()));
   quietly(dispatch(fetchBirthDate()));
   bridge.on('birthDate', () => quietly(dispatch(fetchBirthDate())));
-  quietly(dispatch(fetchTimezone()));
+  // The first screen's readings need only the time zone: asked for now, not once the screen has drawn.
+  quietly(dispatch(fetchTimezone()).then(tz => dispatch(prefetchTodayHoroscope(tz))));
   bridge.on('createPost', () => quietly(dispatch(userDidCreatePost())));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
   watchConnection(socketClient);
