@@ -83,3 +83,17 @@ test('with the network cut, a reload of "/today" starts from the kept files and 
   await topScreen(page).getByText(reading, { exact: true }).waitFor();
   await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor();
 });
+
+// The browser has no pull gesture: each screen that refreshes on a pull offers a "Refresh" control instead.
+test('every screen with pull to refresh has a Refresh control in the browser that asks the server again', async () => {
+  const session = await logIn(app.url, { name: 'Refresher' });
+  for (const path of ['/today', '/feed/global', `/post/${SAMPLE_POST}`, '/charms/send']) {
+    const { page } = await app.open(path, { session });
+    const refresh = topScreen(page).getByRole('button', { name: 'Refresh', exact: true });
+    await refresh.waitFor();
+    await page.waitForLoadState('networkidle');
+    const asked = page.waitForRequest(request => new URL(request.url()).pathname === '/rpc');
+    await refresh.click();
+    await asked;
+  }
+});

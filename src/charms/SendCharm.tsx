@@ -7,6 +7,7 @@ import { useNavigator } from '../core/nav/navigator';
 import { useStoreData, useTypedDispatch } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CharmInfoButton } from '../kit/buttons';
+import { RefreshButton } from '../kit/RefreshButton';
 import { BODY_PURPLE, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { BackHeader } from './BackHeader';
 import { CharmCreatingDialog } from './CharmCreatingDialog';
@@ -87,6 +88,7 @@ export function SendCharm() {
           />
         }
       >
+        <RefreshButton refreshing={loading || refreshing} onRefresh={refresh} />
         <Text style={styles.title}>Send lucky charms to your friends</Text>
         <Text style={styles.text}>Have a friend who could use a boost? Why not send them a lucky charm.</Text>
         {keys.map(key => (
