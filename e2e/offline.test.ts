@@ -82,6 +82,9 @@ test('with the network cut, a reload of "/today" starts from the kept files and 
   await page.waitForFunction(() => Boolean(window.__vessaly?.store));
   await topScreen(page).getByText(reading, { exact: true }).waitFor();
   await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor();
+
+  await context.setOffline(false);
+  await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' });
 });
 
 // The browser has no pull gesture: each screen that refreshes on a pull offers a "Refresh" control instead.

@@ -94,6 +94,7 @@ describe('watchConnection', () => {
     fakeHost().platform.setNetwork(false);
     expect(connectivity.offline).toBe(true);
     fakeHost().platform.setNetwork(true);
+    expect(connectivity.offline).toBe(false);
     expect(retries).toHaveBeenCalledTimes(1);
     stop();
     fakeHost().platform.setNetwork(true);

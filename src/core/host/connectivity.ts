@@ -90,6 +90,11 @@ export const connectivity = {
   networkLost(): void {
     setOffline(true);
   },
+  /** The device says the network is back: taken as online until a call finds otherwise. */
+  networkBack(): void {
+    setOffline(false);
+    each(retryListeners, 'Connectivity.retry');
+  },
   /** The network or the socket is back, or the app is in front again: what failed is tried again. */
   connectionBack(): void {
     if (offline) {
@@ -129,7 +134,7 @@ export function watchConnection(socket: StatusSource): () => void {
   try {
     subscriptions.push(
       platform().onNetwork?.(online => {
-        if (online) connectivity.connectionBack();
+        if (online) connectivity.networkBack();
         else connectivity.networkLost();
       }),
       platform().onAppState(state => {
