@@ -78,4 +78,16 @@ test('one device makes and sends a charm, another claims it by its code', async 
     [key],
   );
   assert.deepEqual((await charmsOf(b)).active, [key]);
+
+  // The server holds the claim and the message, and a third device can no longer claim it.
+  const asThird = (method: string) =>
+    fetch(`${app.url}/rpc`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'third-device' },
+      body: JSON.stringify({ method, login: '', params: JSON.stringify({ key }) }),
+    }).then(r => r.json());
+  const { charm } = await asThird('app.vessaly.charm.get');
+  assert.ok(charm.activated_ts > 0);
+  assert.equal(JSON.parse(charm.data).message, MESSAGE);
+  assert.equal((await asThird('app.vessaly.charm.activate')).success, 0);
 });

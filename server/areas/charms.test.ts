@@ -49,6 +49,9 @@ describe('charms', () => {
     const picture = await fetch(charm.type.img);
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/svg+xml');
+    for (const other of ['nothere.svg', 'clover.png', '..%2Fclover.svg']) {
+      assert.equal((await fetch(`${server.url}/img/charm/${other}`)).status, 404, other);
+    }
     const lists = await a.call('charm.device');
     assert.deepEqual([keysOf(lists.active), keysOf(lists.inbox), keysOf(lists.outbox)], [[], [], [key]]);
   });
