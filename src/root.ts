@@ -3,6 +3,8 @@ import { installCrashHandler } from './core/app/crashHandler';
 import { Root } from './core/app/Root';
 import { startSequence } from './core/app/startSequence';
 import { log } from './core/host/logger';
+import { preloadViews } from './core/nav/lazyView';
+import { ScreenRegistry } from './core/nav/registry';
 import { store, storeReady } from './core/store/store';
 
 export { installHost } from './core/host/native';
@@ -20,4 +22,8 @@ export function registerRoot(): void {
   installCrashHandler();
   AppRegistry.registerComponent('root', () => Root);
   startSequence(store, storeReady).catch(error => log.error('startSequence', error));
+  // The other screens' code, once the first screen has had its turn, so that opening one never waits.
+  void storeReady.then(() => setTimeout(() => void preloadViews(ScreenRegistry), PRELOAD_AFTER_MS));
 }
+
+const PRELOAD_AFTER_MS = 2000;

@@ -1,6 +1,5 @@
 import './install.ts';
 import { AppRegistry, Dimensions } from 'react-native';
-import { registerSW } from 'virtual:pwa-register';
 import { registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
@@ -21,6 +20,8 @@ declare global {
     };
   }
 }
+
+const SERVICE_WORKER_DELAY_MS = 1500;
 
 registerRoot();
 window.__vessaly = {
@@ -55,4 +56,9 @@ AppRegistry.runApplication('web-host', {
 openStartScreen();
 installBackKey();
 // The built preview keeps its own files for starts without a network; a newer build takes over with a reload.
-if (import.meta.env.PROD) registerSW({ immediate: true });
+// Registered once the first screen has had its turn, so the worker's downloads never compete with it.
+if (import.meta.env.PROD) {
+  setTimeout(() => {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }, SERVICE_WORKER_DELAY_MS);
+}

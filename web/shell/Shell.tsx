@@ -66,9 +66,9 @@ function Clock() {
   );
 }
 
-function TabBar({ current }: { current: number }) {
+function TabBar({ current, covered }: { current: number; covered: boolean }) {
   return (
-    <View style={styles.tabBar} role="tablist" aria-label="Tabs">
+    <View style={styles.tabBar} role="tablist" aria-label="Tabs" aria-hidden={covered}>
       {TABS.map((tab, index) => (
         <Pressable
           key={tab.label}
@@ -148,7 +148,8 @@ export function Shell({ store }: { store?: StoreLike }) {
             <Text style={styles.statusText}>Vessaly</Text>
           </View>
           <View style={styles.content}>
-            <View style={styles.tabScreens}>
+            {/* A screen on top covers the tabs for a screen reader too, as it does on a phone. */}
+            <View style={styles.tabScreens} aria-hidden={!!top}>
               {ROOT_TABS.filter(tab => state.visitedTabs.includes(tab) || afterStart).map(tab => (
                 <View
                   key={tab}
@@ -171,7 +172,7 @@ export function Shell({ store }: { store?: StoreLike }) {
                 </View>
               )}
             </View>
-            <TabBar current={state.tab} />
+            <TabBar current={state.tab} covered={!!top} />
             {state.screens.map(screen => (
               <StackedScreen key={screen.id} screen={screen} visible={screen === top} />
             ))}

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { flushPromises } from '../../test/fakeHost';
+import { lazyView, preloadViews } from './lazyView';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>{`hello ${name}`}</Text>;
+}
+
+describe('lazyView', () => {
+  it('draws nothing until its code is in, then the screen with its properties, at once for later showings', async () => {
+    let arrive!: () => void;
+    const load = jest.fn(() => new Promise<typeof Greeting>(resolve => (arrive = () => resolve(Greeting))));
+    const Screen = lazyView(load);
+    render(<Screen name="first" />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
+      arrive();
+      await flushPromises();
+    });
+    expect(screen.getByText('hello first')).toBeTruthy();
+
+    render(<Screen name="second" />);
+    expect(screen.getByText('hello second')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads the lazy screens of a map, and tries again after a failed load', async () => {
+    const failing = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
+    const screens = { Eager: Greeting, Lazy: lazyView(failing) };
+    await preloadViews(screens);
+    await preloadViews(screens);
+    expect(failing).toHaveBeenCalledTimes(2);
+    render(<screens.Lazy name="now" />);
+    expect(screen.getByText('hello now')).toBeTruthy();
+  });
+});

@@ -1,0 +1,49 @@
+import React, { Suspense, useState } from 'react';
+import type { ScreenComponent } from './screenContext';
+
+export interface LazyView extends React.FC<any> {
+  /** Loads the code; a later showing draws it without waiting. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen, or a part of one, whose code loads when it is first shown (a chunk of its own on the web; the
+ * phone's single bundle evaluates it only then). Until then it draws nothing.
+ */
+export function lazyView(load: () => Promise<ScreenComponent>): LazyView {
+  let loaded: ScreenComponent | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      component => {
+        loaded = component;
+      },
+      error => {
+        // A later showing tries again (a chunk that failed to arrive over a bad network).
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const Deferred = React.lazy(() => preload().then(() => ({ default: loaded! })));
+
+  function Lazy(props: Record<string, unknown>) {
+    // Decided once per showing: switching forms later would draw the screen anew and lose its state.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Deferred {...props} />
+      </Suspense>
+    );
+  }
+  Lazy.preload = preload;
+  return Lazy;
+}
+
+/** Loads every lazy view of the map, so that none has to wait when it opens; a failure is left for then. */
+export function preloadViews(screens: Record<string, unknown>): Promise<void> {
+  const loads = Object.values(screens).map(screen =>
+    typeof (screen as LazyView)?.preload === 'function' ? (screen as LazyView).preload() : undefined,
+  );
+  return Promise.allSettled(loads).then(() => undefined);
+}
