@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     // Libraries of the React Native world read Metro's global __DEV__.
     __DEV__: JSON.stringify(mode !== 'production'),
+    // React Native's animation code stops a running animation through Node's `global`.
+    global: 'globalThis',
   },
   server: {
     // Anchored patterns so that app paths such as /authors are not sent to the server.

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { PostCard } from '../src/community/PostCard';
 import { ResId } from '../src/core/model/resId';
 import type { PartialRootState } from '../src/core/store/store';
-import { GlobalFeedPreview } from '../src/feeds/GlobalFeedPreview';
+import { FeedGlobal } from '../src/feeds/FeedGlobal';
 import { fakeHost, flushPromises } from '../src/test/fakeHost';
 import { makeTestStore } from '../src/test/renderWithStore';
 
@@ -105,7 +105,7 @@ function mountFeed(n: number): number {
   render(
     <Provider store={store}>
       <MenuProvider>
-        <GlobalFeedPreview />
+        <FeedGlobal />
       </MenuProvider>
     </Provider>,
   );

@@ -78,6 +78,8 @@ export interface E2E {
   /** `contextOptions` go to the browser context (a time zone, a locale, a viewport). */
   open(urlPath?: string, state?: HostState, contextOptions?: BrowserContextOptions): Promise<AppPage>;
   shot(page: Page, name: string): Promise<string>;
+  /** Stops the server and starts a fresh one (new in-memory data) on the same port; pages stay open. */
+  restartServer(downMs?: number): Promise<void>;
 }
 
 const FLAGS = [
@@ -162,6 +164,13 @@ export function useApp(): E2E {
       await page.goto(e2e.url + urlPath);
       await page.waitForFunction(() => Boolean(window.__vessaly?.store));
       return appPage;
+    },
+    async restartServer(downMs = 0) {
+      const { port } = e2e.server;
+      await e2e.server.close();
+      server = undefined;
+      if (downMs > 0) await new Promise(resolve => setTimeout(resolve, downMs));
+      server = await startServer({ port, dbFile: ':memory:', staticDir: distDir, seed: true });
     },
     async shot(page, name) {
       fs.mkdirSync(artifactsDir, { recursive: true });

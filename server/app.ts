@@ -1,5 +1,6 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ActivityFeed } from './activity.ts';
 import { buildRegistry } from './areas/index.ts';
 import { profilesFor } from './areas/records.ts';
 import {
@@ -95,6 +96,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     logger: log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
+    // Readers' browsers keep connections open; closing must not wait for them to let go.
+    forceCloseConnections: true,
   });
   // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
   app.removeAllContentTypeParsers();
@@ -105,11 +108,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     helloTimeoutMs,
     onError: err => app.log.error({ err }, 'socket hub'),
   });
-  for (const area of SOCKET_AREAS) {
-    for (const [path, handler] of Object.entries(area({ db, hub }))) hub.register(path, handler);
-  }
-
   let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const feed = new ActivityFeed(
+    db,
+    hub,
+    () => baseUrl,
+    err => app.log.error({ err }, 'activity feed'),
+  );
+  for (const area of SOCKET_AREAS) {
+    for (const [path, handler] of Object.entries(area({ db, hub, feed }))) hub.register(path, handler);
+  }
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -133,6 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       remote: request.ip,
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
+      onActivity: (event, udid) => feed.fromRpc(event, udid),
     });
   };
   // Every request to the RPC address answers in the envelope, whatever its verb or trailing slash.

@@ -213,4 +213,25 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX fortune_deals_day ON fortune_deals(day, fortune_id);
     `,
   },
+  {
+    version: 6,
+    name: 'mood publishes and the activity stream',
+    sql: `
+      CREATE TABLE mood_publishes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid INTEGER REFERENCES users(uid),
+        udid TEXT NOT NULL,
+        mood TEXT NOT NULL,
+        ts INTEGER NOT NULL
+      );
+      CREATE INDEX mood_publishes_udid ON mood_publishes(udid, ts);
+      CREATE INDEX mood_publishes_uid ON mood_publishes(uid, ts);
+      CREATE TABLE stream_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ts TEXT NOT NULL,
+        udid TEXT,
+        entry TEXT NOT NULL
+      );
+    `,
+  },
 ];

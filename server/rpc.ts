@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import type { ActivityEvent } from './activity.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
@@ -26,6 +27,8 @@ export interface Ctx {
   baseUrl: string;
   /** Unix seconds. */
   now: number;
+  /** Tells the live stream what the user did; delivered only once the call has succeeded. */
+  activity?: (event: ActivityEvent) => void;
   /** The calling device's id as its host sends it, or null when none came. */
   udid: string | null;
   /** The caller's network address. */
@@ -70,6 +73,8 @@ export interface RpcRequest {
   remote?: string;
   settings?: ServerSettings;
   onInternalError?: (err: unknown, method: string) => void;
+  /** What a succeeded call did, with the calling device's id. */
+  onActivity?: (event: ActivityEvent, udid: string | null) => void;
 }
 
 function describeIssues(error: z.ZodError): string {
@@ -112,6 +117,7 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
   const parsed = m.schema.safeParse(raw);
   if (!parsed.success) return fail('bad_params', describeIssues(parsed.error));
 
+  const events: ActivityEvent[] = [];
   try {
     const ctx: Ctx = {
       db: req.db,
@@ -121,8 +127,16 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
       udid: req.udid ?? null,
       remote: req.remote ?? '',
       settings: req.settings ?? DEFAULT_SETTINGS,
+      activity: event => events.push(event),
     };
     const result = m.handler(parsed.data, ctx);
+    for (const event of events) {
+      try {
+        req.onActivity?.(event, ctx.udid);
+      } catch (err) {
+        req.onInternalError?.(err, name);
+      }
+    }
     return Object.assign({ error: 0 as const }, result, { error: 0 as const });
   } catch (err) {
     if (err instanceof RpcFailure) return fail(err.code, err.message);

@@ -71,6 +71,9 @@ export const comments: Area = {
         changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1);
         return newId;
       })();
+      if (p.res.type === 'post') {
+        ctx.activity?.({ type: 'postAction', action: 'comment', uid: user.uid, postId: p.res.ref });
+      }
       return { comment_id: id, success: 1 };
     },
   }),

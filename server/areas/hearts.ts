@@ -26,6 +26,11 @@ export const hearts: Area = {
         if (changes === 1 && counter) stmt(ctx.db, counter).run(p.res.ref);
         return changes === 1;
       })();
+      if (added && p.res.type === 'post') {
+        ctx.activity?.({ type: 'postAction', action: 'like', uid: user.uid, postId: p.res.ref });
+      } else if (added && p.res.type === 'comment') {
+        ctx.activity?.({ type: 'commentAction', action: 'like', uid: user.uid, commentId: p.res.ref });
+      }
       return { success: 1, added: added ? 1 : 0 };
     },
   }),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
-import { FEATURED_POST, HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
+import { HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
 import { rpc, token, withServer } from '../test/helpers.ts';
 
 describe('home feed and server cards', () => {
@@ -22,8 +22,9 @@ describe('home feed and server cards', () => {
       assert.equal(typeof entry.priority, 'number');
       assert.equal('inline' in entry, false);
     }
-    const post = answer.resources.find((r: any) => r.post_id === FEATURED_POST);
-    assert.equal(post.data.post_id, FEATURED_POST);
+    const postEntry = answer.feed.find((e: any) => e.type === 'post');
+    const post = answer.resources.find((r: any) => r.post_id === postEntry.post_id);
+    assert.equal(post.data.post_id, postEntry.post_id);
     assert.ok(answer.profiles[post.data.uid], 'author profile');
     assert.ok(answer.counts[post.data.uid], 'author counts');
     // Inline entries carry their data; the others leave it to the resources list.
@@ -46,8 +47,8 @@ describe('home feed and server cards', () => {
     const card = await rpc(server, 'app.vessaly.resource.get', { type: 'banner', id: 'fortune-week' });
     assert.equal(card.resources[0].id, 'fortune-week');
     assert.match(card.resources[0].permalink, /\/source\/banner_fortune-week$/);
-    const post = await rpc(server, 'app.vessaly.resource.get', { type: 'post', post_id: FEATURED_POST });
-    assert.equal(post.resources[0].data.post_id, FEATURED_POST);
+    const post = await rpc(server, 'app.vessaly.resource.get', { type: 'post', post_id: '298225_37923' });
+    assert.equal(post.resources[0].data.post_id, '298225_37923');
     for (const params of [
       { type: 'banner', id: 'nothing-here' },
       { type: 'fortune', fortune_id: 'x1' },

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { stmt, type Db } from '../db.ts';
-import { LATEST_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
+import { RECENT_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
 import { method, RpcFailure, type Area } from '../rpc.ts';
 import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
 import { resourceParams } from './schemas.ts';
@@ -138,17 +138,17 @@ function postResource(row: PostRow, baseUrl: string): Json {
   return { type: 'post', post_id: row.post_id, data, permalink: data.permalink };
 }
 
-/** The newest post that the feed does not show already. */
-function latestPost(db: Db, shown: Set<string>): PostRow | undefined {
-  const rows = stmt(
+/** The n-th newest post (1 the newest), or nothing when there are fewer. */
+function recentPost(db: Db, n: number): PostRow | undefined {
+  return stmt(
     db,
-    `SELECT ${POST_COLUMNS} FROM posts WHERE removed = 0 ORDER BY ts DESC, id DESC LIMIT ?`,
-  ).all(shown.size + 1) as PostRow[];
-  return rows.find(row => !shown.has(row.post_id));
+    `SELECT ${POST_COLUMNS} FROM posts WHERE removed = 0 ORDER BY ts DESC, id DESC LIMIT 1 OFFSET ?`,
+  ).get(Math.max(0, n - 1)) as PostRow | undefined;
 }
 
-function visiblePost(db: Db, postId: string, shown: Set<string>): PostRow | undefined {
-  if (postId === LATEST_POST) return latestPost(db, shown);
+function visiblePost(db: Db, postId: string): PostRow | undefined {
+  const recent = RECENT_POST.exec(postId);
+  if (recent) return recentPost(db, Number(recent[1]));
   try {
     return findPost(db, postId);
   } catch {
@@ -171,7 +171,7 @@ export const home: Area = {
       const seenPosts = new Set<string>();
       for (const { inline, ...entry } of entries) {
         if (entry.type === 'post') {
-          const row = visiblePost(ctx.db, String(entry.post_id), seenPosts);
+          const row = visiblePost(ctx.db, String(entry.post_id));
           if (!row || seenPosts.has(row.post_id)) continue;
           seenPosts.add(row.post_id);
           authors.add(row.uid);

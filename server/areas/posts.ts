@@ -35,7 +35,9 @@ export const posts: Area = {
         stmt(ctx.db, 'UPDATE posts SET post_id = ? WHERE id = ?').run(id, lastInsertRowid);
         return id;
       });
-      return { post_id: create(), success: 1 };
+      const id = create();
+      ctx.activity?.({ type: 'postAction', action: 'create', uid: user.uid, postId: id });
+      return { post_id: id, success: 1 };
     },
   }),
 

@@ -28,10 +28,8 @@ export interface FeedEntry {
   inline?: boolean;
 }
 
-/** Which seeded posts the home feed shows (the seed gives them these ids). */
-export const FEATURED_POST = '298225_37923';
-/** Stands for the newest post of the community at the time of the request. */
-export const LATEST_POST = 'latest';
+/** A post entry names a post by its id, or by "recent-N": the N-th newest post at the time of the request. */
+export const RECENT_POST = /^recent-(\d{1,2})$/;
 
 export const HOME_RESOURCES: CustomResource[] = [
   {
@@ -56,9 +54,9 @@ export const HOME_RESOURCES: CustomResource[] = [
     id: 'archive-tour',
     data: {
       content: [
-        { class: 'title', text: 'Look back on your week' },
+        { class: 'title', text: 'Your week in readings' },
         { class: 'text', text: 'Every reading you open is kept in your archive.' },
-        { class: 'subtext', text: 'Tap to open the archive' },
+        { class: 'subtext', text: 'Your archive keeps them all' },
       ],
       link: { route: '/archive', clear: true },
       bgImage: { uri: `${UPLOADS}/texture-03.jpg` },
@@ -212,9 +210,9 @@ export const HOME_FEED: FeedEntry[] = [
   { type: 'infobox', id: 'share-app', priority: 2070, canSwipe: 1 },
   { type: 'banner', id: 'archive-tour', key: 'archive-tour', priority: 2080, clearTime: 604800 },
   { type: 'question', id: 'lucky-number', priority: 3010 },
-  { type: 'post', post_id: FEATURED_POST, priority: 3020, showComments: 2 },
+  { type: 'post', post_id: 'recent-2', priority: 3020, showComments: 2 },
   { type: 'infobox', id: 'invite-friends', priority: 3030, inline: true },
   { type: 'question', id: 'quick-poll', priority: 3040 },
-  { type: 'post', post_id: LATEST_POST, priority: 3050, showComments: 1 },
+  { type: 'post', post_id: 'recent-3', priority: 3050, showComments: 1 },
   { type: 'banner', id: 'community-guide', priority: 6900, clearTime: 0 },
 ];

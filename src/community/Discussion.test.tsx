@@ -8,7 +8,8 @@ import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { Discussion, type DiscussionProps } from './Discussion';
-import { facebookReturnAddress, PostPreviewScreen, queryParam } from './PostPreviewScreen';
+import { facebookReturnAddress, queryParam } from '../core/host/startLink';
+import { ViewPost } from './ViewPost';
 
 const POST = ResId.post('p1');
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -394,7 +395,7 @@ describe('post screen', () => {
     answerReplies([['c1']]);
     renderWithStore(
       <MenuProvider>
-        <PostPreviewScreen postId="p1" />
+        <ViewPost postId="p1" />
       </MenuProvider>,
       { state: baseState() },
     );
@@ -415,7 +416,7 @@ describe('post screen', () => {
     answerReplies([['c1']]);
     const screenFor = (postId: string) => (
       <MenuProvider>
-        <PostPreviewScreen postId={postId} />
+        <ViewPost postId={postId} />
       </MenuProvider>
     );
     const { rerender, store } = renderWithStore(screenFor('p1'), { state: baseState() });

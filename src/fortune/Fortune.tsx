@@ -4,7 +4,7 @@ import { bridge } from '../core/host/bridge';
 import { isIOS, platform } from '../core/host/platform';
 import { useAppNav } from '../core/nav/navigator';
 import { CreatePostForm } from '../community/CreatePostForm';
-import { facebookReturnAddress } from '../community/PostPreviewScreen';
+import { facebookReturnAddress } from '../core/host/startLink';
 import { GeneralButton, WriteFortuneButton } from '../kit/buttons';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { FortuneCard } from './FortuneCard';

@@ -19,6 +19,8 @@ export interface CustomCardFrameProps extends Omit<CardProps, 'children'> {
   /** What the card says, for screen readers and browser tests. */
   label?: string;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Drawn below the content, outside the part that reacts to a press (controls of their own). */
+  footer?: ReactNode;
   children?: ReactNode;
 }
 
@@ -60,6 +62,7 @@ export function CustomCardFrame({
   onShare,
   label = '',
   contentStyle,
+  footer,
   children,
   ...cardProps
 }: CustomCardFrameProps) {
@@ -89,6 +92,7 @@ export function CustomCardFrame({
         >
           {children}
         </Pressable>
+        {footer}
       </View>
     </Card>
   );

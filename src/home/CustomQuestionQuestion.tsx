@@ -139,37 +139,45 @@ export function CustomQuestionQuestion({
   const row = buttonType === 'row';
   const list = Array.isArray(buttons) ? buttons.filter(isRecord) : [];
   return (
-    <CustomCardFrame {...frame} bgColor={frame.bgColor ?? SUBHEADER_PURPLE} label={contentLabel(content)}>
+    <CustomCardFrame
+      {...frame}
+      bgColor={frame.bgColor ?? SUBHEADER_PURPLE}
+      label={contentLabel(content)}
+      footer={
+        <>
+          <View style={[styles.footer, row && styles.footerRow]}>
+            {list.map((button, i) => {
+              if (button.class === 'option' && isValue(button.value)) {
+                return (
+                  <OptionButton
+                    key={i}
+                    text={typeof button.text === 'string' ? button.text : String(button.value)}
+                    value={button.value}
+                    selected={selected === button.value}
+                    onChoose={choose}
+                    style={row ? styles.optionInRow : undefined}
+                  />
+                );
+              }
+              if (button.class === 'slider') {
+                const min = num(button.min, 0);
+                const max = Math.max(min, num(button.max, min));
+                const initial = Math.min(max, Math.max(min, num(button.initial, min)));
+                return <AnswerSlider key={i} min={min} max={max} initial={initial} onChoose={choose} />;
+              }
+              return null;
+            })}
+          </View>
+          {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+        </>
+      }
+    >
       <View style={styles.header} testID={`question-${resId.id}`}>
         {Array.isArray(leftContent) ? (
           <ContentItems items={leftContent} look={infoBoxLook} style={styles.left} />
         ) : null}
         <ContentItems items={content} look={infoBoxLook} style={styles.main} />
       </View>
-      <View style={[styles.footer, row && styles.footerRow]}>
-        {list.map((button, i) => {
-          if (button.class === 'option' && isValue(button.value)) {
-            return (
-              <OptionButton
-                key={i}
-                text={typeof button.text === 'string' ? button.text : String(button.value)}
-                value={button.value}
-                selected={selected === button.value}
-                onChoose={choose}
-                style={row ? styles.optionInRow : undefined}
-              />
-            );
-          }
-          if (button.class === 'slider') {
-            const min = num(button.min, 0);
-            const max = Math.max(min, num(button.max, min));
-            const initial = Math.min(max, Math.max(min, num(button.initial, min)));
-            return <AnswerSlider key={i} min={min} max={max} initial={initial} onChoose={choose} />;
-          }
-          return null;
-        })}
-      </View>
-      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
     </CustomCardFrame>
   );
 }

@@ -40,6 +40,8 @@ export const TRANSPARENT = 'transparent';
 export const OVERLAY_BG = '#000a';
 export const SPINNER_COLOR = '#fffc';
 export const BUTTON_ACTIVE_BG = '#0003';
+/** The faint dark tint of a sign badge laid over a card header. */
+export const SIGN_BADGE_TINT = '#00000011';
 
 export const ROW = {
   flexDirection: 'row',

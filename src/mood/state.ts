@@ -1,6 +1,97 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { KeptCleaned } from '../core/store/keptSlices';
+import type { RootState } from '../core/store/types';
 
-/** Placeholder until its subsystem lands: the documented initial value, no actions yet. */
-export type MoodState = Record<string, any>;
+/** One mood as the socket service lists it; further fields travel with it when it is published. */
+export interface Mood {
+  value: string | number;
+  name: string;
+  emoji: string;
+  [field: string]: unknown;
+}
+
+/** A mood and when it was picked or published: ISO 8601 UTC text with milliseconds. */
+export interface MoodStamp {
+  mood: Mood;
+  ts: string;
+}
+
+export interface MoodState {
+  list: Mood[];
+  active?: MoodStamp;
+  lastPublish?: MoodStamp;
+}
+
+export const ACTIVE_MS = 28_800_000;
+export const REPUBLISH_MS = 21_600_000;
+
 export const moodInitial: MoodState = { list: [] };
-export const moodReducer = createReducer(moodInitial, () => {});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function isMood(value: unknown): value is Mood {
+  return (
+    isRecord(value) &&
+    (typeof value.value === 'string' || (typeof value.value === 'number' && Number.isFinite(value.value))) &&
+    typeof value.name === 'string' &&
+    typeof value.emoji === 'string'
+  );
+}
+
+const stamp = (mood: Mood): { payload: { mood: Mood; ts: string } } => ({
+  payload: { mood, ts: new Date(Date.now()).toISOString() },
+});
+
+export const receiveMoodList = createAction('RECEIVE_MOOD_LIST', (moods: Mood[]) => ({ payload: { moods } }));
+export const setActiveMood = createAction('SET_ACTIVE_MOOD', stamp);
+export const publishMood = createAction('PUBLISH_MOOD', stamp);
+
+export const moodReducer = createReducer(moodInitial, builder => {
+  builder
+    .addCase(receiveMoodList, (state, { payload }) => {
+      if (Array.isArray(payload?.moods)) state.list = payload.moods.filter(isMood);
+    })
+    .addCase(setActiveMood, (state, { payload }) => {
+      if (isMood(payload?.mood)) state.active = { mood: payload.mood, ts: payload.ts };
+    })
+    .addCase(publishMood, (state, { payload }) => {
+      if (isMood(payload?.mood)) state.lastPublish = { mood: payload.mood, ts: payload.ts };
+    });
+});
+
+/** Milliseconds since a stamp, or NaN when its time cannot be read. */
+const ageOf = (entry: MoodStamp, now: number) => now - Date.parse(entry.ts);
+
+/** The mood picked less than 8 hours ago, or nothing. */
+export function getActiveMood(state: RootState, now = Date.now()): Mood | undefined {
+  const active = state.mood.active;
+  return active && ageOf(active, now) < ACTIVE_MS ? active.mood : undefined;
+}
+
+/** An active mood that differs from the last published one, or the same one more than 6 hours on. */
+export function canPublish(state: RootState, now = Date.now()): boolean {
+  const active = getActiveMood(state, now);
+  if (!active) return false;
+  const last = state.mood.lastPublish;
+  if (!last) return true;
+  return last.mood.value !== active.value || !(ageOf(last, now) <= REPUBLISH_MS);
+}
+
+function isStamp(value: unknown): value is MoodStamp {
+  return (
+    isRecord(value) && isMood(value.mood) && typeof value.ts === 'string' && !isNaN(Date.parse(value.ts))
+  );
+}
+
+/** Drops a stored `active` or `lastPublish` that is not a mood with a readable time, keeping the other. */
+export function cleanKeptMood(fields: Partial<MoodState>): KeptCleaned<MoodState> {
+  const kept: Partial<MoodState> = {};
+  let dropped = 0;
+  for (const field of ['active', 'lastPublish'] as const) {
+    const value: unknown = fields[field];
+    if (isStamp(value)) kept[field] = value;
+    else if (value != null) dropped++;
+  }
+  return { fields: kept, dropped };
+}

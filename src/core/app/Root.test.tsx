@@ -33,12 +33,14 @@ jest.mock('../nav/registry', () => {
       ReactActual.createElement(RNText, null, `fortune ${String(props.fortune_id ?? '')} count ${count}`),
     );
   }
-  // Home and the charm screens stay bare placeholders here, so these tests see which screen shows without loading its data.
+  // Home, the profile and the charm screens stay bare placeholders here, so these tests see which screen shows
+  // without loading its data.
   const { placeholderScreen } = jest.requireActual('../../screens/Placeholder');
   return {
     ScreenRegistry: {
       ...actual.ScreenRegistry,
       Home: placeholderScreen('Home'),
+      ViewProfile: placeholderScreen('ViewProfile'),
       ViewCharm: placeholderScreen('ViewCharm'),
       CharmHelp: placeholderScreen('CharmHelp'),
       Fortune,

@@ -192,6 +192,37 @@ describe('subscriptions', () => {
         .map(f => f.payload),
     ).toEqual([feed.payload]);
   });
+
+  test('the owner of a re-made subscription hears how it went; a failed one is forgotten', async () => {
+    const ws = await connectedClient();
+    const told: (string | undefined)[] = [];
+    const subscribed = client.sub(
+      feed,
+      () => {},
+      error => told.push(error?.type),
+    );
+    ws.receive({ id: ws.lastFrame().id, type: 'result', result: {} });
+    await subscribed;
+
+    for (const answer of [
+      { type: 'result', result: {} },
+      { type: 'error', error: { type: 'internal' } },
+    ]) {
+      socket().drop();
+      jest.advanceTimersByTime(30_000);
+      const next = welcome();
+      next.receive({ id: next.lastFrame().id, ...answer });
+      await flushPromises();
+    }
+    expect(told).toEqual([undefined, 'internal']);
+    socket().drop();
+    jest.advanceTimersByTime(30_000);
+    expect(
+      welcome()
+        .frames()
+        .filter(f => f.type === 'sub'),
+    ).toEqual([]);
+  });
 });
 
 describe('reconnecting', () => {

@@ -56,9 +56,13 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** Told when a held subscription has been made again after a reconnect: nothing, or why it failed. */
+export type RemadeHandler = (error?: SocketError) => void;
+
 interface HeldSub {
   message: SocketMessage;
   onMessage: PushHandler;
+  onRemade?: RemadeHandler;
 }
 
 /** The client of the realtime hub: hello/welcome, one answer per request id, pushes by path. */
@@ -129,12 +133,15 @@ export class SocketClient {
     return this.send('request', message);
   }
 
-  /** Completes once the subscription stands; from then on each push for the path reaches `onMessage`. */
-  async sub(message: SocketMessage, onMessage: PushHandler): Promise<void> {
+  /**
+   * Completes once the subscription stands; from then on each push for the path reaches `onMessage`.
+   * `onRemade` hears how each re-making after a reconnect went; one that fails is forgotten.
+   */
+  async sub(message: SocketMessage, onMessage: PushHandler, onRemade?: RemadeHandler): Promise<void> {
     const path = message.payload.path;
     const previous = this.subs.get(path);
     // Held before the answer, so pushes that come right behind it are not lost.
-    this.subs.set(path, { message, onMessage });
+    this.subs.set(path, { message, onMessage, onRemade });
     try {
       await this.send('sub', message);
     } catch (e) {
@@ -245,12 +252,39 @@ export class SocketClient {
     this.isConnected = true;
     this.attempt = 0;
     log.info('Socket.connected');
+    // Taken before the listeners run, so a subscription one of them makes now is not sent twice.
+    const held = [...this.subs];
     this.notify(true);
-    for (const [path, held] of [...this.subs]) {
-      this.send('sub', held.message).catch(e => {
+    for (const [path, sub] of held) this.remake(path, sub);
+  }
+
+  private remake(path: string, held: HeldSub): void {
+    const current = () => this.subs.get(path) === held;
+    this.send('sub', held.message).then(
+      () => {
+        if (current()) this.tell(held, undefined);
+      },
+      e => {
         log.warning('Socket.sub', path, e instanceof Error ? e.message : String(e));
-      });
+        if (!current() || !held.onRemade) return;
+        this.subs.delete(path);
+        this.tell(held, e instanceof SocketError ? e : new SocketError(CONNECTION_LOST, String(e)));
+      },
+    );
+  }
+
+  private tell(held: HeldSub, error: SocketError | undefined): void {
+    try {
+      held.onRemade?.(error);
+    } catch (e) {
+      log.error('Socket.sub', e);
     }
+  }
+
+  /** The wait before reconnect attempt `attempt` (0 first): doubling, capped, drawn from the window's upper half. */
+  retryDelay(attempt: number): number {
+    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** Math.max(0, attempt));
+    return Math.round(ceiling * (0.5 + this.random() / 2));
   }
 
   private deliver(frame: SocketPush): void {
@@ -301,8 +335,7 @@ export class SocketClient {
 
   private scheduleReconnect(): void {
     clearTimeout(this.reconnectTimer);
-    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.attempt);
-    const delay = Math.round(ceiling * (0.5 + this.random() / 2));
+    const delay = this.retryDelay(this.attempt);
     this.attempt++;
     log.info('Socket.reconnect', delay);
     this.reconnectTimer = setTimeout(() => {

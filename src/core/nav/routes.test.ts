@@ -1,3 +1,4 @@
+import { ResId } from '../model/resId';
 import { settings } from '../settings';
 import { getScreenArgs, parsePathArgs, pathSegments, RouteTable, type ScreenProps } from './routes';
 import { ymdToTimeTag } from './timeTag';
@@ -11,6 +12,7 @@ const cases: [path: string, screen: string, props: ScreenProps][] = [
   ['/feed/global', 'FeedGlobal', {}],
   ['/fortune', 'Fortune', {}],
   ['/fortune/f77', 'Fortune', { fortune_id: 'f77' }],
+  ['/fortune/f77/comments/9', 'ViewResource', { resId: ResId.fortune('f77'), commentId: '9' }],
   ['/profile/me/feed', 'ViewProfile', { isOwnProfilePage: true }],
   ['/profile/42/feed', 'ViewProfile', { uid: 42 }],
   ['/post/298225_37923/hearts', 'ViewPost', { postId: '298225_37923', initialLikesModal: true }],
@@ -84,8 +86,8 @@ describe('getScreenArgs', () => {
   });
 
   it('covers every row of the table with the cases above', () => {
-    expect(RouteTable).toHaveLength(24);
-    const screensInOrder = cases.slice(0, 24).map(c => c[1]);
+    expect(RouteTable).toHaveLength(25);
+    const screensInOrder = cases.slice(0, 25).map(c => c[1]);
     expect(RouteTable.map(r => r.screen)).toEqual(screensInOrder);
   });
 
@@ -93,6 +95,7 @@ describe('getScreenArgs', () => {
     const withMarker = RouteTable.filter(r => r.marker).map(r => r.pattern);
     expect(withMarker).toEqual([
       '/fortune/:fortune_id',
+      '/fortune/:fortune_id/comments/:commentId',
       '/profile/me/feed',
       '/profile/:uid/feed',
       '/reading/:timeTag/:sign/comments/:commentId',

@@ -1,3 +1,4 @@
+import { ResId } from '../model/resId';
 import { settings } from '../settings';
 import { ymdToTimeTag } from './timeTag';
 
@@ -52,6 +53,13 @@ export const RouteTable: readonly RouteRow[] = [
   { pattern: '/feed/global', marker: false, screen: 'FeedGlobal' },
   { pattern: '/fortune', marker: false, screen: 'Fortune' },
   { pattern: '/fortune/:fortune_id', marker: true, screen: 'Fortune' },
+  // The fortune screen shows only today's fortune, so a reply to a fortune opens the fortune's discussion.
+  {
+    pattern: '/fortune/:fortune_id/comments/:commentId',
+    marker: true,
+    screen: 'ViewResource',
+    props: p => ({ resId: ResId.fortune(p.fortune_id), commentId: p.commentId }),
+  },
   {
     pattern: '/profile/me/feed',
     marker: true,

@@ -1,5 +1,7 @@
 import { cleanKeptCharms } from '../../charms/state';
 import { cleanKeptComments, cleanKeptLikes } from '../../community/commentsState';
+import { cleanKeptActivity } from '../../mood/activityState';
+import { cleanKeptMood } from '../../mood/state';
 import { cleanKeptHome } from '../../home/state';
 import { cleanKeptQuestions } from '../../home/resourcesState';
 import { validateKeptReadings } from '../../readings/state';
@@ -40,7 +42,7 @@ export const keptSlices: readonly KeptSlice[] = [
       noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
   }),
   kept({ key: 'likes', slice: 'likes', fields: ['history'], clean: cleanKeptLikes }),
-  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'] }),
+  kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'], clean: cleanKeptMood }),
   kept({ key: 'comments', slice: 'comments', fields: ['history'], clean: cleanKeptComments }),
   kept({
     key: 'readings',
@@ -56,5 +58,5 @@ export const keptSlices: readonly KeptSlice[] = [
     fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
     clean: cleanKeptCharms,
   }),
-  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'] }),
+  kept({ key: 'activity', slice: 'activity', fields: ['streamFromTs'], clean: cleanKeptActivity }),
 ];

@@ -26,6 +26,8 @@ const day = (n: number) => ({ time_tag: 86400 * n, readings: { 1: `day ${n}` }, 
 function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'app') return { loadCount: 3, tz: 5.5, defaultSign: 7 }[field];
   if (entry.key === 'readings') return { todayInfo: day(1), tomorrowInfo: day(2), updated: 1234 }[field];
+  if (entry.key === 'mood')
+    return { mood: { value: field, name: 'Calm', emoji: '😌' }, ts: '2024-01-01T00:00:00.000Z' };
   if (entry.key === 'charms') {
     return {
       active: ['aaaaaa'],

@@ -1,86 +1,52 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { bridge } from '../core/host/bridge';
-import { isIOS, platform } from '../core/host/platform';
+import { isIOS } from '../core/host/platform';
+import { startReturnAddress } from '../core/host/startLink';
 import { ResId } from '../core/model/resId';
 import { useAppNav } from '../core/nav/navigator';
 import { useStoreData } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
+import { BusyOverlay } from '../kit/BusyOverlay';
 import { GeneralButton } from '../kit/buttons';
-import { ModalOverlay } from '../kit/ModalOverlay';
-import { Spinner } from '../kit/smallViews';
 import { BODY_PURPLE } from '../kit/theme';
 import { Discussion } from './Discussion';
 import { PostCard } from './PostCard';
 import { fetchPostLong } from './postsOps';
 
-export interface PostPreviewScreenProps {
+export interface ViewPostProps {
   postId: string;
   commentId?: string;
   initialLikesModal?: boolean;
   initialCommentButton?: boolean;
 }
 
-/** The value of one query parameter of a link, or nothing; `URL.searchParams` is not usable on phones. */
-export function queryParam(link: string, name: string): string | undefined {
-  const start = link.indexOf('?');
-  if (start < 0) return undefined;
-  const query = link.slice(start + 1).split('#')[0];
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=');
-    const key = eq < 0 ? pair : pair.slice(0, eq);
-    try {
-      if (decodeURIComponent(key.replace(/\+/g, ' ')) !== name) continue;
-      return eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-/** The Facebook address that opened the app, kept so the reader can go back to it. */
-export function facebookReturnAddress(startLink: string | null | undefined): string | undefined {
-  if (typeof startLink !== 'string') return undefined;
-  try {
-    const data = JSON.parse(queryParam(startLink, 'al_applink_data') ?? '');
-    const url = data?.referer_app_link?.url;
-    return typeof url === 'string' && url.startsWith('fb:') ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** One post with its whole discussion. */
-export function PostPreviewScreen({
+export function ViewPost({
   postId,
   commentId,
   initialLikesModal = false,
   initialCommentButton = false,
-}: PostPreviewScreenProps) {
+}: ViewPostProps) {
   const nav = useAppNav();
-  const resId = useMemo(() => ResId.post(String(postId)), [postId]);
-  const selector = useCallback((s: RootState) => s.posts.long[String(postId)], [postId]);
-  const action = useMemo(() => fetchPostLong(String(postId)), [postId]);
+  const id = String(postId);
+  const resId = useMemo(() => ResId.post(id), [id]);
+  const selector = useCallback((s: RootState) => s.posts.long[id], [id]);
+  const action = useMemo(() => fetchPostLong(id), [id]);
   const { data: long, loading, load, refresh } = useStoreData({ action, selector });
   const [commentPressed, setCommentPressed] = useState(0);
   const [returnAddress, setReturnAddress] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     load();
-  }, [load, postId]);
+  }, [load, id]);
 
   useEffect(() => {
     let live = true;
-    Promise.resolve()
-      .then(() => platform().initialUrl())
-      .then(
-        link => {
-          if (live) setReturnAddress(facebookReturnAddress(link));
-        },
-        () => {},
-      )
-      .finally(() => bridge.rpcEvent('viewpost:open', undefined, 4));
+    startReturnAddress().then(address => {
+      if (live) setReturnAddress(address);
+      bridge.rpcEvent('viewpost:open', undefined, 4);
+    });
     return () => {
       live = false;
     };
@@ -105,7 +71,7 @@ export function PostPreviewScreen({
         startAtComments={initialCommentButton || commentId !== undefined}
       >
         <PostCard
-          postId={String(postId)}
+          postId={id}
           short={false}
           showBackButton={isIOS()}
           initialLikesModal={initialLikesModal}
@@ -115,11 +81,7 @@ export function PostPreviewScreen({
           onDeletePost={back}
         />
       </Discussion>
-      {loading ? (
-        <ModalOverlay>
-          <Spinner size="large" />
-        </ModalOverlay>
-      ) : null}
+      <BusyOverlay busy={loading} />
     </View>
   );
 }

@@ -1,0 +1,40 @@
+import { platform } from './platform';
+
+/** The value of one query parameter of a link, or nothing; `URL.searchParams` is not usable on phones. */
+export function queryParam(link: string, name: string): string | undefined {
+  const start = link.indexOf('?');
+  if (start < 0) return undefined;
+  const query = link.slice(start + 1).split('#')[0];
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    try {
+      if (decodeURIComponent(key.replace(/\+/g, ' ')) !== name) continue;
+      return eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The Facebook address that opened the app, kept so the reader can go back to it. */
+export function facebookReturnAddress(startLink: string | null | undefined): string | undefined {
+  if (typeof startLink !== 'string') return undefined;
+  try {
+    const data = JSON.parse(queryParam(startLink, 'al_applink_data') ?? '');
+    const url = data?.referer_app_link?.url;
+    return typeof url === 'string' && url.startsWith('fb:') ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The return address of the link that started the app; never fails, nothing when there is none. */
+export async function startReturnAddress(): Promise<string | undefined> {
+  try {
+    return facebookReturnAddress(await platform().initialUrl());
+  } catch {
+    return undefined;
+  }
+}

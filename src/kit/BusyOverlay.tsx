@@ -1,0 +1,13 @@
+import React from 'react';
+import { ModalOverlay } from './ModalOverlay';
+import { Spinner } from './smallViews';
+
+/** A large spinner over the whole screen while `busy` is set. */
+export function BusyOverlay({ busy }: { busy: boolean }) {
+  if (!busy) return null;
+  return (
+    <ModalOverlay>
+      <Spinner size="large" testID="busy-overlay" />
+    </ModalOverlay>
+  );
+}
