@@ -3,25 +3,28 @@ import { type FlatList, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
 import { isIOS, platform } from '../core/host/platform';
+import { lazyView } from '../core/nav/lazyView';
 import { useNavigator } from '../core/nav/navigator';
 import { receiveViewSign } from '../core/store/appSlice';
 import { useStoreData, useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
-import { CharmsTray } from '../charms/CharmsTray';
 import { CommunityButton, FortuneButton, GeneralButton, OtherSignButton } from '../kit/buttons';
 import { BODY_PURPLE, EM } from '../kit/theme';
-import { ActivityStream } from '../mood/ActivityStream';
-import { MoodBar } from '../mood/MoodBar';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
 import { ReadingCard } from '../readings/ReadingCard';
 import { backLinkOf } from './backLink';
-import { CustomCard } from './CustomCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
 import { homeEntries, type ListEntry } from './homeEntries';
 import { HomeList } from './HomeList';
 import { fetchTodayFeed } from './ops';
 import { clearFeedItem } from './state';
+
+// Only the readings are needed for the first draw; the tray, the mood bar, the stream and the cards follow.
+const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray));
+const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar));
+const ActivityStream = lazyView(() => import('../mood/ActivityStream').then(m => m.ActivityStream));
+const CustomCard = lazyView(() => import('./CustomCard').then(m => m.CustomCard));
 
 const MAX_AGE_MS = 1800000;
 const WAKE_AFTER_MS = 300000;
