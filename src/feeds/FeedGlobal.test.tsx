@@ -71,11 +71,12 @@ const asked = () =>
 const loadMore = () => screen.queryByRole('button', { name: 'Load more posts...' });
 
 describe('FeedGlobal', () => {
-  it('lists the first page, pages on with the snapshot id, and starts over on refresh', async () => {
+  it('pins the activity stream, lists the first page, pages on with the snapshot id, and starts over on refresh', async () => {
     answerFeed([['a', 'b'], ['c']]);
     renderFeed();
     await settle();
     expect(fakeHost().events('comm:open')).toEqual([expect.objectContaining({ level: 4 })]);
+    expect(screen.getByTestId('activity-stream')).toBeTruthy();
     expect(shown()).toEqual(['post a v1', 'post b v1']);
     await reachEnd();
     expect(shown()).toEqual(['post a v1', 'post b v1', 'post c v1']);

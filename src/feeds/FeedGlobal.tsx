@@ -10,6 +10,7 @@ import { PagedSectionList, type ScrollLocation } from '../community/PagedSection
 import { joinPages } from '../community/postsState';
 import { CustomCard } from '../home/CustomCard';
 import { GeneralButton } from '../kit/buttons';
+import { ActivityStream } from '../mood/ActivityStream';
 import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchGlobalFeed } from './ops';
 import { GLOBAL_FEED, selectFeed } from './state';
@@ -23,7 +24,7 @@ interface Section {
 
 const COMMUNITY_TAB = 1;
 // The room the pinned activity stream takes at the top of the list.
-const STREAM_ROOM = 3 * EM;
+const STREAM_ROOM = 2.6 * EM;
 
 const selectGlobal = (s: RootState) => selectFeed(s, GLOBAL_FEED);
 const neverReceived = (s: RootState) => selectGlobal(s)?.resIds === undefined;
@@ -111,7 +112,7 @@ export function FeedGlobal() {
         contentContainerStyle={styles.content}
       />
       <View style={styles.stream} pointerEvents="box-none">
-        {/* activity stream */}
+        <ActivityStream />
       </View>
     </View>
   );
