@@ -14,7 +14,9 @@ const config = {
     platforms: ['android', 'ios'],
     preferNativePlatform: true,
     resolveRequest(context, moduleName, platform) {
-      if (WEB_ONLY_PACKAGES.test(moduleName)) {
+      // A library may ask for react-dom optionally; build-phone's check of the bundle judges what it took.
+      const fromApp = !context.originModulePath.split(path.sep).includes('node_modules');
+      if (fromApp && WEB_ONLY_PACKAGES.test(moduleName)) {
         throw new Error(
           `${context.originModulePath} imports "${moduleName}", which exists only in the web build`,
         );

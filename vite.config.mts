@@ -1,11 +1,26 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
+// The menu library is built from its own modules, written with JSX in .js files: its one-file build imports all
+// of react-native as one namespace, which would pull every component of react-native-web into the first screen.
+const MENU_SOURCES = /react-native-popup-menu[\\/]src[\\/].*\.js$/;
+const menuSources: Plugin = {
+  name: 'vessaly:menu-sources',
+  enforce: 'pre',
+  async transform(code, id) {
+    if (!MENU_SOURCES.test(id)) return null;
+    const result = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+    return { code: result.code, map: result.map };
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    menuSources,
     react(),
     // The built preview starts without a network once opened, as the phone app does from its bundle.
     // Only the build's own files are kept: the server's answers (/rpc, /auth, /socket, /img) never are.
@@ -28,7 +43,15 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: {
     // Exact match only: deep imports such as react-native/Libraries/... are not aliased.
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^react-native-popup-menu$/, replacement: 'react-native-popup-menu/src/index.js' },
+      // React 19 no longer reads `propTypes`; the menu library's declarations of them only need to build.
+      {
+        find: /^prop-types$/,
+        replacement: fileURLToPath(new URL('./web/shims/propTypes.ts', import.meta.url)),
+      },
+    ],
     // Platform files first, as Metro does: Foo.web.tsx wins over Foo.tsx.
     extensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.mjs', '.js', '.json'],
   },

@@ -99,3 +99,29 @@ test('a fortune written from the screen opens as its post and shows in the commu
   const feed = await app.open('/feed/global', { session });
   await topScreen(feed.page).getByText(text, { exact: true }).waitFor();
 });
+
+test('two readers are dealt different fortunes, each the same again on a later visit', async () => {
+  const first = await logIn(app.url, { name: 'First Reader' });
+  const second = await logIn(app.url, { name: 'Second Reader' });
+  const seen: string[] = [];
+  for (const session of [first, second]) {
+    const { page } = await app.open('/fortune', { session });
+    const fortune = await dealtToday(page, session.token);
+    await openCookie(page, fortune.message);
+    seen.push(fortune.message);
+  }
+  assert.notEqual(seen[0], seen[1]);
+  const { page } = await app.open('/fortune', { session: first });
+  await openCookie(page, seen[0]);
+});
+
+test('the home screen’s fortune button opens the cookie', async () => {
+  const session = await logIn(app.url, { name: 'Home Reader' });
+  const { page } = await app.open('/today', { session });
+  const button = topScreen(page).getByRole('button', { name: 'Discover Your Fortune Cookie' });
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.some(s => s.path === '/fortune'));
+  const fortune = await dealtToday(page, session.token);
+  await openCookie(page, fortune.message);
+});

@@ -90,7 +90,18 @@ test('with the network cut, a reload of "/today" starts from the kept files and 
 // The browser has no pull gesture: each screen that refreshes on a pull offers a "Refresh" control instead.
 test('every screen with pull to refresh has a Refresh control in the browser that asks the server again', async () => {
   const session = await logIn(app.url, { name: 'Refresher' });
-  for (const path of ['/today', '/feed/global', `/post/${SAMPLE_POST}`, '/charms/send']) {
+  const { today } = await rpc<{ today: { time_tag: number } }>(app.url, 'app.vessaly.reading.today', {
+    tz: 0,
+  });
+  const paths = [
+    '/today',
+    '/feed/global',
+    `/post/${SAMPLE_POST}`,
+    `/reading/${today.time_tag}/1`,
+    '/profile/me/feed',
+    '/charms/send',
+  ];
+  for (const path of paths) {
     const { page } = await app.open(path, { session });
     const refresh = topScreen(page).getByRole('button', { name: 'Refresh', exact: true });
     await refresh.waitFor();

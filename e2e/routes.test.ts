@@ -21,6 +21,8 @@ const ROUTE_LIST_PATHS = [
   '/post/create',
   '/post/298225_37923/comments/create',
   '/comment/37923_244',
+  '/charms/send',
+  '/charms/help',
   '/today/pick',
   '/settings',
 ];

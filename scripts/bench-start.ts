@@ -129,7 +129,7 @@ async function main() {
   const bareDir = path.join(work, 'bare');
   console.log('Building the app and the bare page…');
   const appChunks = await buildInto(appDir);
-  await buildInto(bareDir, path.join(root, 'scripts', 'bare-page'));
+  const bareChunks = await buildInto(bareDir, path.join(root, 'scripts', 'bare-page'));
 
   let appServer: RunningServer | undefined;
   let bareServer: RunningServer | undefined;
@@ -239,6 +239,21 @@ async function main() {
       );
     }
     if (rows.length > 30) console.log(`  … and ${rows.length - 30} smaller`);
+
+    const bareByPackage = new Map<string, number>();
+    for (const chunk of bareChunks) {
+      for (const [id, info] of Object.entries(chunk.modules)) {
+        const name = packageOf(id);
+        bareByPackage.set(name, (bareByPackage.get(name) ?? 0) + info.renderedLength);
+      }
+    }
+    console.log('\nThe same packages in the bare page (source as rendered, before minifying):');
+    for (const [name, bytes] of [...bareByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+      const inApp = byPackage.get(name);
+      console.log(
+        `  ${name.padEnd(44)} ${kb(bytes).padStart(10)}   app ${kb((inApp?.first ?? 0) + (inApp?.later ?? 0))}`,
+      );
+    }
   } finally {
     await browser?.close();
     await appServer?.close();

@@ -17,7 +17,7 @@ import {
 } from './ops';
 import { Images } from '../kit/images';
 import { SignTable, signEntry } from './signs';
-import { selectReadingLiked, validateKeptReadings, type DayInfo, type ReadingsState } from './state';
+import { selectReadingLiked, cleanKeptReadings, type DayInfo, type ReadingsState } from './state';
 
 const NOW = 1_750_000_000_000;
 const T = 1704067200; // Jan 1, 2024
@@ -303,12 +303,28 @@ describe('kept across a restart', () => {
     second.persistor.stop();
   });
 
-  it.each<[string, object, boolean]>([
-    ['two days and a time', { todayInfo: today, tomorrowInfo: tomorrow, updated: 5 }, true],
-    ['no days yet', { todayInfo: null, tomorrowInfo: null, updated: 0 }, true],
-    ['a day without readings', { todayInfo: { time_tag: T }, tomorrowInfo: null, updated: 0 }, false],
-    ['a time that is not a number', { todayInfo: null, tomorrowInfo: null, updated: 'x' }, false],
-  ])('the kept readings check on %s', (_name, fields, ok) => {
-    expect(validateKeptReadings(fields as never)).toBe(ok);
+  it.each<[string, object, object, number]>([
+    [
+      'two days and a time',
+      { todayInfo: today, tomorrowInfo: tomorrow, updated: 5 },
+      { todayInfo: today, tomorrowInfo: tomorrow, updated: 5 },
+      0,
+    ],
+    [
+      'no days yet',
+      { todayInfo: null, tomorrowInfo: null, updated: 0 },
+      { todayInfo: null, tomorrowInfo: null, updated: 0 },
+      0,
+    ],
+    [
+      'a day without readings beside a good one',
+      { todayInfo: today, tomorrowInfo: { time_tag: T }, updated: 5 },
+      { todayInfo: today, updated: 5 },
+      1,
+    ],
+    ['a time that is not a number', { todayInfo: today, updated: 'x' }, { todayInfo: today }, 1],
+    ['a negative time and a day that is text', { todayInfo: 'today', updated: -1 }, {}, 2],
+  ])('the kept readings of %s: the readable fields stay', (_name, fields, kept, dropped) => {
+    expect(cleanKeptReadings(fields as never)).toEqual({ fields: kept, dropped });
   });
 });

@@ -1,6 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId, type ResIdPart } from '../core/model/resId';
 import type { HoroscopeDay } from '../core/host/bridge';
+import type { KeptCleaned } from '../core/store/keptSlices';
 import type { RootState } from '../core/store/types';
 import { isRecord } from '../community/records';
 import { timeTagNumber } from './dateText';
@@ -55,15 +56,20 @@ export function toDayInfo(value: unknown): DayInfo | null {
   return isRecord(value.permalinks) ? (value as DayInfo) : ({ ...value, permalinks: {} } as DayInfo);
 }
 
-/** Checks the kept fields of a stored `readings` record before they replace the initial values. */
-export function validateKeptReadings(fields: Partial<ReadingsState>): boolean {
-  const dayOk = (day: unknown) => day === undefined || day === null || isDayInfo(day);
+/** The kept fields of a stored `readings` record that can be read; each unreadable one is dropped and counted. */
+export function cleanKeptReadings(fields: Partial<ReadingsState>): KeptCleaned<ReadingsState> {
+  const kept: Partial<ReadingsState> = {};
+  let dropped = 0;
+  for (const field of ['todayInfo', 'tomorrowInfo'] as const) {
+    const day: unknown = fields[field];
+    if (day === undefined) continue;
+    if (day === null || isDayInfo(day)) kept[field] = day;
+    else dropped++;
+  }
   const { updated } = fields;
-  return (
-    dayOk(fields.todayInfo) &&
-    dayOk(fields.tomorrowInfo) &&
-    (updated === undefined || (typeof updated === 'number' && Number.isFinite(updated) && updated >= 0))
-  );
+  if (typeof updated === 'number' && Number.isFinite(updated) && updated >= 0) kept.updated = updated;
+  else if (updated !== undefined) dropped++;
+  return { fields: kept, dropped };
 }
 
 export const fetchTodayHoroscope = createAction('FETCH_TODAY_HOROSCOPE');

@@ -19,6 +19,8 @@ export const ROUTE_LIST_PATHS = [
   '/post/create',
   '/post/298225_37923/comments/create',
   '/comment/37923_244',
+  '/charms/send',
+  '/charms/help',
   '/today/pick',
   '/settings',
 ] as const;

@@ -1,32 +1,26 @@
-import { CharmHelp } from '../../charms/CharmHelp';
-import { SendCharm } from '../../charms/SendCharm';
-import { ViewCharm } from '../../charms/ViewCharm';
-import { ViewComment } from '../../community/ViewComment';
-import { ViewPost } from '../../community/ViewPost';
-import { ViewProfile } from '../../community/ViewProfile';
-import { ViewResource } from '../../community/ViewResource';
-import { FeedGlobal } from '../../feeds/FeedGlobal';
-import { Fortune } from '../../fortune/Fortune';
 import { Home } from '../../home/Home';
-import { ViewReading } from '../../readings/ViewReading';
+import { lazyView } from './lazyView';
 import type { ScreenName } from './routes';
 import { RouteList } from './RouteList';
 import type { ScreenComponent } from './screenContext';
 import { Tab } from './Tab';
 
-/** Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. */
+/**
+ * Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. Only the
+ * first screen ("/today") is part of the start's code; every other screen is a `lazyView` of its own.
+ */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: Home,
-  Fortune: Fortune,
-  FeedGlobal: FeedGlobal,
-  ViewProfile: ViewProfile,
-  ViewPost: ViewPost,
-  ViewComment: ViewComment,
-  ViewResource: ViewResource,
-  ViewReading: ViewReading,
-  CharmHelp: CharmHelp,
-  SendCharm: SendCharm,
-  ViewCharm: ViewCharm,
+  Fortune: lazyView(() => import('../../fortune/Fortune').then(m => m.Fortune)),
+  FeedGlobal: lazyView(() => import('../../feeds/FeedGlobal').then(m => m.FeedGlobal)),
+  ViewProfile: lazyView(() => import('../../community/ViewProfile').then(m => m.ViewProfile)),
+  ViewPost: lazyView(() => import('../../community/ViewPost').then(m => m.ViewPost)),
+  ViewComment: lazyView(() => import('../../community/ViewComment').then(m => m.ViewComment)),
+  ViewResource: lazyView(() => import('../../community/ViewResource').then(m => m.ViewResource)),
+  ViewReading: lazyView(() => import('../../readings/ViewReading').then(m => m.ViewReading)),
+  CharmHelp: lazyView(() => import('../../charms/CharmHelp').then(m => m.CharmHelp)),
+  SendCharm: lazyView(() => import('../../charms/SendCharm').then(m => m.SendCharm)),
+  ViewCharm: lazyView(() => import('../../charms/ViewCharm').then(m => m.ViewCharm)),
   RouteList: RouteList,
   Tab: Tab,
 };

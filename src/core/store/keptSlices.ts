@@ -4,7 +4,7 @@ import { cleanKeptActivity } from '../../mood/activityState';
 import { cleanKeptMood } from '../../mood/state';
 import { cleanKeptHome } from '../../home/state';
 import { cleanKeptQuestions } from '../../home/resourcesState';
-import { validateKeptReadings } from '../../readings/state';
+import { cleanKeptReadings } from '../../readings/state';
 import type { RootState } from './types';
 
 export type SliceName = keyof RootState;
@@ -28,18 +28,35 @@ export interface KeptCleaned<T> {
 
 const kept = <S extends SliceName>(entry: KeptSlice<S>): KeptSlice => entry as unknown as KeptSlice;
 
-const isWhole = (value: unknown) => typeof value === 'number' && Number.isInteger(value);
-const noneOr = (value: unknown, test: (value: unknown) => boolean) => value === undefined || test(value);
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+const appFieldChecks: Record<string, (value: unknown) => boolean> = {
+  loadCount: n => isWhole(n) && n >= 0,
+  tz: n => typeof n === 'number' && Number.isFinite(n),
+  defaultSign: n => isWhole(n) && n >= 1 && n <= 12,
+};
+
+/** The fields that pass their check; each one that does not is dropped and counted. */
+function keepReadable<T>(
+  fields: Partial<T>,
+  checks: Record<string, (value: unknown) => boolean>,
+): KeptCleaned<T> {
+  const kept: Record<string, unknown> = {};
+  let dropped = 0;
+  for (const [field, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    if (checks[field]?.(value) ?? true) kept[field] = value;
+    else dropped++;
+  }
+  return { fields: kept as Partial<T>, dropped };
+}
 
 export const keptSlices: readonly KeptSlice[] = [
   kept({
     key: 'app',
     slice: 'app',
     fields: ['loadCount', 'tz', 'defaultSign'],
-    validate: ({ loadCount, tz, defaultSign }) =>
-      noneOr(loadCount, n => isWhole(n) && (n as number) >= 0) &&
-      noneOr(tz, n => typeof n === 'number' && Number.isFinite(n)) &&
-      noneOr(defaultSign, n => isWhole(n) && (n as number) >= 1 && (n as number) <= 12),
+    clean: fields => keepReadable(fields, appFieldChecks),
   }),
   kept({ key: 'likes', slice: 'likes', fields: ['history'], clean: cleanKeptLikes }),
   kept({ key: 'mood', slice: 'mood', fields: ['active', 'lastPublish'], clean: cleanKeptMood }),
@@ -48,7 +65,7 @@ export const keptSlices: readonly KeptSlice[] = [
     key: 'readings',
     slice: 'readings',
     fields: ['todayInfo', 'tomorrowInfo', 'updated'],
-    validate: validateKeptReadings,
+    clean: cleanKeptReadings,
   }),
   kept({ key: 'question', slice: 'questions', fields: ['answers'], clean: cleanKeptQuestions }),
   kept({ key: 'home', slice: 'home', fields: ['cleared'], clean: cleanKeptHome }),

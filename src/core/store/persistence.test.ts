@@ -197,8 +197,14 @@ describe('restore of each kept slice', () => {
     expect(warnings).toHaveLength(1);
   });
 
-  // Per kept map: good entries beside junk ones; only the junk goes, with one warning.
+  // Good entries beside junk ones; only the junk goes, with one warning.
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['app', { loadCount: -3, tz: 5.5, defaultSign: 13 }, { loadCount: 0, tz: 5.5, defaultSign: undefined }],
+    [
+      'readings',
+      { todayInfo: day(1), tomorrowInfo: { time_tag: 1 }, updated: 1234 },
+      { todayInfo: day(1), tomorrowInfo: null, updated: 1234 },
+    ],
     [
       'likes',
       {
