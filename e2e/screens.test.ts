@@ -195,3 +195,57 @@ test("a reading of a past day shows that day's text with its replies", async () 
   await screen.getByText('Leo', { exact: true }).waitFor();
   await app.shot(page, 'reading-past-day');
 });
+
+/** The scroll offset of the list in a tab screen: its one scrolling block that holds more than it shows. */
+async function listOffset(page: Page, tab: number): Promise<number> {
+  return page.evaluate(t => {
+    const blocks = Array.from(document.querySelectorAll(`[data-testid="tab-screen-${t}"] div`));
+    const list = blocks.find(el => {
+      const { overflowY } = getComputedStyle(el);
+      return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight;
+    });
+    return list ? list.scrollTop : -1;
+  }, tab);
+}
+
+test('the tab bar: a post from the new-post tab reaches the profile tab; the community tab scrolls up only when tapped again', async () => {
+  const session = await logIn(app.url, { name: 'Tab Walker' });
+  const { page } = await app.open('/', { session });
+  await page.getByRole('tab', { name: 'New post' }).click();
+  const text = `Written from the tab bar ${Date.now()}`;
+  await topScreen(page).getByLabel('Message').fill(text);
+  await topScreen(page).getByRole('button', { name: 'Post', exact: true }).click();
+  await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('tab-screen-4').getByText(text).waitFor();
+
+  await page.getByRole('tab', { name: 'Community' }).click();
+  const community = page.getByTestId('tab-screen-1');
+  await community.getByText(text).waitFor();
+  const box = (await community.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; (await listOffset(page, 1)) < 600; turn++) {
+    assert.ok(turn < 40, 'the community list scrolls');
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  const scrolled = await listOffset(page, 1);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await page.waitForTimeout(500);
+  assert.ok((await listOffset(page, 1)) >= scrolled - 1, 'switching tabs keeps the place');
+
+  await page.getByRole('tab', { name: 'Community' }).click();
+  for (let wait = 0; (await listOffset(page, 1)) > 200; wait++) {
+    assert.ok(wait < 40, 'tapping the shown tab again scrolls the list back to its first post');
+    await page.waitForTimeout(100);
+  }
+  const events = (await hostLogOf(page, 'event')).filter(e => e.name === 'changeTab').map(e => e.payload);
+  assert.deepEqual(events.slice(-3), [
+    { tab: 4, prev: 1, first: false },
+    { tab: 1, prev: 4, first: false },
+    { tab: 1, prev: 1, first: false },
+  ]);
+});
