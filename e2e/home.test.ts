@@ -45,6 +45,7 @@ test('a fresh reader lands on the home screen with its header, readings, tray an
   await screen.getByRole('button', { name: /^Archive \d+%$/ }).waitFor();
   await screen.getByText('Tomorrow', { exact: true }).waitFor();
   await screen.getByText('Your lucky charms', { exact: true }).waitFor();
+  await screen.getByRole('button', { name: /^I'm feeling/ }).waitFor();
   await screen.getByText('Wrong sign?', { exact: true }).waitFor();
   await screen.getByText(today.readings[SIGN], { exact: true }).waitFor();
   const tops = [];
