@@ -6,6 +6,7 @@ import { fakeHost, flushPromises } from '../test/fakeHost';
 import { makeTestStore, renderWithStore } from '../test/renderWithStore';
 import { Fortune } from './Fortune';
 import { fetchFortune, shareFortune } from './ops';
+import type { FortuneInfo } from './state';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
 const FORTUNE = {
@@ -79,6 +80,18 @@ describe('fortune operations', () => {
     fakeHost().answer('app.vessaly.fortune.today', answer as Record<string, unknown>);
     await expect(store.dispatch(fetchFortune(0))).resolves.toBeUndefined();
     expect(store.getState().fortune).toEqual({ info: FORTUNE, loadError: true });
+  });
+
+  test.each<[string, Record<string, unknown>, FortuneInfo | null]>([
+    ['the same user again', { loggedin: true, uid: 1 }, FORTUNE],
+    ['another user', { loggedin: true, uid: 2 }, null],
+    ['nobody (a logout)', { loggedin: false }, FORTUNE],
+  ])('after %s logs in, the dealt fortune is kept only for its own reader', async (_case, login, kept) => {
+    const store = makeTestStore(LOGGED_IN);
+    fakeHost().answer('app.vessaly.fortune.today', { fortune: FORTUNE });
+    await store.dispatch(fetchFortune(0));
+    store.dispatch(receiveLoginInfo(login));
+    expect(store.getState().fortune.info).toEqual(kept);
   });
 
   test.each<[unknown, boolean]>([

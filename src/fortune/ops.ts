@@ -28,10 +28,10 @@ export function fortuneOf(answer: unknown): FortuneInfo {
 /** The fortune of the day; never fails, a failure sets `loadError` and keeps the fortune last received. */
 export const fetchFortune =
   (tz: number): AppThunk =>
-  async dispatch => {
+  async (dispatch, getState) => {
     try {
       const answer = await bridge.rpcCall('app.vessaly.fortune.today', { tz }, LOGIN_REQUIRED);
-      dispatch(receiveFortune(fortuneOf(answer)));
+      dispatch(receiveFortune(fortuneOf(answer), getState().app.uid));
       const profiles = answer.profiles;
       if (isRecord(profiles) && Object.keys(profiles).length > 0) {
         dispatch(receiveProfiles(profiles as ProfileMap));

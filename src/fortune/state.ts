@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId } from '../core/model/resId';
+import { receiveLoginInfo } from '../core/store/appSlice';
 import type { RootState } from '../core/store/types';
 import { selectIsHearted } from '../community/commentsState';
 import type { Profile } from '../community/records';
@@ -18,12 +19,14 @@ export interface FortuneInfo {
 export interface FortuneState {
   info: FortuneInfo | null;
   loadError: boolean;
+  /** The user the fortune was dealt to: another user logging in on the device must not see it. */
+  uid?: number;
 }
 
 export const fortuneInitial: FortuneState = { info: null, loadError: false };
 
-export const receiveFortune = createAction('RECEIVE_FORTUNE', (fortune: FortuneInfo) => ({
-  payload: { fortune },
+export const receiveFortune = createAction('RECEIVE_FORTUNE', (fortune: FortuneInfo, uid?: number) => ({
+  payload: { fortune, uid },
 }));
 
 export const receiveFortuneError = createAction('RECEIVE_FORTUNE_ERROR');
@@ -32,7 +35,15 @@ export const fortuneReducer = createReducer(fortuneInitial, builder => {
   builder
     .addCase(receiveFortune, (state, { payload }) => {
       state.info = payload.fortune;
+      state.uid = payload.uid;
       state.loadError = false;
+    })
+    .addCase(receiveLoginInfo, (state, { payload }) => {
+      const info = payload.loginInfo;
+      if (state.info !== null && info?.loggedin === true && info.uid !== state.uid) {
+        state.info = null;
+        state.uid = undefined;
+      }
     })
     .addCase(receiveFortuneError, state => {
       state.loadError = true;

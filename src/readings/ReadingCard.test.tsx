@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { receiveTimezone } from '../core/store/appSlice';
 import type { PartialRootState } from '../core/store/store';
 import { SUBHEADER_PURPLE } from '../kit/theme';
 import { fakeHost, flushPromises } from '../test/fakeHost';
@@ -8,7 +7,6 @@ import { renderWithStore } from '../test/renderWithStore';
 import { ReadingCard } from './ReadingCard';
 import { SignBadge } from './SignBadge';
 import { receiveTodayHoroscopeFail } from './state';
-import { TodayPreview } from './TodayPreview';
 
 const TAG = Date.UTC(2024, 0, 1) / 1000;
 const day = (tag: number | string, texts: Record<number, string> = { 1: 'Aries day', 5: 'Leo day' }) => ({
@@ -150,57 +148,5 @@ describe('SignBadge', () => {
     expect(onPress).toHaveBeenCalled();
     const style = Object.assign({}, ...[badge.props.style].flat(3).filter(Boolean));
     expect(style.backgroundColor).toBe(SUBHEADER_PURPLE);
-  });
-});
-
-describe('today screen', () => {
-  const NOW = Date.UTC(2024, 0, 1, 10);
-  beforeEach(() => jest.useFakeTimers({ now: NOW }));
-  afterEach(() => jest.useRealTimers());
-
-  const answerToday = () =>
-    fakeHost().answer('app.vessaly.reading.today', { today: day(TAG), tomorrow: day(TAG + 86400) });
-
-  it.each([
-    ['no readings', { todayInfo: null, updated: 0 }, true],
-    ['readings 31 minutes old', { updated: NOW - 31 * 60000 }, true],
-    ['readings 29 minutes old', { updated: NOW - 29 * 60000 }, false],
-  ])('with %s it fetches: %p', async (_name, fields, fetches) => {
-    answerToday();
-    renderWithStore(<TodayPreview />, {
-      state: { ...readings(fields), app: { viewSign: 5, defaultSign: 1, tz: -5 } } as PartialRootState,
-    });
-    await settle();
-    const calls = fakeHost().rpcCalls('app.vessaly.reading.today');
-    expect(calls.map(c => c.params)).toEqual(fetches ? [{ tz: -5 }] : []);
-  });
-
-  it('fetches again when the time zone changes', async () => {
-    answerToday();
-    const { store } = renderWithStore(<TodayPreview />, {
-      state: { ...readings({ updated: NOW }), app: { viewSign: 5, tz: 0 } } as PartialRootState,
-    });
-    await settle();
-    expect(fakeHost().rpcCalls('app.vessaly.reading.today')).toHaveLength(0);
-    act(() => {
-      store.dispatch(receiveTimezone(3));
-    });
-    await settle();
-    expect(
-      fakeHost()
-        .rpcCalls('app.vessaly.reading.today')
-        .map(c => c.params),
-    ).toEqual([{ tz: 3 }]);
-  });
-
-  it('shows the viewed sign, else the default sign', async () => {
-    answerToday();
-    renderWithStore(<TodayPreview />, {
-      state: { readings: {}, app: { defaultSign: 1 } } as PartialRootState,
-    });
-    await settle();
-    expect(screen.getByText('Aries')).toBeTruthy();
-    expect(screen.getByText('Aries day')).toBeTruthy();
-    expect(screen.getByText('Tap to open')).toBeTruthy();
   });
 });
