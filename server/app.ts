@@ -212,11 +212,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!match) return reply.code(404).send({ error: 'not found' });
       const uid = Number(match[1]);
       const row = db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined;
-      return reply
-        .header('content-type', 'image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(avatarSvg(uid, row?.name ?? null));
+      return sendSvg(reply, avatarSvg(uid, row?.name ?? null));
     },
   );
 
@@ -225,11 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
       const svg = charmPicture(request.params.file);
       if (!svg) return reply.code(404).send({ error: 'not found' });
-      return reply
-        .header('content-type', 'image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(svg);
+      return sendSvg(reply, svg);
     },
   );
 
@@ -238,11 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
       const svg = backgroundSvg(request.params.file);
       if (!svg) return reply.code(404).send({ error: 'not found' });
-      return reply
-        .header('content-type', 'image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(svg);
+      return sendSvg(reply, svg);
     },
   );
 
@@ -280,4 +268,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return closing;
     },
   };
+}
+
+/** A picture drawn by the server: cached for a day, never sniffed as another type. */
+function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .header('content-type', 'image/svg+xml')
+    .header('cache-control', 'public, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(svg);
 }

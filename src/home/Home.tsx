@@ -3,6 +3,7 @@ import { type FlatList, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
 import { isIOS, platform } from '../core/host/platform';
+import { facebookReturnAddress } from '../core/host/startLink';
 import { lazyView } from '../core/nav/lazyView';
 import { useNavigator } from '../core/nav/navigator';
 import { receiveViewSign } from '../core/store/appSlice';
@@ -12,7 +13,6 @@ import { CommunityButton, FortuneButton, GeneralButton, OtherSignButton } from '
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
 import { ReadingCard } from '../readings/ReadingCard';
-import { backLinkOf } from './backLink';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
 import { homeEntries, type ListEntry } from './homeEntries';
@@ -150,7 +150,7 @@ export function Home() {
       .then(() => platform().initialUrl())
       .then(
         url => {
-          const link = backLinkOf(url);
+          const link = facebookReturnAddress(url);
           if (alive.current && link) setBackLink(link);
         },
         () => undefined,
