@@ -1,27 +1,17 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deepImports, lazyMenuDrawing, menuSources } from './web/bundling/plugins.ts';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
-// The menu library is built from its own modules, written with JSX in .js files: its one-file build imports all
-// of react-native as one namespace, which would pull every component of react-native-web into the first screen.
-const MENU_SOURCES = /react-native-popup-menu[\\/]src[\\/].*\.js$/;
-const menuSources: Plugin = {
-  name: 'vessaly:menu-sources',
-  enforce: 'pre',
-  async transform(code, id) {
-    if (!MENU_SOURCES.test(id)) return null;
-    const result = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
-    return { code: result.code, map: result.map };
-  },
-};
-
 export default defineConfig(({ mode }) => ({
   plugins: [
-    menuSources,
+    menuSources(),
+    lazyMenuDrawing(),
     react(),
+    deepImports(),
     // The built preview starts without a network once opened, as the phone app does from its bundle.
     // Only the build's own files are kept: the server's answers (/rpc, /auth, /socket, /img) never are.
     VitePWA({

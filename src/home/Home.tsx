@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
 import { isIOS, platform } from '../core/host/platform';
@@ -10,13 +10,14 @@ import { receiveViewSign } from '../core/store/appSlice';
 import { useStoreData, useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CommunityButton, FortuneButton, GeneralButton, OtherSignButton } from '../kit/buttons';
+import { preloadSwipe } from '../kit/Card';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
 import { ReadingCard } from '../readings/ReadingCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
 import { homeEntries, type ListEntry } from './homeEntries';
-import { HomeList } from './HomeList';
+import { HomeList, type HomeListHandle } from './HomeList';
 import { fetchTodayFeed } from './ops';
 import { clearFeedItem } from './state';
 
@@ -24,7 +25,10 @@ import { clearFeedItem } from './state';
 const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray));
 const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar));
 const ActivityStream = lazyView(() => import('../mood/ActivityStream').then(m => m.ActivityStream));
-const CustomCard = lazyView(() => import('./CustomCard').then(m => m.CustomCard));
+// The server's cards may be swiped away: their swipe arrives with them, so that the first can be swiped at once.
+const CustomCard = lazyView(() =>
+  Promise.all([import('./CustomCard'), preloadSwipe()]).then(([m]) => m.CustomCard),
+);
 
 const MAX_AGE_MS = 1800000;
 const WAKE_AFTER_MS = 300000;
@@ -81,7 +85,7 @@ export function Home() {
   const [archiveScore, setArchiveScore] = useState(0);
   const [backLink, setBackLink] = useState<string | undefined>(undefined);
   const [lastWake, setLastWake] = useState(() => Date.now());
-  const list = useRef<FlatList<Entry>>(null);
+  const list = useRef<HomeListHandle>(null);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signRetry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

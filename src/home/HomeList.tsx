@@ -1,22 +1,15 @@
 import React from 'react';
-import { FlatList, type FlatListProps, RefreshControl } from 'react-native';
-import { RefreshButton } from '../kit/RefreshButton';
+import { FlatList, RefreshControl } from 'react-native';
 import { SUBHEADER_PURPLE } from '../kit/theme';
+import type { HomeListProps } from './listProps';
 
-export interface HomeListProps<T> extends Omit<
-  FlatListProps<T>,
-  'refreshControl' | 'refreshing' | 'onRefresh'
-> {
-  refreshing: boolean;
-  onRefresh: () => void;
-  listRef?: React.Ref<FlatList<T>>;
-}
+export type { HomeListHandle, HomeListProps } from './listProps';
 
-/** The home screen's list, refreshed by a pull (by its "Refresh" control in a browser). */
+/** The home screen's list, refreshed by a pull. */
 export function HomeList<T>({ refreshing, onRefresh, listRef, ...props }: HomeListProps<T>) {
   return (
     <FlatList
-      ref={listRef}
+      ref={listRef as React.Ref<FlatList<T>>}
       keyboardShouldPersistTaps="handled"
       refreshControl={
         <RefreshControl
@@ -26,7 +19,6 @@ export function HomeList<T>({ refreshing, onRefresh, listRef, ...props }: HomeLi
           colors={[SUBHEADER_PURPLE]}
         />
       }
-      ListHeaderComponent={<RefreshButton refreshing={refreshing} onRefresh={onRefresh} />}
       {...props}
     />
   );

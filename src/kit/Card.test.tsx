@@ -2,7 +2,7 @@ import React from 'react';
 import { Dimensions, type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setPlatformOSForTests } from '../core/host/platform';
-import { Card, CardBody, CardFooter, CardHeader, CardSubheader } from './Card';
+import { Card, CardBody, CardFooter, CardHeader, CardSubheader, preloadSwipe } from './Card';
 import { CORNER_RADIUS } from './theme';
 
 interface Touch {
@@ -86,6 +86,8 @@ function settle() {
     jest.advanceTimersByTime(5000);
   });
 }
+
+beforeAll(() => preloadSwipe());
 
 beforeEach(() => {
   jest.useFakeTimers();

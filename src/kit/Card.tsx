@@ -1,31 +1,18 @@
-import React, { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import React, { type ReactNode } from 'react';
 import {
-  Animated,
   Image,
   type ImageSourcePropType,
-  PanResponder,
-  type PanResponderGestureState,
   type StyleProp,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
-import { isIOS } from '../core/host/platform';
+import { lazyView } from '../core/nav/lazyView';
 import { darken } from './colors';
 import { Images } from './images';
 import { PressHighlight } from './smallViews';
+import type { SwipeLayerProps } from './SwipeLayer';
 import { cardStyles, EM, HEADER_PURPLE, ROW } from './theme';
-
-/** Sideways movement a touch needs before the card takes it as a swipe. */
-export function swipeSlop(): number {
-  return isIOS() ? 50 : 4;
-}
-
-/** True when a sideways move of `dx` on a window `width` wide clears the card. */
-export function swipeClears(dx: number, width: number): boolean {
-  return Math.abs(dx) > 0.45 * width - swipeSlop();
-}
 
 export interface CardProps {
   /** Drawn directly under the card; moves with it. */
@@ -39,6 +26,21 @@ export interface CardProps {
   children?: ReactNode;
 }
 
+/** The card's layer before its swipe has loaded: in place, and still. */
+function StillLayer({ testID, children }: SwipeLayerProps) {
+  return (
+    <View testID={testID} style={styles.layer}>
+      {children}
+    </View>
+  );
+}
+
+// The swipe, with its gesture and animation code, loads with the first card that may be swiped away.
+const SwipeLayer = lazyView(() => import('./SwipeLayer').then(m => m.SwipeLayer), StillLayer);
+
+/** Loads the swipe of cards ahead of the first such card, so that it draws with it. */
+export const preloadSwipe = (): Promise<void> => SwipeLayer.preload();
+
 export function Card({
   shade,
   hasShade = false,
@@ -48,50 +50,13 @@ export function Card({
   testID,
   children,
 }: CardProps) {
-  const { width } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(0)).current;
-  const latest = useRef({ width, clear });
-  useEffect(() => {
-    latest.current = { width, clear };
-  });
-
-  const responder = useMemo(() => {
-    const settle = (_e: unknown, gesture: PanResponderGestureState) => {
-      const { width: w } = latest.current;
-      if (swipeClears(gesture.dx, w)) {
-        Animated.spring(offset, {
-          toValue: gesture.dx > 0 ? w : -w,
-          overshootClamping: true,
-          restDisplacementThreshold: 1,
-          restSpeedThreshold: 10,
-          useNativeDriver: false,
-        }).start(({ finished }) => {
-          if (finished) latest.current.clear?.();
-        });
-      } else {
-        Animated.spring(offset, { toValue: 0, friction: 6, useNativeDriver: false }).start();
-      }
-    };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, gesture) => Math.abs(gesture.dx) > swipeSlop(),
-      onPanResponderGrant: () => offset.stopAnimation(),
-      onPanResponderMove: (_e, gesture) => offset.setValue(gesture.dx),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderRelease: settle,
-      onPanResponderTerminate: settle,
-    });
-  }, [offset]);
-
   const touching = shade != null || hasShade;
+  const Layer = canSwipe ? SwipeLayer : StillLayer;
   return (
-    <Animated.View
-      testID={testID}
-      style={[styles.swipe, canSwipe && { transform: [{ translateX: offset }] }]}
-      {...(canSwipe ? responder.panHandlers : null)}
-    >
+    <Layer testID={testID} clear={clear}>
       <View style={[cardStyles.card, touching && styles.noBottomMargin, style]}>{children}</View>
       {shade}
-    </Animated.View>
+    </Layer>
   );
 }
 
@@ -185,7 +150,7 @@ export function CardFooter({ testID, roundedTop = false, roundedBottom = true, s
 const OVERLAY_ASPECT = 600 / 420;
 
 const styles = StyleSheet.create({
-  swipe: { pointerEvents: 'box-none' },
+  layer: { pointerEvents: 'box-none' },
   noBottomMargin: { marginBottom: 0 },
   header: { overflow: 'hidden' },
   banner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },

@@ -8,9 +8,13 @@ export interface LazyView extends React.FC<any> {
 
 /**
  * A screen, or a part of one, whose code loads when it is first shown (a chunk of its own on the web; the
- * phone's single bundle evaluates it only then). Until then it draws nothing.
+ * phone's single bundle evaluates it only then). Until then it draws `Placeholder` with the same properties, or
+ * nothing.
  */
-export function lazyView(load: () => Promise<ScreenComponent>): LazyView {
+export function lazyView(
+  load: () => Promise<ScreenComponent>,
+  Placeholder?: React.ComponentType<any>,
+): LazyView {
   let loaded: ScreenComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = () =>
@@ -31,7 +35,7 @@ export function lazyView(load: () => Promise<ScreenComponent>): LazyView {
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={Placeholder ? <Placeholder {...props} /> : null}>
         <Deferred {...props} />
       </Suspense>
     );
