@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { deepImports, lazyMenuDrawing, menuSources } from './web/bundling/plugins.ts';
+import { deepImports, imageLayoutWhenUsed, lazyMenuDrawing, menuSources } from './web/bundling/plugins.ts';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -12,6 +12,7 @@ export default defineConfig(({ mode }) => ({
     lazyMenuDrawing(),
     react(),
     deepImports(),
+    imageLayoutWhenUsed(),
     // The built preview starts without a network once opened, as the phone app does from its bundle.
     // Only the build's own files are kept: the server's answers (/rpc, /auth, /socket, /img) never are.
     VitePWA({

@@ -18,6 +18,9 @@ const configFile = path.join(root, 'vite.config.mts');
 const PAIRS = Number(process.env.PAIRS) || 12;
 const BARE_TEXT = 'Bare page ready';
 const LOAD_TIMEOUT_MS = 30000;
+// Said by the page on the console once the target text is painted: Playwright's own page helpers, injected on
+// first use, would cost the page main-thread time while it starts.
+const VISIBLE_SIGNAL = 'bench:visible';
 
 type Output = Rollup.RollupOutput | Rollup.RollupOutput[];
 
@@ -70,7 +73,7 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
     // tsx wraps functions sent to the page in __name(...) calls (see e2e/harness.ts).
     await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
     await context.addInitScript(
-      ({ entries, target }: { entries: Record<string, string>; target: string }) => {
+      ({ entries, target, signal }: { entries: Record<string, string>; target: string; signal: string }) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         const w = window as unknown as { __visibleAt?: number };
         const check = () => {
@@ -79,6 +82,7 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
           w.__visibleAt = -1;
           requestAnimationFrame(at => {
             w.__visibleAt = at;
+            console.debug(signal);
           });
         };
         new MutationObserver(check).observe(document, {
@@ -87,17 +91,17 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
           characterData: true,
         });
       },
-      { entries: storage, target: text },
+      { entries: storage, target: text, signal: VISIBLE_SIGNAL },
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(url);
-    await page.waitForFunction(
-      () => ((window as unknown as { __visibleAt?: number }).__visibleAt ?? -1) >= 0,
-      undefined,
-      { timeout: LOAD_TIMEOUT_MS },
-    );
+    const visible = page.waitForEvent('console', {
+      predicate: message => message.text() === VISIBLE_SIGNAL,
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await visible;
     const metrics = (await cdp.send('Performance.getMetrics')).metrics;
     const scriptSeconds = metrics.find(m => m.name === 'ScriptDuration')?.value ?? 0;
     return await page.evaluate((scriptMs: number): Load => {

@@ -15,6 +15,7 @@ import {
   removeLike,
   type CommentsInput,
 } from './commentsState';
+import { LIKE_NOT_SAVED } from './likeNotice';
 import { changeSucceeded, fetchProfileCounts } from './postsOps';
 import { isPageNumber, receiveProfiles, type ProfileMap } from './postsState';
 import { answerAccepted, idsOf, isRecord, recordList, type Comment } from './records';
@@ -26,7 +27,7 @@ const pageOf = (answer: Record<string, unknown>, asked: number): number =>
 
 // ---- hearts
 
-export const LIKE_NOT_SAVED = 'Your like could not be saved. Please try again.';
+export { LIKE_NOT_SAVED };
 
 /**
  * Records the heart on the device at once. When the server fails or refuses it, the heart is taken back

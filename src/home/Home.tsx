@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
@@ -34,6 +34,8 @@ const MAX_AGE_MS = 1800000;
 const WAKE_AFTER_MS = 300000;
 const SIGN_RETRY_MS = 250;
 const ARCHIVE_AGAIN_MS = 1000;
+// The rest of the screen joins by then even when the readings are still under way.
+const REST_AFTER_MS = 3000;
 
 const LOAD_ERROR_TITLE = 'Oops...';
 const LOAD_ERROR_MESSAGE = 'Unable to load horoscope readings, please check your network connection.';
@@ -82,6 +84,10 @@ export function Home() {
   const feed = useStoreData({ action: feedAction, selector: selectTodayFeed, shouldLoad: needsFeed });
   const todayFeed = feed.data;
 
+  // The reading draws first. The parts with code and data of their own (mood, tray, stream, the server's and
+  // the device's cards) join once the readings have arrived or failed, in a render that yields to the paint.
+  const [restShown, setRestShown] = useState(() => selectReadings(store.getState()) != null);
+  const showRest = useCallback(() => startTransition(() => setRestShown(true)), []);
   const [archiveScore, setArchiveScore] = useState(0);
   const [backLink, setBackLink] = useState<string | undefined>(undefined);
   const [lastWake, setLastWake] = useState(() => Date.now());
@@ -146,8 +152,11 @@ export function Home() {
   useEffect(() => {
     bridge.rpcEvent('daily:open', { sign: store.getState().app.viewSign }, 4);
     readings.load().then(() => {
-      if (alive.current) saveStep();
+      if (!alive.current) return;
+      showRest();
+      saveStep();
     });
+    later(showRest, REST_AFTER_MS);
     feed.load();
     fetchArchiveScore();
     Promise.resolve()
@@ -248,10 +257,10 @@ export function Home() {
       1000,
       <HomeHeader sign={sign} score={archiveScore} onPickSign={pickSign} onArchive={openArchive} />,
     );
-    add('mood-active', 1500, <MoodBar />);
+    add('mood-active', 1500, restShown ? <MoodBar /> : NOTHING);
     add('today-reading', 2000, <ReadingCard day="today" sign={sign} />);
     add('btn-other-sign', 2010, <OtherSignButton onPress={pickSign} />);
-    add('charms-inbox-tray', 2020, <CharmsTray />);
+    add('charms-inbox-tray', 2020, restShown ? <CharmsTray /> : NOTHING);
     add('btn-fortune', 2030, <FortuneButton onPress={openFortune} />);
     add('tomorrow-reading', 2050, <ReadingCard day="tomorrow" sign={sign} startHidden />);
     add(
@@ -261,7 +270,7 @@ export function Home() {
     );
     add('btn-community', 7000, <CommunityButton onPress={openCommunity} />);
     return entries;
-  }, [backLink, openBackLink, sign, archiveScore, openFortune]);
+  }, [backLink, openBackLink, sign, archiveScore, openFortune, restShown]);
 
   // One `clear` per key and clear time, so a card keeps its properties while the list is made again.
   const clears = useRef(new Map<string, () => void>());
@@ -287,10 +296,10 @@ export function Home() {
     ({ item }: { item: Entry }) =>
       item.kind === 'fixed' ? (
         item.view
-      ) : (
+      ) : restShown ? (
         <CustomCard {...item.card} clear={clearFor(item.key, item.clearTime)} />
-      ),
-    [clearFor],
+      ) : null,
+    [clearFor, restShown],
   );
 
   return (
@@ -305,13 +314,14 @@ export function Home() {
         contentContainerStyle={styles.content}
       />
       <View style={styles.stream} pointerEvents="box-none">
-        <ActivityStream />
+        {restShown ? <ActivityStream /> : null}
       </View>
     </View>
   );
 }
 
 const keyOf = (entry: Entry) => entry.key;
+const NOTHING = <></>;
 
 // Room above the list's first entry for the activity stream pinned over it.
 const STREAM_ROOM = 2.6 * EM;

@@ -1,7 +1,7 @@
 import { bridge } from '../core/host/bridge';
 import { ResId, type ResIdPart } from '../core/model/resId';
 import type { AppThunk } from '../core/store/types';
-import { LIKE_NOT_SAVED } from '../community/commentsOps';
+import { LIKE_NOT_SAVED } from '../community/likeNotice';
 import { answerAccepted, isRecord } from '../community/records';
 import { readingDateText, timeTagNumber } from './dateText';
 import { signEntry } from './signs';

@@ -102,3 +102,26 @@ export function lazyMenuDrawing(): Plugin {
     },
   };
 }
+
+const WEB_IMAGE = /react-native-web[\\/]dist[\\/]exports[\\/]Image[\\/]index\.js$/;
+const IMAGE_LAYOUT = 'onLayout: handleLayout,';
+
+/**
+ * react-native-web's Image watches its own layout whatever its properties, and each watch measures the page in a
+ * task of its own; the layout is used only for the "center" and "repeat" modes or an `onLayout` of the caller.
+ */
+export function imageLayoutWhenUsed(): Plugin {
+  return {
+    name: 'vessaly:image-layout-when-used',
+    transform(code, id) {
+      if (!WEB_IMAGE.test(id)) return null;
+      if (!code.includes(IMAGE_LAYOUT)) {
+        this.warn('react-native-web Image changed: every image keeps watching its layout');
+        return null;
+      }
+      const used =
+        'onLayout: resizeMode === "center" || resizeMode === "repeat" || onLayout ? handleLayout : undefined,';
+      return { code: code.replace(IMAGE_LAYOUT, used), map: null };
+    },
+  };
+}

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 
 interface Props {
@@ -14,14 +15,24 @@ interface RunningRoot {
 export function RootScreen({ route, rootTag }: Props) {
   const element = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const container = element.current;
     if (!container) return;
-    const running = AppRegistry.runApplication('root', {
-      rootTag: container,
-      initialProps: { route, rootTag },
-    }) as unknown as RunningRoot | undefined;
+    let running: RunningRoot | undefined;
+    let gone = false;
+    // Drawn right after the shell's commit and before the browser paints, as a phone shows a host screen with
+    // its content: a root started from the shell's effects would wait behind every task queued meanwhile.
+    queueMicrotask(() => {
+      if (gone) return;
+      flushSync(() => {
+        running = AppRegistry.runApplication('root', {
+          rootTag: container,
+          initialProps: { route, rootTag },
+        }) as unknown as RunningRoot | undefined;
+      });
+    });
     return () => {
+      gone = true;
       // Unmounting inside the shell's own commit would make React warn; the root goes a moment later.
       setTimeout(() => running?.unmount(), 0);
     };

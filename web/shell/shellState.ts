@@ -64,10 +64,18 @@ export interface ShellState {
 let nextId = 10;
 let state: ShellState = { tab: 0, visitedTabs: [0], screens: [], dialogs: [], toasts: [] };
 const listeners = new Set<() => void>();
+let notifying = false;
 
+// In a microtask, for the reason the app's store gives (see src/core/store/notifyLater.web.ts): the app changes
+// the shell from its roots' effects, and the shell is a root of its own.
 function update(change: Partial<ShellState>): void {
   state = { ...state, ...change };
-  listeners.forEach(listener => listener());
+  if (notifying) return;
+  notifying = true;
+  queueMicrotask(() => {
+    notifying = false;
+    listeners.forEach(listener => listener());
+  });
 }
 
 export const shell = {

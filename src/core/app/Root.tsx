@@ -21,6 +21,16 @@ export interface RootLayersProps extends RootProps {
 
 const restored = new WeakSet<Promise<void>>();
 
+/** Notes when `storeReady` completes, so that a root made after that draws in its first pass. */
+function watchRestore(storeReady: Promise<void>): void {
+  const done = () => {
+    restored.add(storeReady);
+  };
+  storeReady.then(done, done);
+}
+
+watchRestore(appStoreReady);
+
 /** Draws nothing until the kept slices are restored; a root made later draws at once. */
 function RestoreWait({ storeReady, children }: { storeReady: Promise<void>; children: ReactNode }) {
   const [ready, setReady] = useState(() => restored.has(storeReady));

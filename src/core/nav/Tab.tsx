@@ -13,7 +13,8 @@ export interface TabProps {
 /** One tab of the host's tab bar; its content is built only once the tab is first needed. */
 export function Tab({ tab }: TabProps) {
   const currentTab = useTypedSelector(state => state.app.currentTab);
-  const shown = useValueHolder(false);
+  // Already needed when it first shows: set in that first pass, so the tab never draws its waiting image first.
+  const shown = useValueHolder(tab === 0 || currentTab === tab);
   const screens = useContext(ScreenMapContext);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { keptSlices } from './keptSlices';
+import { notifyLater } from './notifyLater';
 import { createPersistor, RESTORE_TIMEOUT_MS, withRestore, type Persistor } from './persistence';
 import { rootReducer } from './rootReducer';
 import { deviceStorage, type KeyValueStorage } from './storage';
@@ -36,6 +37,7 @@ function makeStore(state?: PartialRootState, devChecks = true) {
     // Slices hold `ResId` instances, which the serializability check would refuse.
     middleware: getDefaultMiddleware =>
       getDefaultMiddleware({ serializableCheck: false, immutableCheck: devChecks }),
+    enhancers: getDefaultEnhancers => getDefaultEnhancers().concat(notifyLater),
   });
 }
 
