@@ -1,15 +1,12 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { deepImports, imageLayoutWhenUsed, lazyMenuDrawing, menuSources } from './web/bundling/plugins.ts';
+import { deepImports, imageLayoutWhenUsed } from './web/bundling/plugins.ts';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    menuSources(),
-    lazyMenuDrawing(),
     react(),
     deepImports(),
     imageLayoutWhenUsed(),
@@ -34,15 +31,7 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: {
     // Exact match only: deep imports such as react-native/Libraries/... are not aliased.
-    alias: [
-      { find: /^react-native$/, replacement: 'react-native-web' },
-      { find: /^react-native-popup-menu$/, replacement: 'react-native-popup-menu/src/index.js' },
-      // React 19 no longer reads `propTypes`; the menu library's declarations of them only need to build.
-      {
-        find: /^prop-types$/,
-        replacement: fileURLToPath(new URL('./web/shims/propTypes.ts', import.meta.url)),
-      },
-    ],
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     // Platform files first, as Metro does: Foo.web.tsx wins over Foo.tsx.
     extensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.mjs', '.js', '.json'],
   },

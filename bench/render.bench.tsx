@@ -1,7 +1,7 @@
 import React, { Profiler } from 'react';
 import { ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../src/kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { PostCard } from '../src/community/PostCard';
 import { ResId } from '../src/core/model/resId';

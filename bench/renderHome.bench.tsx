@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../src/kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { addLike } from '../src/community/commentsState';
 import { receivePostShort } from '../src/community/postsState';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import type { PartialRootState } from '../core/store/store';
 import { CARD_BODY_LINEHEIGHT, EM, FORTUNE_YELLOW, SUBHEADER_PURPLE, TRANSPARENT } from '../kit/theme';
 import { fakeHost, flushPromises } from '../test/fakeHost';
@@ -40,10 +40,6 @@ function renderReply(
       } as PartialRootState,
     },
   );
-  const layer = screen
-    .UNSAFE_getByType(MenuProvider)
-    .findAll((n: any) => typeof n.props.onLayout === 'function')[0];
-  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return result;
 }
 

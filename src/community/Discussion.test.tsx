@@ -1,7 +1,7 @@
 import React from 'react';
 import { SectionList, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { ResId } from '../core/model/resId';
 import type { PartialRootState } from '../core/store/store';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import { MenuOption } from 'react-native-popup-menu';
+import { MenuOption } from '../kit/PopupMenu';
 import { DARK_GREY, EM, ROW } from '../kit/theme';
 
 export interface MenuItemRowProps {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import type { PartialRootState } from '../core/store/store';
@@ -53,11 +53,6 @@ function renderCard(p: Post, extra?: Parameters<typeof stateWith>[1], props: Par
     </MenuProvider>,
     { state: stateWith(p, extra) },
   );
-  // The menu layer draws nothing until it knows its own size.
-  const layer = screen
-    .UNSAFE_getByType(MenuProvider)
-    .findAll((n: any) => typeof n.props.onLayout === 'function')[0];
-  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return result;
 }
 

@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Dimensions, Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { Menu, MenuOptions, MenuTrigger } from '../kit/PopupMenu';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';

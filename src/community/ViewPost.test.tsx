@@ -1,7 +1,7 @@
 import React from 'react';
 import { BackHandler, SectionList } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
@@ -46,11 +46,6 @@ function openPath(path: string) {
     </MenuProvider>,
     { state: { app: { loggedIn: true, uid: 1 } } as never },
   );
-  // The menu layer draws nothing until it knows its own size.
-  const layer = screen
-    .UNSAFE_getByType(MenuProvider)
-    .findAll((n: any) => typeof n.props.onLayout === 'function')[0];
-  fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return result;
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { SectionList } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { receiveLoginInfo } from '../core/store/appSlice';
 import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';

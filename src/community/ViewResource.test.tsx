@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { setPlatformOSForTests } from '../core/host/platform';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';

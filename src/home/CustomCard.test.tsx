@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Image } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { ResId } from '../core/model/resId';
 import { settings } from '../core/settings';
 import { receiveFeed } from '../feeds/state';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { receiveDefaultSign, receiveTimezone, receiveViewSign } from '../core/store/appSlice';
 import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../kit/PopupMenu';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MenuProvider } from 'react-native-popup-menu';
+import { MenuProvider } from '../../kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { store as appStore, storeReady as appStoreReady, type AppStore } from '../store/store';
 import { PathContext, RootContext, type PathContextValue, type RootContextValue } from './contexts';
@@ -75,7 +75,7 @@ export function RootLayers({ route, rootTag, store, storeReady }: RootLayersProp
         <Provider store={store}>
           <RestoreWait storeReady={storeReady}>
             {/* Each host screen has its own menu layer; the back key closes an open menu first. */}
-            <MenuProvider skipInstanceCheck backHandler>
+            <MenuProvider backHandler>
               <PathLayer route={route}>
                 <ScreenSwitch />
               </PathLayer>

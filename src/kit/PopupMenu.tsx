@@ -1,0 +1,263 @@
+import React, {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  BackHandler,
+  type LayoutChangeEvent,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { PRESS_HIGHLIGHT, WHITE } from './theme';
+
+/** Where a box lies, in window coordinates. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface OpenMenu {
+  trigger: Box | undefined;
+  options: ReactNode;
+}
+
+interface MenuLayer {
+  open(menu: OpenMenu): void;
+  /** Places the open menu once its trigger is measured. */
+  place(trigger: Box): void;
+  close(): void;
+}
+
+const MenuLayerContext = createContext<MenuLayer | null>(null);
+const CloseContext = createContext<() => void>(() => {});
+
+type Measurable = { measureInWindow?: (callback: (...box: number[]) => void) => void } | null;
+
+function measure(view: Measurable, done: (box: Box) => void): void {
+  view?.measureInWindow?.((x, y, width, height) => {
+    if ([x, y, width, height].every(Number.isFinite)) done({ x, y, width, height });
+  });
+}
+
+export interface MenuProviderProps {
+  /** The back key closes an open menu before anything else. */
+  backHandler?: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * The popup-menu layer of one host screen: it covers the screen's content, and an open menu draws over it,
+ * anchored at its trigger and kept inside the layer.
+ */
+export function MenuProvider({ backHandler = false, children }: MenuProviderProps) {
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const layer = useRef<View>(null);
+  const [layerBox, setLayerBox] = useState<Box | undefined>(undefined);
+
+  const api = useMemo<MenuLayer>(
+    () => ({
+      open: next => {
+        setMenu(next);
+        measure(layer.current as Measurable, setLayerBox);
+      },
+      place: trigger => setMenu(open => (open ? { ...open, trigger } : open)),
+      close: () => setMenu(null),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!menu || !backHandler) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      api.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menu, backHandler, api]);
+
+  return (
+    <MenuLayerContext.Provider value={api}>
+      <View ref={layer} style={styles.fill} collapsable={false}>
+        {children}
+        {menu ? (
+          <CloseContext.Provider value={api.close}>
+            <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} />
+          </CloseContext.Provider>
+        ) : null}
+      </View>
+    </MenuLayerContext.Provider>
+  );
+}
+
+function OpenMenuView({
+  menu,
+  layer,
+  onClose,
+}: {
+  menu: OpenMenu;
+  layer: Box | undefined;
+  onClose: () => void;
+}) {
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize(known => (known && known.width === width && known.height === height ? known : { width, height }));
+  }, []);
+  const position = menu.trigger && layer && size ? placeMenu(menu.trigger, layer, size) : undefined;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+        onPress={onClose}
+      />
+      <View role="menu" onLayout={onLayout} style={[styles.options, position ?? styles.unplaced]}>
+        {menu.options}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Over the trigger, its top left corner on the trigger's, as a context menu opens; moved left and up as far as
+ * it must to stay inside the layer.
+ */
+export function placeMenu(trigger: Box, layer: Box, size: { width: number; height: number }): ViewStyle {
+  let left = trigger.x - layer.x;
+  let top = trigger.y - layer.y;
+  if (left + size.width > layer.width) left = trigger.x - layer.x + trigger.width - size.width;
+  if (top + size.height > layer.height) top = trigger.y - layer.y + trigger.height - size.height;
+  return {
+    left: Math.max(0, Math.min(left, layer.width - size.width)),
+    top: Math.max(0, Math.min(top, layer.height - size.height)),
+  };
+}
+
+interface MenuContextValue {
+  open: () => void;
+}
+
+const MenuContext = createContext<MenuContextValue | null>(null);
+
+/** A popup menu: a `MenuTrigger` that opens it, and its `MenuOptions`. */
+export function Menu({ children }: { children?: ReactNode }) {
+  const layer = useContext(MenuLayerContext);
+  const parts = React.Children.toArray(children) as React.ReactElement<{ children?: ReactNode }>[];
+  const options = parts.find(part => part.type === MenuOptions);
+  const trigger = parts.filter(part => part.type !== MenuOptions);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const anchor = useRef<View>(null);
+  const value = useMemo<MenuContextValue>(
+    () => ({
+      open: () => {
+        if (!layer) return;
+        layer.open({ trigger: undefined, options: optionsRef.current?.props.children });
+        measure(anchor.current as Measurable, layer.place);
+      },
+    }),
+    [layer],
+  );
+  return (
+    <MenuContext.Provider value={value}>
+      <View ref={anchor} collapsable={false}>
+        {trigger}
+      </View>
+    </MenuContext.Provider>
+  );
+}
+
+export interface MenuTriggerProps {
+  accessibilityRole?: 'button';
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+export function MenuTrigger({
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  style,
+  children,
+}: MenuTriggerProps) {
+  const menu = useContext(MenuContext);
+  return (
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      onPress={menu?.open}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The entries of a menu, drawn only while it is open. */
+export function MenuOptions(_props: { children?: ReactNode }) {
+  return null;
+}
+
+export interface MenuOptionProps {
+  value?: string;
+  /** Runs with the entry's `value`; the menu then closes. */
+  onSelect?: (value: string | undefined) => void;
+  accessibilityRole?: 'menuitem' | 'button';
+  accessibilityLabel?: string;
+  children?: ReactNode;
+}
+
+export function MenuOption({
+  value,
+  onSelect,
+  accessibilityRole = 'menuitem',
+  accessibilityLabel,
+  children,
+}: MenuOptionProps) {
+  const close = useContext(CloseContext);
+  const select = useCallback(() => {
+    close();
+    onSelect?.(value);
+  }, [close, onSelect, value]);
+  return (
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      onPress={select}
+      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  options: {
+    position: 'absolute',
+    minWidth: 200,
+    borderRadius: 2,
+    backgroundColor: WHITE,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 5,
+  },
+  // Drawn, to be measured, but not seen until it has its place.
+  unplaced: { left: 0, top: 0, opacity: 0 },
+  option: { padding: 5 },
+  pressed: { backgroundColor: PRESS_HIGHLIGHT },
+});
