@@ -1,3 +1,5 @@
+import { laterListeners } from './laterListeners.ts';
+
 /** What the host was asked to record (analytics, crash log, launches): kept for the developer panel and the browser tests. */
 export interface HostLogEntry {
   kind: string;
@@ -12,7 +14,7 @@ declare global {
 }
 
 const MAX_ENTRIES = 500;
-const listeners = new Set<() => void>();
+const listeners = laterListeners();
 let version = 0;
 
 /** Grows with every entry, so views that show host records know when to read them again. */
@@ -28,7 +30,7 @@ export function record(kind: string, fields: Record<string, unknown> = {}): void
   list.push({ ...fields, kind, at: Date.now() });
   if (list.length > MAX_ENTRIES) list.splice(0, list.length - MAX_ENTRIES);
   version++;
-  listeners.forEach(listener => listener());
+  listeners.notify();
 }
 
 export function hostLog(): readonly HostLogEntry[] {
@@ -38,10 +40,9 @@ export function hostLog(): readonly HostLogEntry[] {
 export function clearHostLog(): void {
   entries().length = 0;
   version++;
-  listeners.forEach(listener => listener());
+  listeners.notify();
 }
 
 export function onHostLog(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }

@@ -1,5 +1,6 @@
 /** The shell's state outside React: tabs, the stack of host screens, dialogs and toasts. */
 import type { AlertButton } from '../../src/core/host/platform.ts';
+import { laterListeners } from '../host/laterListeners.ts';
 
 export const TAB_COUNT = 5;
 export const NEW_POST_TAB = 2;
@@ -63,26 +64,18 @@ export interface ShellState {
 
 let nextId = 10;
 let state: ShellState = { tab: 0, visitedTabs: [0], screens: [], dialogs: [], toasts: [] };
-const listeners = new Set<() => void>();
-let notifying = false;
+// The app changes the shell from its roots' effects, and the shell is a root of its own.
+const listeners = laterListeners();
 
-// In a microtask, for the reason the app's store gives (see src/core/store/notifyLater.web.ts): the app changes
-// the shell from its roots' effects, and the shell is a root of its own.
 function update(change: Partial<ShellState>): void {
   state = { ...state, ...change };
-  if (notifying) return;
-  notifying = true;
-  queueMicrotask(() => {
-    notifying = false;
-    listeners.forEach(listener => listener());
-  });
+  listeners.notify();
 }
 
 export const shell = {
   get: (): ShellState => state,
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return listeners.add(listener);
   },
 
   /** Switches the tab bar; answers the previous tab and whether the tab shows for the first time. */
