@@ -206,6 +206,27 @@ describe('Home', () => {
     expect(keys()).toContain('check-sign');
   });
 
+  test('the reading draws first: the device and server cards join once the readings are in', async () => {
+    const host = answerServer([banner('soon', 2500)]);
+    let release = () => {};
+    host.answer(
+      'app.vessaly.reading.today',
+      () =>
+        new Promise(resolve => {
+          release = () => resolve({ today: day(TAG, 'Today'), tomorrow: day(TAG + 86400, 'Tomorrow') });
+        }),
+    );
+    await renderHome();
+    expect(keys()).toContain('banner|soon');
+    expect(screen.queryByText('Banner soon')).toBeNull();
+    await act(async () => {
+      release();
+      await flushPromises(30);
+    });
+    expect(screen.getByText('Today for Gemini')).toBeTruthy();
+    expect(screen.getByText('Banner soon')).toBeTruthy();
+  });
+
   test('a swipe-clear of "Wrong sign?" hides it for a year', async () => {
     answerServer();
     const { store } = await renderHome();
