@@ -19,12 +19,15 @@ export function ModalOverlay({ onRequestClose, avoidKeyboard = true, children }:
         enabled={avoidKeyboard}
         behavior={isIOS() ? 'padding' : 'height'}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={close}
-        />
+        {/* An overlay that cannot be closed (a busy spinner) offers no "Close" to press. */}
+        {onRequestClose ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={close}
+          />
+        ) : null}
         {/* Touches on the content stay with the content; only the dimmed area around it closes. */}
         <View style={styles.content}>{children}</View>
       </KeyboardAvoidingView>

@@ -63,12 +63,15 @@ export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
       tabIndex={-1}
       style={[styles.layer, !layer && styles.wholePage]}
     >
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => close.current?.()}
-      />
+      {/* An overlay that cannot be closed (a busy spinner) offers no "Close" to press. */}
+      {onRequestClose ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => close.current?.()}
+        />
+      ) : null}
       {/* Touches on the content stay with the content; only the dimmed area around it closes. */}
       <View style={styles.content}>{children}</View>
     </View>

@@ -74,14 +74,14 @@ describe('ModalOverlay', () => {
     expect(onRequestClose).not.toHaveBeenCalled();
   });
 
-  test('without onRequestClose the back key and a tap outside do nothing', () => {
+  test('without onRequestClose the back key does nothing and there is no "Close" to press', () => {
     render(
       <ModalOverlay>
         <Text>Inside</Text>
       </ModalOverlay>,
     );
     backKey();
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     expect(screen.getByText('Inside')).toBeTruthy();
   });
 });
