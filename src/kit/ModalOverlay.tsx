@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
+import { CloseArea } from './CloseArea';
 import { isIOS } from '../core/host/platform';
 import { OVERLAY_BG } from './theme';
 
@@ -19,15 +20,7 @@ export function ModalOverlay({ onRequestClose, avoidKeyboard = true, children }:
         enabled={avoidKeyboard}
         behavior={isIOS() ? 'padding' : 'height'}
       >
-        {/* An overlay that cannot be closed (a busy spinner) offers no "Close" to press. */}
-        {onRequestClose ? (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={close}
-          />
-        ) : null}
+        <CloseArea onClose={onRequestClose ? close : undefined} />
         {/* Touches on the content stay with the content; only the dimmed area around it closes. */}
         <View style={styles.content}>{children}</View>
       </KeyboardAvoidingView>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { CloseArea } from './CloseArea';
 import { OVERLAY_LAYER_ID } from './overlayLayer';
 import { OVERLAY_BG } from './theme';
 
@@ -63,15 +64,7 @@ export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
       tabIndex={-1}
       style={[styles.layer, !layer && styles.wholePage]}
     >
-      {/* An overlay that cannot be closed (a busy spinner) offers no "Close" to press. */}
-      {onRequestClose ? (
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => close.current?.()}
-        />
-      ) : null}
+      <CloseArea onClose={onRequestClose ? () => close.current?.() : undefined} />
       {/* Touches on the content stay with the content; only the dimmed area around it closes. */}
       <View style={styles.content}>{children}</View>
     </View>
