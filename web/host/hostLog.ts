@@ -1,4 +1,4 @@
-import { laterListeners } from './laterListeners.ts';
+import { laterListeners } from '../../src/core/store/laterListeners.ts';
 
 /** What the host was asked to record (analytics, crash log, launches): kept for the developer panel and the browser tests. */
 export interface HostLogEntry {

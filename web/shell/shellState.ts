@@ -1,6 +1,6 @@
 /** The shell's state outside React: tabs, the stack of host screens, dialogs and toasts. */
 import type { AlertButton } from '../../src/core/host/platform.ts';
-import { laterListeners } from '../host/laterListeners.ts';
+import { laterListeners } from '../../src/core/store/laterListeners.ts';
 
 export const TAB_COUNT = 5;
 export const NEW_POST_TAB = 2;
