@@ -87,6 +87,28 @@ test('with the network cut, a reload of "/today" starts from the kept files and 
   await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' });
 });
 
+test('code that misses its download comes on a later try: the stream, the panel and a screen opened then', async () => {
+  const { page } = await app.open('/today');
+  const missed: string[] = [];
+  await page.route(/\/assets\/(ActivityStream|DevPanel|Fortune)-[^/]+\.js$/, async (route: Route) => {
+    const name = /\/assets\/([A-Za-z]+)-/.exec(route.request().url())![1];
+    if (missed.includes(name)) return route.continue();
+    missed.push(name);
+    return route.abort('internetdisconnected');
+  });
+  // Routing turns the browser's cache off, so the reload asks for every chunk again.
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+  await page.waitForFunction(
+    () =>
+      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === 'online',
+  );
+  await page.getByRole('region', { name: 'Developer panel' }).waitFor();
+  await page.evaluate(() => window.__vessaly.shell.openScreen('/fortune'));
+  await topScreen(page).getByText('Tap the cookie to see your fortune.', { exact: true }).waitFor();
+  assert.deepEqual(missed.sort(), ['ActivityStream', 'DevPanel', 'Fortune']);
+});
+
 // The browser has no pull gesture: each screen that refreshes on a pull offers a "Refresh" control instead.
 test('every screen with pull to refresh has a Refresh control in the browser that asks the server again', async () => {
   const session = await logIn(app.url, { name: 'Refresher' });

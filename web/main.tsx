@@ -59,6 +59,10 @@ installBackKey();
 // Registered once the first screen has had its turn, so the worker's downloads never compete with it.
 if (import.meta.env.PROD) {
   setTimeout(() => {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    // Without the network now, the next start registers it.
+    import('virtual:pwa-register').then(
+      ({ registerSW }) => registerSW({ immediate: true }),
+      () => undefined,
+    );
   }, SERVICE_WORKER_DELAY_MS);
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab } from '../host/intent.ts';
 import type { StoreLike } from './DevPanel.tsx';
@@ -6,6 +6,7 @@ import { RootScreen } from './RootScreen.tsx';
 import { shell, type HostScreen } from './shellState.ts';
 import { C, EM, FRAME_HEIGHT, FRAME_WIDTH, PANEL_WIDTH } from './theme.ts';
 import { hostScreenTitle } from './titles.ts';
+import { lazyView } from '../../src/core/nav/lazyView.tsx';
 import { OVERLAY_LAYER_ID } from '../../src/kit/overlayLayer.ts';
 import tabToday from '../images/shell/tab_today.svg';
 import tabCommunity from '../images/shell/tab_community.svg';
@@ -15,10 +16,16 @@ import tabProfile from '../images/shell/tab_profile.svg';
 import backArrow from '../images/shell/back.svg';
 
 // Only the tabs and the system's screens are needed for the first screen; the rest loads when first used.
-const DevPanel = lazy(() => import('./DevPanel.tsx').then(m => ({ default: m.DevPanel })));
-const DialogLayer = lazy(() => import('./Dialogs.tsx').then(m => ({ default: m.DialogLayer })));
-const ToastLayer = lazy(() => import('./Dialogs.tsx').then(m => ({ default: m.ToastLayer })));
-const HostPage = lazy(() => import('./HostPages.tsx').then(m => ({ default: m.HostPage })));
+const DevPanel = lazyView(() => import('./DevPanel.tsx').then(m => m.DevPanel), PanelRoom);
+const DialogLayer = lazyView(() => import('./Dialogs.tsx').then(m => m.DialogLayer));
+const ToastLayer = lazyView(() => import('./Dialogs.tsx').then(m => m.ToastLayer));
+const HostPage = lazyView(() => import('./HostPages.tsx').then(m => m.HostPage));
+
+/** The panel's room, kept from the start so that the phone does not move when the panel arrives. */
+function PanelRoom() {
+  const compact = useSyncExternalStore(subscribeResize, isCompact);
+  return compact ? null : <View style={styles.panelRoom} />;
+}
 
 /** True once the page has had a quiet moment after the first screen's start, for what can wait until then. */
 function useAfterStart(delayMs: number): boolean {
@@ -111,13 +118,7 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
         </Text>
       </View>
       <View style={[styles.screenBody, screen.page && styles.pageBody]}>
-        {screen.page ? (
-          <Suspense fallback={null}>
-            <HostPage screen={screen} />
-          </Suspense>
-        ) : (
-          <RootScreen route={screen.path} rootTag={screen.id} />
-        )}
+        {screen.page ? <HostPage screen={screen} /> : <RootScreen route={screen.path} rootTag={screen.id} />}
       </View>
     </View>
   );
@@ -138,7 +139,6 @@ export function Shell({ store }: { store?: StoreLike }) {
   const compact = useSyncExternalStore(subscribeResize, isCompact);
   const top = state.screens[state.screens.length - 1];
   const afterStart = useAfterStart(AFTER_START_MS);
-  const panelRoom = compact ? null : <View style={styles.panelRoom} />;
   return (
     <View style={[styles.page, compact && styles.compactPage]}>
       <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
@@ -164,11 +164,7 @@ export function Shell({ store }: { store?: StoreLike }) {
                   style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]}
                   testID="tab-screen-3"
                 >
-                  <Suspense fallback={null}>
-                    <HostPage
-                      screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }}
-                    />
-                  </Suspense>
+                  <HostPage screen={{ id: tabRootTag(3), path: '/archive', page: '/archive', params: {} }} />
                 </View>
               )}
             </View>
@@ -179,20 +175,11 @@ export function Shell({ store }: { store?: StoreLike }) {
           </View>
           {/* The app's dialogs and sheets are drawn here, so they stay inside the phone's display. */}
           <View nativeID={OVERLAY_LAYER_ID} style={styles.overlayLayer} />
-          <Suspense fallback={null}>
-            {state.toasts.length > 0 && <ToastLayer toasts={state.toasts} />}
-            {state.dialogs.length > 0 && <DialogLayer dialogs={state.dialogs} />}
-          </Suspense>
+          {state.toasts.length > 0 && <ToastLayer toasts={state.toasts} />}
+          {state.dialogs.length > 0 && <DialogLayer dialogs={state.dialogs} />}
         </View>
       </View>
-      {/* The panel's room is kept from the start, so the phone does not move when the panel arrives. */}
-      {afterStart ? (
-        <Suspense fallback={panelRoom}>
-          <DevPanel store={store} startOpen={!compact} />
-        </Suspense>
-      ) : (
-        panelRoom
-      )}
+      {afterStart ? <DevPanel store={store} startOpen={!compact} /> : <PanelRoom />}
     </View>
   );
 }

@@ -35,4 +35,18 @@ describe('lazyView', () => {
     render(<screens.Lazy name="now" />);
     expect(screen.getByText('hello now')).toBeTruthy();
   });
+
+  it('draws the placeholder where its code could not be had, and the next showing loads it', async () => {
+    const failing = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
+    const Waiting = ({ name }: { name: string }) => <Text>{`waiting for ${name}`}</Text>;
+    const Screen = lazyView(failing, Waiting);
+    render(<Screen name="first" />);
+    await act(flushPromises);
+    expect(screen.getByText('waiting for first')).toBeTruthy();
+
+    render(<Screen name="second" />);
+    await act(flushPromises);
+    expect(screen.getByText('hello second')).toBeTruthy();
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,4 +1,6 @@
 import React, { Suspense, useState } from 'react';
+import { log } from '../host/logger';
+import { loadChunk } from './loadChunk';
 import type { ScreenComponent } from './screenContext';
 
 export interface LazyView extends React.FC<any> {
@@ -9,7 +11,7 @@ export interface LazyView extends React.FC<any> {
 /**
  * A screen, or a part of one, whose code loads when it is first shown (a chunk of its own on the web; the
  * phone's single bundle evaluates it only then). Until then it draws `Placeholder` with the same properties, or
- * nothing.
+ * nothing; so does a showing whose code could not be had, and the next showing tries again.
  */
 export function lazyView(
   load: () => Promise<ScreenComponent>,
@@ -18,17 +20,29 @@ export function lazyView(
   let loaded: ScreenComponent | undefined;
   let pending: Promise<void> | undefined;
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= loadChunk(load).then(
       component => {
         loaded = component;
       },
       error => {
-        // A later showing tries again (a chunk that failed to arrive over a bad network).
+        log.warning('lazyView', error instanceof Error ? error.message : String(error));
         pending = undefined;
         throw error;
       },
     ));
-  const Deferred = React.lazy(() => preload().then(() => ({ default: loaded! })));
+  // React keeps what a lazy component's load ended with, so a failed one is replaced for the next showing; the
+  // failed showing draws the placeholder rather than taking the whole root down.
+  const makeDeferred = (): React.ComponentType<any> =>
+    React.lazy(() =>
+      preload().then(
+        () => ({ default: loaded! }),
+        () => {
+          Deferred = makeDeferred();
+          return { default: Placeholder ?? Nothing };
+        },
+      ),
+    );
+  let Deferred = makeDeferred();
 
   function Lazy(props: Record<string, unknown>) {
     // Decided once per showing: switching forms later would draw the screen anew and lose its state.
@@ -43,6 +57,8 @@ export function lazyView(
   Lazy.preload = preload;
   return Lazy;
 }
+
+const Nothing = () => null;
 
 /** Loads every lazy view of the map, so that none has to wait when it opens; a failure is left for then. */
 export function preloadViews(screens: Record<string, unknown>): Promise<void> {
