@@ -131,6 +131,12 @@ test('a deep link opens its screen over the tabs, and the back key closes it', a
   await waitForPath(page, '/');
 });
 
+test('a start on a screen draws the tabs under it once it closes', async () => {
+  const { page } = await app.open('/fortune');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('tab-screen-0').getByText('Tomorrow', { exact: true }).waitFor();
+});
+
 test('switching tabs while screens are open closes them and the address follows the tab', async () => {
   const { page } = await app.open('/archive');
   await topScreen(page).getByRole('heading', { name: 'Archive' }).waitFor();

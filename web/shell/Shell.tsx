@@ -139,6 +139,11 @@ export function Shell({ store }: { store?: StoreLike }) {
   const compact = useSyncExternalStore(subscribeResize, isCompact);
   const top = state.screens[state.screens.length - 1];
   const afterStart = useAfterStart(AFTER_START_MS);
+  // A start on a screen over the tabs draws that screen alone; the tabs under it follow once it closes, or
+  // after the start.
+  const [coveredAtStart, setCoveredAtStart] = useState(!!top);
+  if (coveredAtStart && !top) setCoveredAtStart(false);
+  const tabsDrawn = afterStart || !coveredAtStart;
   return (
     <View style={[styles.page, compact && styles.compactPage]}>
       <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
@@ -150,16 +155,18 @@ export function Shell({ store }: { store?: StoreLike }) {
           <View style={styles.content}>
             {/* A screen on top covers the tabs for a screen reader too, as it does on a phone. */}
             <View style={styles.tabScreens} aria-hidden={!!top}>
-              {ROOT_TABS.filter(tab => state.visitedTabs.includes(tab) || afterStart).map(tab => (
-                <View
-                  key={tab}
-                  style={[styles.tabScreen, state.tab !== tab && styles.hidden]}
-                  testID={`tab-screen-${tab}`}
-                >
-                  <RootScreen route={`/tab/${tab}`} rootTag={tabRootTag(tab)} />
-                </View>
-              ))}
-              {state.visitedTabs.includes(3) && (
+              {ROOT_TABS.filter(tab => afterStart || (tabsDrawn && state.visitedTabs.includes(tab))).map(
+                tab => (
+                  <View
+                    key={tab}
+                    style={[styles.tabScreen, state.tab !== tab && styles.hidden]}
+                    testID={`tab-screen-${tab}`}
+                  >
+                    <RootScreen route={`/tab/${tab}`} rootTag={tabRootTag(tab)} />
+                  </View>
+                ),
+              )}
+              {tabsDrawn && state.visitedTabs.includes(3) && (
                 <View
                   style={[styles.tabScreen, styles.pageBody, state.tab !== 3 && styles.hidden]}
                   testID="tab-screen-3"
