@@ -1,5 +1,5 @@
 // The RN test environment resolves the `react-native` export condition, which yields ESM builds of immer,
-// react-redux and Redux Toolkit; AsyncStorage 3, color and emoji-regex ship ESM only. Babel transforms those.
+// react-redux and Redux Toolkit; AsyncStorage 3 and emoji-regex ship ESM only. Babel transforms those.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -7,10 +7,6 @@ const esmPackages = [
   '@reduxjs/toolkit',
   'react-redux',
   'immer',
-  'color',
-  'color-string',
-  'color-convert',
-  'color-name',
   'emoji-regex',
 ];
 
