@@ -60,6 +60,8 @@ export interface PathHandler {
 
 interface ConnState extends Connection {
   ws: WebSocket;
+  /** The hello's login, checked again for each request: it may expire or be logged out meanwhile. */
+  token: string | null;
   ready: boolean;
   subs: Set<string>;
   pending: number;
@@ -143,6 +145,7 @@ export class Hub {
       udid: '',
       uid: null,
       ws,
+      token: null,
       ready: false,
       subs: new Set(),
       pending: 0,
@@ -213,9 +216,11 @@ export class Hub {
         conn.ws.close(1008, 'bad hello');
         return;
       }
+      const login = typeof token === 'string' && token ? token : null;
       Object.assign(conn, {
         udid,
-        uid: typeof token === 'string' && token ? this.options.resolveToken(token) : null,
+        token: login,
+        uid: login ? this.options.resolveToken(login) : null,
         ready: true,
       });
       return send({ type: 'welcome', uid: conn.uid });
@@ -258,6 +263,8 @@ export class Hub {
           ctx.params = checked.data;
           run = entry.handler;
         }
+        if (conn.uid !== null && conn.token)
+          Object.assign(conn, { uid: this.options.resolveToken(conn.token) });
         conn.pending++;
         Promise.resolve()
           .then(() => run(ctx))

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { z } from 'zod';
 import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { SERVICE } from './hub.ts';
 import { method, runRpc, type Method } from './rpc.ts';
 import { login, rpc, TestSocket, token, withServer } from './test/helpers.ts';
 
@@ -275,13 +276,24 @@ test('a token expires after the set time and is then refused like an unknown one
     return welcome.uid;
   };
 
+  server.hub.register('/test/who', { methods: { get: ({ conn }) => ({ uid: conn.uid }) } });
+  const kept = new TestSocket(server.url);
+  t.after(() => kept.close());
+  await kept.hello('udid-kept', tok);
+  const who = async () => {
+    kept.send({ id: 1, type: 'request', to: SERVICE, payload: { path: '/test/who', method: 'get' } });
+    return (await kept.next()).result.uid;
+  };
+
   t.mock.timers.tick(3599 * 1000);
   assert.equal((await write()).error, 0);
   assert.equal(await hello(), uid);
+  assert.equal(await who(), uid);
 
   t.mock.timers.tick(1000);
   assert.equal((await write()).error_code, 'login_required');
   assert.equal(await hello(), null);
+  assert.equal(await who(), null, 'a socket welcomed before the expiry no longer acts for the user');
   const optional = await rpc(server, 'app.vessaly.profile.get', { uid }, { token: tok });
   assert.equal(optional.error, 0, 'an optional login runs anonymously, as with an unknown token');
 });
