@@ -40,7 +40,6 @@ interface MenuLayer {
 }
 
 const MenuLayerContext = createContext<MenuLayer | null>(null);
-const CloseContext = createContext<() => void>(() => {});
 
 type Measurable = { measureInWindow?: (callback: (...box: number[]) => void) => void } | null;
 
@@ -90,11 +89,7 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
     <MenuLayerContext.Provider value={api}>
       <View ref={layer} style={styles.fill} collapsable={false}>
         {children}
-        {menu ? (
-          <CloseContext.Provider value={api.close}>
-            <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} />
-          </CloseContext.Provider>
-        ) : null}
+        {menu ? <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} /> : null}
       </View>
     </MenuLayerContext.Provider>
   );
@@ -226,11 +221,11 @@ export function MenuOption({
   accessibilityLabel,
   children,
 }: MenuOptionProps) {
-  const close = useContext(CloseContext);
+  const layer = useContext(MenuLayerContext);
   const select = useCallback(() => {
-    close();
+    layer?.close();
     onSelect?.(value);
-  }, [close, onSelect, value]);
+  }, [layer, onSelect, value]);
   return (
     <Pressable
       accessibilityRole={accessibilityRole}

@@ -155,7 +155,7 @@ export function Shell({ store }: { store?: StoreLike }) {
           <View style={styles.content}>
             {/* A screen on top covers the tabs for a screen reader too, as it does on a phone. */}
             <View style={styles.tabScreens} aria-hidden={!!top}>
-              {ROOT_TABS.filter(tab => afterStart || (tabsDrawn && state.visitedTabs.includes(tab))).map(
+              {ROOT_TABS.filter(tab => tabsDrawn && (afterStart || state.visitedTabs.includes(tab))).map(
                 tab => (
                   <View
                     key={tab}
