@@ -234,4 +234,51 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'author counts kept on users',
+    sql: `
+      ALTER TABLE users ADD COLUMN post_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN like_receive INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET
+        post_count = (SELECT COUNT(*) FROM posts p WHERE p.uid = users.uid AND p.removed = 0),
+        comment_count = (SELECT COUNT(*) FROM comments c WHERE c.uid = users.uid AND c.removed = 0),
+        like_receive = (SELECT COUNT(*) FROM hearts h WHERE h.owner_uid = users.uid);
+      -- Triggers, so every statement that writes the rows keeps the totals in its own transaction.
+      CREATE TRIGGER posts_count_insert AFTER INSERT ON posts WHEN NEW.removed = 0 BEGIN
+        UPDATE users SET post_count = post_count + 1 WHERE uid = NEW.uid;
+      END;
+      CREATE TRIGGER posts_count_delete AFTER DELETE ON posts WHEN OLD.removed = 0 BEGIN
+        UPDATE users SET post_count = post_count - 1 WHERE uid = OLD.uid;
+      END;
+      CREATE TRIGGER posts_count_update AFTER UPDATE OF uid, removed ON posts
+        WHEN OLD.uid IS NOT NEW.uid OR OLD.removed IS NOT NEW.removed BEGIN
+        UPDATE users SET post_count = post_count - 1 WHERE uid = OLD.uid AND OLD.removed = 0;
+        UPDATE users SET post_count = post_count + 1 WHERE uid = NEW.uid AND NEW.removed = 0;
+      END;
+      CREATE TRIGGER comments_count_insert AFTER INSERT ON comments WHEN NEW.removed = 0 BEGIN
+        UPDATE users SET comment_count = comment_count + 1 WHERE uid = NEW.uid;
+      END;
+      CREATE TRIGGER comments_count_delete AFTER DELETE ON comments WHEN OLD.removed = 0 BEGIN
+        UPDATE users SET comment_count = comment_count - 1 WHERE uid = OLD.uid;
+      END;
+      CREATE TRIGGER comments_count_update AFTER UPDATE OF uid, removed ON comments
+        WHEN OLD.uid IS NOT NEW.uid OR OLD.removed IS NOT NEW.removed BEGIN
+        UPDATE users SET comment_count = comment_count - 1 WHERE uid = OLD.uid AND OLD.removed = 0;
+        UPDATE users SET comment_count = comment_count + 1 WHERE uid = NEW.uid AND NEW.removed = 0;
+      END;
+      CREATE TRIGGER hearts_count_insert AFTER INSERT ON hearts WHEN NEW.owner_uid IS NOT NULL BEGIN
+        UPDATE users SET like_receive = like_receive + 1 WHERE uid = NEW.owner_uid;
+      END;
+      CREATE TRIGGER hearts_count_delete AFTER DELETE ON hearts WHEN OLD.owner_uid IS NOT NULL BEGIN
+        UPDATE users SET like_receive = like_receive - 1 WHERE uid = OLD.owner_uid;
+      END;
+      CREATE TRIGGER hearts_count_update AFTER UPDATE OF owner_uid ON hearts
+        WHEN OLD.owner_uid IS NOT NEW.owner_uid BEGIN
+        UPDATE users SET like_receive = like_receive - 1 WHERE uid = OLD.owner_uid;
+        UPDATE users SET like_receive = like_receive + 1 WHERE uid = NEW.owner_uid;
+      END;
+    `,
+  },
 ];

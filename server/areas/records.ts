@@ -124,14 +124,11 @@ export function countsFor(db: Db, uids: Iterable<number>): Record<string, unknow
   const ids = uniqueIds(uids);
   const counts: Record<string, unknown> = {};
   if (ids.length === 0) return counts;
-  // Derived on read from the rows themselves, so no stored total can drift under concurrent changes.
+  // Kept on the user's row by triggers (see the migrations), so a read costs the same however large the tables grow.
   const rows = stmt(
     db,
-    `SELECT u.uid AS uid,
-         (SELECT COUNT(*) FROM posts p WHERE p.uid = u.uid AND p.removed = 0) AS post,
-         (SELECT COUNT(*) FROM comments c WHERE c.uid = u.uid AND c.removed = 0) AS comment,
-         (SELECT COUNT(*) FROM hearts h WHERE h.owner_uid = u.uid) AS like_receive
-       FROM users u WHERE u.uid IN (SELECT value FROM json_each(?))`,
+    `SELECT uid, post_count AS post, comment_count AS comment, like_receive
+       FROM users WHERE uid IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(ids)) as { uid: number; post: number; comment: number; like_receive: number }[];
   for (const row of rows)
     counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startServer } from '../app.ts';
+import { startServer, type RunningServer } from '../app.ts';
+import { openDatabase } from '../db.ts';
+import { seedIfEmpty } from '../seed.ts';
 import { SERVICE } from '../hub.ts';
 
 const RPC_CLIENTS = 16;
@@ -10,6 +15,9 @@ const RPC_MAX_CALLS = 20_000;
 const RPC_MAX_MS = 8_000;
 const SOCKETS = 1_000;
 const ROUNDS = 30;
+const GROWN_POSTS = 50_000;
+const READ_PAIRS = 5;
+const READ_CALLS = 6_000;
 const PAYLOAD = {
   updates: [{ uid: 7, mood: { value: 'calm', name: 'Calm', emoji: '🌙' }, ts: '2024-01-01T00:00:00.000Z' }],
 };
@@ -122,8 +130,54 @@ async function timeFanOut(count: number, send: () => void, received: { n: number
   return median(times);
 }
 
+/** A database with the seed and then as many posts, each with a reply and two hearts, as a write load leaves. */
+function grownDatabase(file: string, posts: number): void {
+  const db = openDatabase(file);
+  seedIfEmpty(db);
+  const uids = (db.prepare('SELECT uid FROM users').all() as { uid: number }[]).map(row => row.uid);
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
+  const post = db.prepare(
+    `INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', ?, ?)`,
+  );
+  const reply = db.prepare(
+    `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, comment, ts)
+       VALUES (?, ?, ?, 'post', ?, 'Same here.', ?)`,
+  );
+  const heart = db.prepare('INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)');
+  const now = Math.floor(Date.now() / 1000);
+  db.transaction(() => {
+    for (let i = have; i < posts; i++) {
+      const author = uids[i % uids.length];
+      const other = uids[(i * 7 + 3) % uids.length];
+      const postId = `${author}_g${i}`;
+      post.run(postId, author, `Grown post ${i}`, now - i);
+      reply.run(`${other}_g${i}`, other, `post|${postId}`, postId, now - i);
+      heart.run(`post|${postId}`, other, author, now - i);
+      heart.run(`comment|${other}_g${i}`, author, other, now - i);
+    }
+  })();
+  db.close();
+}
+
+/** Read calls per second on each server, as medians of rounds taken in turn. */
+async function readRates(servers: RunningServer[]): Promise<number[]> {
+  const rates: number[][] = servers.map(() => []);
+  for (let pair = 0; pair < READ_PAIRS; pair++) {
+    for (const [i, server] of servers.entries()) {
+      const rpc = await rpcRoundTrips(server.url, READ_CALLS);
+      if (rpc.failures > 0) throw new Error(`${rpc.failures} read calls failed`);
+      rates[i].push((rpc.calls / rpc.ms) * 1000);
+    }
+  }
+  return rates.map(median);
+}
+
 async function main() {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', seed: true });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-server-bench-'));
+  const grownFile = path.join(work, 'grown.db');
+  grownDatabase(grownFile, GROWN_POSTS);
+  const grown = await startServer({ port: 0, host: '127.0.0.1', dbFile: grownFile, seed: false });
   try {
     await rpcRoundTrips(server.url, 2_000);
     const rpc = await rpcRoundTrips(server.url, RPC_MAX_CALLS);
@@ -131,6 +185,13 @@ async function main() {
     console.log(
       `RPC app.vessaly.post.get: ${rpc.calls} calls by ${RPC_CLIENTS} clients (${RPC_WORKERS} worker threads) in ${rpc.ms.toFixed(0)} ms = ${perSecond.toFixed(0)} round trips/s (${rpc.failures} failures)`,
     );
+
+    await rpcRoundTrips(grown.url, 2_000);
+    const [seedRate, grownRate] = await readRates([server, grown]);
+    console.log(
+      `Read calls on ${GROWN_POSTS} posts: ${grownRate.toFixed(0)}/s; on the seed data: ${seedRate.toFixed(0)}/s (medians of ${READ_PAIRS} alternating pairs)`,
+    );
+    console.log(`Read rate, ${GROWN_POSTS} posts / seed data: ${(grownRate / seedRate).toFixed(2)}`);
 
     server.hub.register('/bench/feed', { sub: {} });
     const hubReceived = { n: 0 };
@@ -164,6 +225,8 @@ async function main() {
     console.log(`Hub / raw: ${(hubMs / rawMs).toFixed(2)}`);
   } finally {
     await server.close();
+    await grown.close();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
