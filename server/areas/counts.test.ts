@@ -15,7 +15,7 @@ function derived(db: Db, uid: number) {
          (SELECT COUNT(*) FROM comments WHERE uid = @uid AND removed = 0) AS comment,
          (SELECT COUNT(*) FROM hearts WHERE owner_uid = @uid) AS like_receive`,
     )
-    .get({ uid });
+    .get({ uid }) as Record<string, number>;
 }
 
 function addUser(db: Db, name: string): number {
@@ -112,8 +112,7 @@ describe('author counts', () => {
     ];
     for (const [what, write] of writes) {
       write();
-      for (const uid of [ann, ben])
-        assert.deepEqual(countsFor(db, [uid])[uid], { ...derived(db, uid) }, what);
+      for (const uid of [ann, ben]) assert.deepEqual(countsFor(db, [uid])[uid], derived(db, uid), what);
     }
     db.close();
   });
