@@ -40,8 +40,14 @@ function answerFeed(pages: string[][], fail: number[] = []) {
   });
 }
 
+// The list's cell batching runs on a timer: a fake clock keeps it inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const settle = () =>
   act(async () => {
+    await flushPromises(40);
+    jest.advanceTimersByTime(100);
     await flushPromises(40);
   });
 

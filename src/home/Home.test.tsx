@@ -306,15 +306,19 @@ describe('Home', () => {
     act(() => fakeHost().emit('changeTab', { tab: 0, prev: 1 }));
     act(() => jest.advanceTimersByTime(1000));
     expect(store.getState().app.viewSign).toBe(4);
-    store.dispatch({ type: 'RESTORE_KEPT_SLICE', payload: { slice: 'app', fields: { defaultSign: 9 } } });
+    act(() => {
+      store.dispatch({ type: 'RESTORE_KEPT_SLICE', payload: { slice: 'app', fields: { defaultSign: 9 } } });
+    });
     act(() => jest.advanceTimersByTime(250));
     expect(store.getState().app.viewSign).toBe(9);
 
     act(() => fakeHost().emit('changeTab', { tab: 0, prev: 1 }));
     expect(store.getState().app.viewSign).toBe(9);
-    store.dispatch({
-      type: 'RESTORE_KEPT_SLICE',
-      payload: { slice: 'app', fields: { defaultSign: undefined } },
+    act(() => {
+      store.dispatch({
+        type: 'RESTORE_KEPT_SLICE',
+        payload: { slice: 'app', fields: { defaultSign: undefined } },
+      });
     });
     act(() => fakeHost().emit('changeTab', { tab: 0, prev: 1 }));
     unmount();

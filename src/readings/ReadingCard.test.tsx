@@ -38,13 +38,15 @@ describe('ReadingCard', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
   });
 
-  it('a time tag given as text gives the same date and event id', () => {
+  it('a time tag given as text gives the same date and event id', async () => {
+    fakeHost().answer('app.vessaly.reading.rate', { success: 1 });
     renderWithStore(<ReadingCard day="today" sign={5} />, {
       state: readings({ todayInfo: day(String(TAG)) }),
     });
     expect(screen.getByText('Jan 1, 2024')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     expect(fakeHost().events('like:reading')[0].data).toEqual({ like: 1, id: TAG + 5 });
+    await settle();
   });
 
   it('without a day record: no date, an empty text and no footer', () => {
