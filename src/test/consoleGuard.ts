@@ -1,5 +1,4 @@
 // A test fails when it logs a console.error it did not announce: a React warning buried in a green run hides a fault.
-import { format } from 'util';
 
 const expected: RegExp[] = [];
 let unexpected: string[] = [];
@@ -10,8 +9,17 @@ export function expectConsoleError(pattern: RegExp): void {
   expected.push(pattern);
 }
 
+const show = (arg: unknown) => (arg instanceof Error ? arg.message : String(arg));
+
+/** The logged line with its `%s`-style placeholders filled, as the console prints it. */
+function lineOf([first, ...rest]: unknown[]): string {
+  const text =
+    typeof first === 'string' ? first.replace(/%[sdifoOc]/g, () => show(rest.shift())) : show(first);
+  return [text, ...rest.map(show)].join(' ');
+}
+
 function guarded(...args: unknown[]): void {
-  const text = format(...args);
+  const text = lineOf(args);
   const match = expected.findIndex(pattern => pattern.test(text));
   if (match >= 0) {
     expected.splice(match, 1);
