@@ -133,11 +133,12 @@ export const PostCard = React.memo(function PostCard({
     }
     if (selectIsHearted(state, resId)) return;
     try {
-      await dispatch(addPostLike(postId));
+      // A heart the server did not save is taken back with a toast; the count then stays as it was.
+      if (!(await dispatch(addPostLike(postId)))) return;
       await dispatch(fetchPostLong(postId));
       bridge.rpcEvent('like:post', { like: 1, id: postId }, 2);
     } catch {
-      // The operations absorb server failures; the heart stays recorded either way.
+      // The operations absorb server failures.
     }
   }, [store, dispatch, resId, postId]);
 

@@ -1,4 +1,4 @@
-import { bridge, LOGIN_REQUIRED } from '../core/host/bridge';
+import { bridge, LOGIN_REQUIRED, RpcError } from '../core/host/bridge';
 import { ResId, type ResIdPart } from '../core/model/resId';
 import type { AppThunk } from '../core/store/types';
 import {
@@ -17,7 +17,7 @@ import {
 } from './commentsState';
 import { LIKE_NOT_SAVED } from './likeNotice';
 import { changeSucceeded, fetchProfileCounts } from './postsOps';
-import { isPageNumber, receiveProfiles, type ProfileMap } from './postsState';
+import { isPageNumber, receivePostHeart, receiveProfiles, type ProfileMap } from './postsState';
 import { answerAccepted, idsOf, isRecord, recordList, type Comment } from './records';
 
 const hasEntries = (map: unknown): boolean => isRecord(map) && Object.keys(map).length > 0;
@@ -29,35 +29,68 @@ const pageOf = (answer: Record<string, unknown>, asked: number): number =>
 
 export { LIKE_NOT_SAVED };
 
+/** Whether the server lists the user's heart: asked when the heart's own answer said neither yes nor no. */
+async function serverHoldsHeart(resId: ResId, uid: unknown): Promise<boolean> {
+  if (uid === undefined || uid === null) return false;
+  try {
+    // Newest first: a heart just saved is on the first page.
+    const answer = await bridge.rpcCall('app.vessaly.heart.list', { ...resId.rpcParams, page: 0 });
+    return (
+      isRecord(answer) && Array.isArray(answer.hearts) && answer.hearts.some(u => String(u) === String(uid))
+    );
+  } catch {
+    return false;
+  }
+}
+
+interface HeartOutcome {
+  saved: boolean;
+  /** The server counted it as a new heart (it says so, or says nothing to the contrary). */
+  added: boolean;
+}
+
 /**
- * Records the heart on the device at once. When the server fails or refuses it, the heart is taken back
- * and a toast says so, so the reader can try again; completes with whether the server saved it.
+ * Records the heart on the device at once. When the server refuses it, or it cannot be found saved
+ * after an unreadable answer, the heart is taken back and a toast says so, so the reader can try again.
  */
-export const addLike =
-  (resId: ResId): AppThunk<Promise<boolean>> =>
-  async dispatch => {
+const giveHeart =
+  (resId: ResId): AppThunk<Promise<HeartOutcome>> =>
+  async (dispatch, getState) => {
     const recorded = dispatch(addLikeAction(resId));
-    let saved = false;
+    let outcome: HeartOutcome;
     try {
       const answer = await bridge.rpcCall('app.vessaly.heart.create', { ...resId.rpcParams }, LOGIN_REQUIRED);
-      saved = answerAccepted(answer);
-    } catch {
-      saved = false;
+      const saved = answerAccepted(answer);
+      outcome = { saved, added: saved && !(isRecord(answer) && answer.added === 0) };
+    } catch (e) {
+      // A refusal is a no; any other failure may have come after the server saved the heart.
+      const saved = !(e instanceof RpcError) && (await serverHoldsHeart(resId, getState().app.uid));
+      outcome = { saved, added: false };
     }
-    if (!saved) {
+    if (!outcome.saved) {
       dispatch(removeLike(resId, recorded.payload.ts));
       bridge.toast(LIKE_NOT_SAVED);
     }
-    return saved;
+    return outcome;
   };
 
+/** Completes with whether the server saved the heart; a heart it did not save is taken back with a toast. */
+export const addLike =
+  (resId: ResId): AppThunk<Promise<boolean>> =>
+  async dispatch =>
+    (await dispatch(giveHeart(resId))).saved;
+
+/** Completes with whether the heart was saved; a new one counts at once on every card of the post. */
 export const addPostLike =
-  (postId: string): AppThunk =>
+  (postId: string): AppThunk<Promise<boolean>> =>
   async (dispatch, getState) => {
-    if (!(await dispatch(addLike(ResId.post(postId))))) return;
+    const { saved, added } = await dispatch(giveHeart(ResId.post(postId)));
+    if (!saved) return false;
+    if (added) dispatch(receivePostHeart(postId));
     const { long, short } = getState().posts;
     const post = long[postId] || short[postId];
     if (isRecord(post) && post.uid !== undefined) await dispatch(fetchProfileCounts(post.uid));
+    return true;
   };
 
 export const addCommentLike =

@@ -1,6 +1,7 @@
 import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
-import type { AppThunk } from '../core/store/types';
+import type { AppThunk, RootState } from '../core/store/types';
 import {
+  changePostCount,
   deletePost as deletePostAction,
   fetchUsersPostList as fetchUsersPostListAction,
   receivePostLong,
@@ -10,7 +11,7 @@ import {
   receiveUsersPostList,
   isPageNumber,
 } from './postsState';
-import { idsOf, isRecord, recordList, type Post } from './records';
+import { idKey, idsOf, isRecord, recordList, type Post } from './records';
 
 export { receiveProfiles, receiveProfileCounts, receivePostShort } from './postsState';
 
@@ -95,10 +96,15 @@ export const fetchUsersPostList =
     }
   };
 
-/** The new post's id; the post reaches lists when they are fetched again. */
+const ownUid = (state: RootState): UserId | undefined => {
+  const { loggedIn, uid } = state.app;
+  return loggedIn === true && uid !== undefined && uid !== null ? uid : undefined;
+};
+
+/** The new post's id; the post reaches lists when they are fetched again, the own post count at once. */
 export const createPost =
   (type: string, message: string): AppThunk<Promise<string>> =>
-  async () => {
+  async (dispatch, getState) => {
     let postId: unknown;
     try {
       const answer = await bridge.rpcCall(
@@ -114,6 +120,8 @@ export const createPost =
     if ((typeof postId !== 'string' && typeof postId !== 'number') || postId === '') {
       throw new Error('Error creating post');
     }
+    const uid = ownUid(getState());
+    if (uid !== undefined) dispatch(changePostCount(uid, 1));
     return String(postId);
   };
 
@@ -122,13 +130,17 @@ export const editPost =
   () =>
     changeSucceeded('app.vessaly.post.update', { post_id: postId, message }, LOGIN_REQUIRED);
 
-/** Marks the post removed only once the server confirmed it. */
+/** Marks the post removed, and counts it off its author's posts, only once the server confirmed it. */
 export const deletePost =
   (postId: string): AppThunk<Promise<boolean>> =>
-  async dispatch => {
+  async (dispatch, getState) => {
     const done = await changeSucceeded('app.vessaly.post.remove', { post_id: postId }, LOGIN_REQUIRED);
-    if (done) dispatch(deletePostAction(postId));
-    return done;
+    if (!done) return false;
+    const { long, short } = getState().posts;
+    const post = long[postId] || short[postId];
+    dispatch(deletePostAction(postId));
+    if (isRecord(post) && idKey(post.uid) !== undefined) dispatch(changePostCount(post.uid, -1));
+    return true;
   };
 
 export const sharePost =

@@ -147,10 +147,10 @@ describe('posts slice', () => {
 
   it('reads the long form when stored, else the short form; short mode reads the short form', () => {
     let state = postsReducer(undefined, receivePostShort([post('1'), post('2')]));
-    state = postsReducer(state, receivePostLong([post('1', { message: 'whole text' })]));
+    state = postsReducer(state, receivePostLong([post('1', { message: 'whole text', permalink: 'long' })]));
     const root = rootWith(state);
-    expect(selectPost(root, '1', false)?.message).toBe('whole text');
-    expect(selectPost(root, '1', true)?.message).toBe('text 1');
+    expect(selectPost(root, '1', false)?.permalink).toBe('long');
+    expect(selectPost(root, '1', true)?.permalink).toBe('https://x/1');
     expect(selectPost(root, '2', false)?.message).toBe('text 2');
     expect(selectPost(root, '3', false)).toBeUndefined();
   });

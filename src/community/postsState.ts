@@ -80,6 +80,8 @@ export const textIds = (ids: unknown): string[] => (Array.isArray(ids) ? ids.fil
 
 // ---- profiles
 
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+
 export interface ProfilesState {
   store: Record<string, Profile>;
   counts: Record<string, ProfileCounts>;
@@ -102,6 +104,11 @@ export const receiveProfileCounts = createAction(
   (counts: ProfileCountsMap | null | undefined) => ({ payload: { counts } }),
 );
 
+/** A post the user made (`by` 1) or removed (`by` -1), as the server confirmed it. */
+export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | string, by: number) => ({
+  payload: { uid, by },
+}));
+
 export const profilesReducer = createReducer(profilesInitial, builder => {
   builder
     .addCase(receiveProfiles, (state, { payload }) => {
@@ -109,6 +116,12 @@ export const profilesReducer = createReducer(profilesInitial, builder => {
     })
     .addCase(receiveProfileCounts, (state, { payload }) => {
       Object.assign(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
+    })
+    .addCase(changePostCount, (state, { payload }) => {
+      const key = idKey(payload?.uid);
+      const counts = key === undefined ? undefined : state.counts[key];
+      if (!isRecord(counts) || !isCount(counts.post) || !Number.isInteger(payload.by)) return;
+      counts.post = Math.max(0, counts.post + payload.by);
     });
 });
 
@@ -135,6 +148,11 @@ export const receivePostLong = createAction('RECEIVE_POST_LONG', (posts: PostsIn
   payload: { posts },
 }));
 
+/** The user's own heart on a post, saved by the server: one more on every form of the post shown. */
+export const receivePostHeart = createAction('RECEIVE_POST_HEART', (postId: string) => ({
+  payload: { postId },
+}));
+
 export const deletePost = createAction('DELETE_POST', (postId: string) => ({ payload: { postId } }));
 
 export const fetchUsersPostList = createAction('FETCH_USERS_POST_LIST', (uid: number | string) => ({
@@ -148,13 +166,42 @@ export const receiveUsersPostList = createAction(
   }),
 );
 
+/**
+ * The short form with the fields it shares with a newer long form, so that every card of the post agrees.
+ * The short form then holds the whole text, which is no longer cut; the card cuts it by lines.
+ */
+function agreeWithLong(short: Post, long: Post): Post {
+  const next: Post = { ...short };
+  if (typeof long.message === 'string') {
+    next.message = long.message;
+    next.truncated = false;
+  }
+  if (typeof long.type === 'string') next.type = long.type;
+  if (isCount(long.hearts)) next.hearts = long.hearts;
+  if (isCount(long.comments)) next.comments = long.comments;
+  return next;
+}
+
 export const postsReducer = createReducer(postsInitial, builder => {
   builder
     .addCase(receivePostShort, (state, { payload }) => {
       Object.assign(state.short, keyedRecords<Post>(payload?.posts, 'post_id'));
     })
     .addCase(receivePostLong, (state, { payload }) => {
-      Object.assign(state.long, keyedRecords<Post>(payload?.posts, 'post_id'));
+      const posts = keyedRecords<Post>(payload?.posts, 'post_id');
+      Object.assign(state.long, posts);
+      for (const [key, long] of Object.entries(posts)) {
+        const short = state.short[key];
+        if (isRecord(short)) state.short[key] = agreeWithLong(short, long);
+      }
+    })
+    .addCase(receivePostHeart, (state, { payload }) => {
+      const key = idKey(payload?.postId);
+      if (key === undefined) return;
+      for (const form of [state.short, state.long]) {
+        const entry = form[key];
+        if (isRecord(entry) && isCount(entry.hearts)) entry.hearts += 1;
+      }
     })
     .addCase(deletePost, (state, { payload }) => {
       const key = idKey(payload?.postId);

@@ -1,4 +1,4 @@
-import { fetchOwnProfile, fetchUsersPostList } from '../../community/postsOps';
+import { fetchOwnProfile, fetchProfileCounts, fetchUsersPostList } from '../../community/postsOps';
 import { bridge } from '../host/bridge';
 import { socketClient } from '../host/socket';
 import {
@@ -66,5 +66,6 @@ export const userDidCreatePost =
   async (dispatch, getState) => {
     const { loggedIn, uid } = getState().app;
     if (loggedIn !== true || uid == null) return;
-    await dispatch(fetchUsersPostList(uid, 0));
+    // The post count shown on the own profile follows the new post too.
+    await Promise.all([dispatch(fetchUsersPostList(uid, 0)), dispatch(fetchProfileCounts(uid))]);
   };

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { topScreen, useApp, waitForPath, type Session } from './harness.ts';
+import { demoUsers, logIn, postCard, rpc } from './reader.ts';
+
+const app = useApp();
+
+/** A demo user with a new post of theirs, which heads the community feed. */
+async function authorWithPost(message: string): Promise<{ session: Session; postId: string }> {
+  const [author] = await demoUsers(app.url);
+  const session = await logIn(app.url, { uid: author.uid });
+  const { post_id: postId } = await rpc<{ post_id: string }>(
+    app.url,
+    'app.vessaly.post.create',
+    { type: 'onyourmind', message, post_to_facebook: false },
+    session.token,
+  );
+  return { session, postId };
+}
+
+const tab = (page: Page, n: number) => page.getByTestId(`tab-screen-${n}`);
+
+async function showTab(page: Page, name: string, n: number) {
+  await page.getByRole('tab', { name }).click();
+  await waitForPath(page, `/tab/${n}`);
+}
+
+async function editOnPostScreen(page: Page, text: string) {
+  const card = postCard(page);
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Post' }).click();
+  await page.getByRole('textbox', { name: 'Edit post' }).fill(text);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await card.getByText(text, { exact: true }).waitFor();
+}
+
+test('an edit on the post screen shows on the profile tab and the community tab without a refresh', async () => {
+  const first = 'A first draft of the day';
+  const { session, postId } = await authorWithPost(first);
+  const { page } = await app.open('/tab/4', { session });
+  await tab(page, 4).getByText(first, { exact: true }).waitFor();
+  const posts = tab(page, 4).getByRole('button', { name: /^Post: \d+$/ });
+  const count = Number((await posts.textContent())!.replace('Post: ', ''));
+  await showTab(page, 'Community', 1);
+  await tab(page, 1).getByText(first, { exact: true }).waitFor();
+
+  for (const text of ['The second draft', 'The third and last draft']) {
+    await page.evaluate(id => window.__vessaly.shell.openScreen(`/post/${id}`), postId);
+    await waitForPath(page, `/post/${postId}`);
+    await editOnPostScreen(page, text);
+    await page.keyboard.press('Escape');
+    await waitForPath(page, '/tab/1');
+    await tab(page, 1).getByText(text, { exact: true }).waitFor();
+    await showTab(page, 'Profile', 4);
+    await tab(page, 4).getByText(text, { exact: true }).waitFor();
+    await showTab(page, 'Community', 1);
+  }
+  assert.equal(await page.getByText(first, { exact: true }).count(), 0, 'no card keeps the old text');
+
+  // Removed on its screen, the post leaves the profile and its count.
+  await page.evaluate(id => window.__vessaly.shell.openScreen(`/post/${id}`), postId);
+  await postCard(page).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete Post' }).click();
+  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
+  await waitForPath(page, '/tab/1');
+  await showTab(page, 'Profile', 4);
+  await tab(page, 4)
+    .getByRole('button', { name: `Post: ${count - 1}` })
+    .waitFor();
+  assert.equal(await topScreen(page).getByText('The third and last draft', { exact: true }).count(), 0);
+});
