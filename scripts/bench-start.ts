@@ -1,7 +1,9 @@
 /**
- * npm run bench:start: time from navigation start to today's reading visible on "/today", beside a bare
- * react-native-web page built with the same settings; also the JavaScript each needs and the bundle by package.
- * Prints figures and never fails on them.
+ * npm run bench:start: time from navigation start to today's reading visible on the Today tab (a returning reader
+ * with readings kept, and one with nothing kept), to the app's own first screen committed and idle, and to the
+ * first card on "/feed/global" and a "/post/…" link, beside a bare react-native-web page built with the same
+ * settings; also the JavaScript each needs and the bundle by package. BASE=<another worktree> builds that tree
+ * too and measures it in the same run, in turn with this one. Prints figures and never fails on them.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +17,8 @@ import { chromiumPath } from '../e2e/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(root, 'vite.config.mts');
-const PAIRS = Number(process.env.PAIRS) || 12;
+const PAIRS = Number(process.env.PAIRS) || 8;
+const BASE = process.env.BASE ? path.resolve(process.env.BASE) : undefined;
 const BARE_TEXT = 'Bare page ready';
 const LOAD_TIMEOUT_MS = 30000;
 // Said by the page on the console once the target text is painted: Playwright's own page helpers, injected on
@@ -24,9 +27,13 @@ const VISIBLE_SIGNAL = 'bench:visible';
 
 type Output = Rollup.RollupOutput | Rollup.RollupOutput[];
 
-async function buildInto(outDir: string, viteRoot?: string): Promise<Rollup.OutputChunk[]> {
+async function buildInto(
+  outDir: string,
+  viteRoot?: string,
+  config = configFile,
+): Promise<Rollup.OutputChunk[]> {
   const result = (await build({
-    configFile,
+    configFile: config,
     root: viteRoot,
     logLevel: 'warn',
     mode: 'production',
@@ -62,8 +69,14 @@ function packageOf(id: string): string {
 }
 
 interface Load {
+  /** The target text painted, by whichever draws it first. */
   visibleMs: number;
+  /** The target text painted by the app itself, inside its root element. */
+  committedMs: number;
+  /** The first idle moment of the main thread after the app's own commit. */
+  idleMs: number;
   scriptMs: number;
+  /** Scripts fully loaded by the app's own commit. */
   scripts: string[];
 }
 
@@ -75,15 +88,26 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
     await context.addInitScript(
       ({ entries, target, signal }: { entries: Record<string, string>; target: string; signal: string }) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        const w = window as unknown as { __visibleAt?: number };
+        const w = window as unknown as { __visibleAt?: number; __committedAt?: number; __idleAt?: number };
         const check = () => {
-          if (w.__visibleAt !== undefined || !document.body?.textContent?.includes(target)) return;
-          // The frame that paints the text.
-          w.__visibleAt = -1;
-          requestAnimationFrame(at => {
-            w.__visibleAt = at;
-            console.debug(signal);
-          });
+          if (w.__visibleAt === undefined && document.body?.textContent?.includes(target)) {
+            // The frame that paints the text.
+            w.__visibleAt = -1;
+            requestAnimationFrame(at => (w.__visibleAt = at));
+          }
+          if (
+            w.__committedAt === undefined &&
+            document.getElementById('app')?.textContent?.includes(target)
+          ) {
+            w.__committedAt = -1;
+            requestAnimationFrame(at => {
+              w.__committedAt = at;
+              requestIdleCallback(() => {
+                w.__idleAt = performance.now();
+                console.debug(signal);
+              });
+            });
+          }
         };
         new MutationObserver(check).observe(document, {
           childList: true,
@@ -105,14 +129,40 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
     const metrics = (await cdp.send('Performance.getMetrics')).metrics;
     const scriptSeconds = metrics.find(m => m.name === 'ScriptDuration')?.value ?? 0;
     return await page.evaluate((scriptMs: number): Load => {
-      const visibleMs = (window as unknown as { __visibleAt: number }).__visibleAt;
+      const w = window as unknown as { __visibleAt: number; __committedAt: number; __idleAt: number };
       const scripts = performance
         .getEntriesByType('resource')
-        .filter(e => (e as PerformanceResourceTiming).responseEnd <= visibleMs)
+        .filter(e => (e as PerformanceResourceTiming).responseEnd <= w.__committedAt)
         .map(e => new URL(e.name).pathname)
         .filter(p => p.endsWith('.js'));
-      return { visibleMs, scriptMs, scripts };
+      return {
+        visibleMs: w.__visibleAt,
+        committedMs: w.__committedAt,
+        idleMs: w.__idleAt,
+        scriptMs,
+        scripts,
+      };
     }, scriptSeconds * 1000);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The local storage a returning reader has: the page's own, after a first visit has shown and kept the reading. */
+async function keptStorage(browser: Browser, url: string, text: string, storage: Record<string, string>) {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, timezoneId: 'UTC' });
+  try {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('bench:seeded')) return;
+      sessionStorage.setItem('bench:seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(target => document.getElementById('app')?.textContent?.includes(target), text);
+    await page.waitForFunction(() => Object.keys(localStorage).some(key => /readings/.test(key)));
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
   } finally {
     await context.close();
   }
@@ -127,31 +177,66 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
+interface Variant {
+  name: string;
+  dir: string;
+  chunks: Rollup.OutputChunk[];
+  server?: RunningServer;
+}
+
+interface Scenario {
+  name: string;
+  path: string;
+  text: string;
+  storage: Record<string, string>;
+}
+
+async function rpcCall(url: string, method: string, params: unknown): Promise<Record<string, any>> {
+  const res = await fetch(`${url}/rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method, login: 'optional', params: JSON.stringify(params) }),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-start-'));
-  const appDir = path.join(work, 'app');
   const bareDir = path.join(work, 'bare');
-  console.log('Building the app and the bare page…');
+  console.log(`Building the app${BASE ? `, the base (${BASE})` : ''} and the bare page…`);
+  const variants: Variant[] = [];
+  if (BASE) {
+    const dir = path.join(work, 'base');
+    variants.push({
+      name: 'base',
+      dir,
+      chunks: await buildInto(dir, BASE, path.join(BASE, 'vite.config.mts')),
+    });
+  }
+  const appDir = path.join(work, 'app');
   const appChunks = await buildInto(appDir);
+  variants.push({ name: 'app', dir: appDir, chunks: appChunks });
   const bareChunks = await buildInto(bareDir, path.join(root, 'scripts', 'bare-page'));
 
-  let appServer: RunningServer | undefined;
   let bareServer: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    appServer = await startServer({ port: 0, dbFile: ':memory:', staticDir: appDir, seed: true });
+    for (const variant of variants) {
+      variant.server = await startServer({ port: 0, dbFile: ':memory:', staticDir: variant.dir, seed: true });
+    }
     bareServer = await startServer({ port: 0, dbFile: ':memory:', staticDir: bareDir, seed: false });
-    const answer = (await fetch(`${appServer.url}/rpc`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        method: 'app.vessaly.reading.today',
-        login: 'optional',
-        params: JSON.stringify({ tz: 0 }),
-      }),
-    }).then(r => r.json())) as { today?: { readings?: Record<string, string> } };
+    const serverUrl = variants[0].server!.url;
+    const answer = (await rpcCall(serverUrl, 'app.vessaly.reading.today', { tz: 0 })) as {
+      today?: { readings?: Record<string, string> };
+    };
     const reading = answer.today?.readings?.['1'];
     if (!reading) throw new Error('the server gave no reading for Aries');
+    const feed = await rpcCall(serverUrl, 'app.vessaly.feed.global', { page: 0 });
+    const feedText = String(feed.posts?.[0]?.message ?? '').slice(0, 30);
+    const postId = '298225_37923';
+    const post = await rpcCall(serverUrl, 'app.vessaly.post.get', { post_id: postId });
+    const postText = String(post.posts?.[0]?.message ?? '').slice(0, 30);
+    if (!feedText || !postText) throw new Error('the server gave no posts');
     // The reader's sign (Aries, 0 for the host) and birth date are known, as for a returning reader.
     const hostKeys = {
       'vessaly.host.sign': '0',
@@ -168,55 +253,80 @@ async function main() {
         ...(asRoot ? ['--no-sandbox'] : []),
       ],
     });
-    const loadApp = () => measure(browser!, `${appServer!.url}/`, reading.slice(0, 40), hostKeys);
+    const readingText = reading.slice(0, 40);
+    const kept = await keptStorage(browser, `${variants[0].server!.url}/`, readingText, hostKeys);
+    const scenarios: Scenario[] = [
+      { name: 'Today, readings kept', path: '/', text: readingText, storage: kept },
+      { name: 'Today, nothing kept', path: '/', text: readingText, storage: hostKeys },
+      { name: '"/feed/global"', path: '/feed/global', text: feedText, storage: hostKeys },
+      { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys },
+    ];
     const loadBare = () => measure(browser!, `${bareServer!.url}/`, BARE_TEXT, {});
-
-    await loadApp();
-    await loadBare();
-    const app: Load[] = [];
-    const bare: Load[] = [];
+    const loads = new Map<string, Load[]>();
+    const runs: [string, () => Promise<Load>][] = [['bare', loadBare]];
+    for (const scenario of scenarios) {
+      for (const variant of variants) {
+        const key = `${variant.name}|${scenario.name}`;
+        loads.set(key, []);
+        runs.push([
+          key,
+          () => measure(browser!, `${variant.server!.url}${scenario.path}`, scenario.text, scenario.storage),
+        ]);
+      }
+    }
+    loads.set('bare', []);
+    for (const [, run] of runs) await run();
     for (let i = 0; i < PAIRS; i++) {
-      // Alternating, and swapping which goes first, so drift in the machine's load hits both alike.
-      if (i % 2) {
-        bare.push(await loadBare());
-        app.push(await loadApp());
-      } else {
-        app.push(await loadApp());
-        bare.push(await loadBare());
+      // In turn, the order reversed every other round, so drift in the machine's load hits each alike.
+      const order = i % 2 ? [...runs].reverse() : runs;
+      for (const [key, run] of order) loads.get(key)!.push(await run());
+    }
+
+    const bare = loads.get('bare')!;
+    const bareMedian = median(bare.map(l => l.visibleMs));
+    const spread = (values: number[]) =>
+      `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+    console.log(`\nNavigation start to target text, medians of ${PAIRS} rounds in turn after a warm-up:`);
+    console.log(`  bare page: visible ${spread(bare.map(l => l.visibleMs))}`);
+    for (const scenario of scenarios) {
+      console.log(`  ${scenario.name}:`);
+      const todays = loads.get(`${variants[0].name}|${scenario.name}`)!;
+      for (const variant of variants) {
+        const own = loads.get(`${variant.name}|${scenario.name}`)!;
+        const visible = median(own.map(l => l.visibleMs));
+        const versus =
+          variant === variants[0]
+            ? ''
+            : `, ${ratio(visible, median(todays.map(l => l.visibleMs)))} of ${variants[0].name}`;
+        console.log(
+          `    ${variant.name.padEnd(5)} visible ${spread(own.map(l => l.visibleMs))} = ${ratio(visible, bareMedian)} bare${versus};` +
+            ` own screen committed ${ms(median(own.map(l => l.committedMs)))}, idle ${ms(median(own.map(l => l.idleMs)))};` +
+            ` script ${ms(median(own.map(l => l.scriptMs)))}`,
+        );
       }
     }
 
-    const row = (name: string, loads: Load[]) => {
-      const times = loads.map(l => l.visibleMs);
-      return `  ${name.padEnd(6)} median ${ms(median(times))}  min ${ms(Math.min(...times))}  max ${ms(Math.max(...times))}  script ${ms(median(loads.map(l => l.scriptMs)))}`;
-    };
     const firstScreenJs = (dir: string, load: Load) =>
       [...new Set(load.scripts)].reduce((sum, p) => {
         const file = path.join(dir, p);
         return fs.existsSync(file) ? sum + gzipSize(file) : sum;
       }, 0);
     const allJs = (dir: string) => jsFiles(dir).reduce((sum, f) => sum + gzipSize(f), 0);
-    const appFirst = firstScreenJs(appDir, app[app.length - 1]);
     const bareFirst = firstScreenJs(bareDir, bare[bare.length - 1]);
-    const appAll = allJs(appDir);
-    const bareAll = allJs(bareDir);
-    const appMedian = median(app.map(l => l.visibleMs));
-    const bareMedian = median(bare.map(l => l.visibleMs));
-
-    console.log(`\nNavigation start to target text visible, ${PAIRS} alternating pairs after a warm-up:`);
-    console.log(row('app', app));
-    console.log(row('bare', bare));
-    console.log(`  ratio app / bare: ${ratio(appMedian, bareMedian)} (goal 1.5x or less)`);
     console.log(
-      `  main-thread script (median): app ${ms(median(app.map(l => l.scriptMs)))}, bare ${ms(median(bare.map(l => l.scriptMs)))}, ratio ${ratio(median(app.map(l => l.scriptMs)), median(bare.map(l => l.scriptMs)))}`,
-    );
-    console.log('\nJavaScript, gzipped:');
-    console.log(
-      `  before the first screen: app ${kb(appFirst)} (${new Set(app[app.length - 1].scripts).size} files), bare ${kb(bareFirst)}, ratio ${ratio(appFirst, bareFirst)} (goal 1.8x or less)`,
+      "\nGzipped: JavaScript by the app's own first screen on the Today tab (nothing kept), whole build, index.html:",
     );
     console.log(
-      `  whole build:             app ${kb(appAll)}, bare ${kb(bareAll)}, ratio ${ratio(appAll, bareAll)}`,
+      `  bare  ${kb(bareFirst)}, ${kb(allJs(bareDir))}, ${kb(gzipSize(path.join(bareDir, 'index.html')))}`,
     );
+    for (const variant of variants) {
+      const last = loads.get(`${variant.name}|${scenarios[1].name}`)!.at(-1)!;
+      const first = firstScreenJs(variant.dir, last);
+      console.log(
+        `  ${variant.name.padEnd(5)} ${kb(first)} (${new Set(last.scripts).size} files, ${ratio(first, bareFirst)} bare), ${kb(allJs(variant.dir))}, ${kb(gzipSize(path.join(variant.dir, 'index.html')))}`,
+      );
+    }
+    const app = loads.get(`app|${scenarios[1].name}`)!;
 
     const firstFiles = new Set(app[app.length - 1].scripts.map(p => path.basename(p)));
     const byPackage = new Map<string, { first: number; later: number; code: string[] }>();
@@ -260,7 +370,7 @@ async function main() {
     }
   } finally {
     await browser?.close();
-    await appServer?.close();
+    for (const variant of variants) await variant.server?.close();
     await bareServer?.close();
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -3,8 +3,9 @@ import { installCrashHandler } from './core/app/crashHandler';
 import { Root } from './core/app/Root';
 import { startSequence } from './core/app/startSequence';
 import { log } from './core/host/logger';
-import { preloadViews } from './core/nav/lazyView';
+import { preloadView, preloadViews } from './core/nav/lazyView';
 import { ScreenRegistry } from './core/nav/registry';
+import { getScreenArgs } from './core/nav/routes';
 import { store, storeReady } from './core/store/store';
 
 export { installHost } from './core/host/native';
@@ -27,3 +28,8 @@ export function registerRoot(): void {
 }
 
 const PRELOAD_AFTER_MS = 2000;
+
+/** Starts loading the code of the screen a path opens, so that a start on it need not wait for its first draw. */
+export function preloadRoute(path: string): void {
+  preloadView(ScreenRegistry[getScreenArgs(path).screen]).catch(() => undefined);
+}

@@ -1,6 +1,6 @@
 import './install.ts';
 import { AppRegistry, Dimensions } from 'react-native';
-import { registerRoot } from '../src/root.ts';
+import { preloadRoute, registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
 import { webHost, webPlatform } from './host/index.ts';
@@ -45,7 +45,10 @@ function openStartScreen(): void {
     void storeReady.then(() => emit('changeTab', { tab: startTab, prev: 0, first: true }));
   }
   if (tab === NEW_POST_TAB) shell.openScreen('/post/create');
-  else if (path !== '/' && tab === undefined) shell.openScreen(path);
+  else if (path !== '/' && tab === undefined) {
+    preloadRoute(path);
+    shell.openScreen(path);
+  }
 }
 
 AppRegistry.registerComponent('web-host', () => Shell);

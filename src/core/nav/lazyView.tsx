@@ -1,4 +1,4 @@
-import React, { Suspense, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { log } from '../host/logger';
 import { loadChunk } from './loadChunk';
 import type { ScreenComponent } from './screenContext';
@@ -30,40 +30,40 @@ export function lazyView(
         throw error;
       },
     ));
-  // React keeps what a lazy component's load ended with, so a failed one is replaced for the next showing; the
-  // failed showing draws the placeholder rather than taking the whole root down.
-  const makeDeferred = (): React.ComponentType<any> =>
-    React.lazy(() =>
-      preload().then(
-        () => ({ default: loaded! }),
-        () => {
-          Deferred = makeDeferred();
-          return { default: Placeholder ?? Nothing };
-        },
-      ),
-    );
-  let Deferred = makeDeferred();
 
+  // Not a React.lazy under Suspense: production React holds a revealed part back for 300 ms after its
+  // fallback, which a fast chunk would spend showing the placeholder.
   function Lazy(props: Record<string, unknown>) {
-    // Decided once per showing: switching forms later would draw the screen anew and lose its state.
-    const [Ready] = useState(() => loaded);
+    // Switched once per showing, before the part has any state of its own to lose.
+    const [Ready, setReady] = useState(() => loaded);
+    // Fetched from the first render on; a failure is the effect's to handle.
+    if (!Ready) preload().catch(() => undefined);
+    useEffect(() => {
+      if (Ready) return;
+      let shown = true;
+      preload().then(
+        () => shown && setReady(() => loaded),
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Ready]);
     if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={Placeholder ? <Placeholder {...props} /> : null}>
-        <Deferred {...props} />
-      </Suspense>
-    );
+    return Placeholder ? <Placeholder {...props} /> : null;
   }
   Lazy.preload = preload;
   return Lazy;
 }
 
-const Nothing = () => null;
+/** Loads a screen's code if it is a lazy view; a failure is left for when it is shown. */
+export function preloadView(screen: unknown): Promise<void> {
+  return typeof (screen as LazyView)?.preload === 'function'
+    ? (screen as LazyView).preload()
+    : Promise.resolve();
+}
 
 /** Loads every lazy view of the map, so that none has to wait when it opens; a failure is left for then. */
 export function preloadViews(screens: Record<string, unknown>): Promise<void> {
-  const loads = Object.values(screens).map(screen =>
-    typeof (screen as LazyView)?.preload === 'function' ? (screen as LazyView).preload() : undefined,
-  );
-  return Promise.allSettled(loads).then(() => undefined);
+  return Promise.allSettled(Object.values(screens).map(preloadView)).then(() => undefined);
 }
