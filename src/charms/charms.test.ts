@@ -1,5 +1,5 @@
 import { readKeptRecord } from '../core/store/persistence';
-import { keptSlices } from '../core/store/keptSlices';
+import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import {

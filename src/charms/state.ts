@@ -1,5 +1,5 @@
 import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 
 /** The kind of a charm, as the server sends it. */
@@ -272,3 +272,9 @@ export function charmMessage(charm: Charm | undefined): string | undefined {
   const message = charmData(charm).message;
   return message === undefined || message === null ? undefined : String(message);
 }
+
+export const charmsKept: Kept<CharmsState> = {
+  key: 'charms',
+  fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+  clean: cleanKeptCharms,
+};

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId } from '../core/model/resId';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 import { joinPages, markLoading, storePage, textIds, type PagedIdList } from './postsState';
 import { idKey, isRecord, keyedRecords, type Comment } from './records';
@@ -239,3 +239,10 @@ export function cleanKeptComments(fields: Partial<CommentsState>): KeptCleaned<C
   const { value, dropped } = cleanHistory(fields.history, isOwnReplyEntry);
   return { fields: value === undefined ? {} : { history: value }, dropped };
 }
+
+export const likesKept: Kept<LikesState> = { key: 'likes', fields: ['history'], clean: cleanKeptLikes };
+export const commentsKept: Kept<CommentsState> = {
+  key: 'comments',
+  fields: ['history'],
+  clean: cleanKeptComments,
+};

@@ -4,7 +4,7 @@ import {
   receiveTimezone,
   receiveViewSign,
 } from '../core/store/appSlice';
-import { keptSlices } from '../core/store/keptSlices';
+import { keptSlices } from '../core/store/rootReducer';
 import { readKeptRecord } from '../core/store/persistence';
 import { ResId } from '../core/model/resId';
 import { fakeHost } from '../test/fakeHost';

@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { log } from '../core/host/logger';
 import { ResId } from '../core/model/resId';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 import { idKey, isRecord } from '../community/records';
 
@@ -108,3 +108,9 @@ export function cleanKeptQuestions(fields: Partial<QuestionsState>): KeptCleaned
   }
   return { fields: fields.answers === undefined ? {} : { answers }, dropped };
 }
+
+export const questionsKept: Kept<QuestionsState> = {
+  key: 'question',
+  fields: ['answers'],
+  clean: cleanKeptQuestions,
+};

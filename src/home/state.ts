@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import { idKey, isRecord } from '../community/records';
 
 /** One entry of the home list, as the server's feed and the device's cards both give it. */
@@ -82,3 +82,5 @@ export function cleanKeptHome(fields: Partial<HomeState>): KeptCleaned<HomeState
   }
   return { fields: fields.cleared === undefined ? {} : { cleared }, dropped };
 }
+
+export const homeKept: Kept<HomeState> = { key: 'home', fields: ['cleared'], clean: cleanKeptHome };

@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { Profile } from '../community/records';
 import type { RootState } from '../core/store/types';
 import type { Mood } from './state';
@@ -121,3 +121,9 @@ export function cleanKeptActivity(fields: Partial<ActivityState>): KeptCleaned<A
   if (ts === undefined) return { fields: {}, dropped: 0 };
   return ts === '' || isTs(ts) ? { fields: { streamFromTs: ts }, dropped: 0 } : { fields: {}, dropped: 1 };
 }
+
+export const activityKept: Kept<ActivityState> = {
+  key: 'activity',
+  fields: ['streamFromTs'],
+  clean: cleanKeptActivity,
+};

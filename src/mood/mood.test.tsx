@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { socketClient } from '../core/host/socket';
 import { readKeptRecord } from '../core/store/persistence';
-import { keptSlices } from '../core/store/keptSlices';
+import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import type { FakeWebSocket } from '../test/fakeSocket';
 import { renderWithStore } from '../test/renderWithStore';

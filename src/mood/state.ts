@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 
 /** One mood as the socket service lists it; further fields travel with it when it is published. */
@@ -95,3 +95,9 @@ export function cleanKeptMood(fields: Partial<MoodState>): KeptCleaned<MoodState
   }
   return { fields: kept, dropped };
 }
+
+export const moodKept: Kept<MoodState> = {
+  key: 'mood',
+  fields: ['active', 'lastPublish'],
+  clean: cleanKeptMood,
+};

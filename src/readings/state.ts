@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId, type ResIdPart } from '../core/model/resId';
 import type { HoroscopeDay } from '../core/host/bridge';
-import type { KeptCleaned } from '../core/store/keptSlices';
+import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 import { isRecord } from '../community/records';
 import { timeTagNumber } from './dateText';
@@ -175,3 +175,9 @@ export function dayPermalink(day: DayInfo | null | undefined, sign: number | und
   const link = (day.permalinks as Record<string, unknown>)[String(sign)];
   return typeof link === 'string' ? link : undefined;
 }
+
+export const readingsKept: Kept<ReadingsState> = {
+  key: 'readings',
+  fields: ['todayInfo', 'tomorrowInfo', 'updated'],
+  clean: cleanKeptReadings,
+};

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import type { BirthDate } from '../host/bridge';
+import { keepReadable, type Kept } from './kept';
 
 /** The login record as the bridge's `loginInfo` gives it. */
 export interface LoginInfoRecord {
@@ -117,3 +118,17 @@ export const appReducer = createReducer(appInitial, builder => {
       state.currentTab = payload.tab;
     });
 });
+
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+/** Kept on the device: the start count, the time zone and the user's sign, each checked on its own. */
+export const appKept: Kept<AppState> = {
+  key: 'app',
+  fields: ['loadCount', 'tz', 'defaultSign'],
+  clean: fields =>
+    keepReadable(fields, {
+      loadCount: n => isWhole(n) && n >= 0,
+      tz: n => typeof n === 'number' && Number.isFinite(n),
+      defaultSign: n => isWhole(n) && n >= 1 && n <= 12,
+    }),
+};

@@ -8,12 +8,14 @@ import {
   receiveTimezone,
   receiveViewSign,
 } from './appSlice';
-import { keptSlices, type KeptSlice } from './keptSlices';
+import type { KeptSlice as AnyKeptSlice } from './kept';
 import { restoreKeptSlice } from './persistence';
-import { rootReducer } from './rootReducer';
+import { keptSlices, rootReducer } from './rootReducer';
 import { createAppStore, type AppStoreOptions } from './store';
 import { MemoryStorage, type KeyValueStorage } from './storage';
 import type { RootState } from './types';
+
+type KeptSlice = AnyKeptSlice<keyof RootState>;
 
 const initial = rootReducer(undefined, { type: 'INIT' }) as unknown as Record<
   string,

@@ -1,13 +1,16 @@
 import { createAction, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { log } from '../host/logger';
 import { platform } from '../host/platform';
-import type { KeptSlice, SliceName } from './keptSlices';
+import type { KeptSlice as AnyKeptSlice } from './kept';
+import type { SliceName } from './rootReducer';
 import type { KeyValueStorage } from './storage';
 import type { RootState } from './types';
 
 export const RESTORE_TIMEOUT_MS = 10000;
 // Android's storage cannot read back a single entry much over 2 MB.
 const LARGE_RECORD_CHARS = 1_500_000;
+
+type KeptSlice = AnyKeptSlice<SliceName>;
 
 /** Puts the kept fields read from the device into their slice; known only to the store's own reducer. */
 export const restoreKeptSlice = createAction(

@@ -1,17 +1,18 @@
 import { combineReducers } from '@reduxjs/toolkit';
-import { appReducer } from './appSlice';
+import { appKept, appReducer } from './appSlice';
+import { keptTable } from './kept';
 import { fortuneReducer } from '../../fortune/state';
 import { feedsReducer } from '../../feeds/state';
 import { profilesReducer, postsReducer } from '../../community/postsState';
-import { likesReducer, commentsReducer } from '../../community/commentsState';
-import { moodReducer } from '../../mood/state';
-import { readingsReducer } from '../../readings/state';
-import { resourcesReducer, questionsReducer } from '../../home/resourcesState';
-import { homeReducer } from '../../home/state';
-import { charmsReducer } from '../../charms/state';
-import { activityReducer } from '../../mood/activityState';
+import { likesKept, likesReducer, commentsKept, commentsReducer } from '../../community/commentsState';
+import { moodKept, moodReducer } from '../../mood/state';
+import { readingsKept, readingsReducer } from '../../readings/state';
+import { resourcesReducer, questionsKept, questionsReducer } from '../../home/resourcesState';
+import { homeKept, homeReducer } from '../../home/state';
+import { charmsKept, charmsReducer } from '../../charms/state';
+import { activityKept, activityReducer } from '../../mood/activityState';
 
-// The fourteen slices, in the order of the state tree.
+// The one place that knows every slice. The fourteen slices, in the order of the state tree.
 export const rootReducer = combineReducers({
   app: appReducer,
   fortune: fortuneReducer,
@@ -30,3 +31,17 @@ export const rootReducer = combineReducers({
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
+export type SliceName = keyof RootState;
+
+/** What each slice keeps on the device, in the order of the state tree. */
+export const keptSlices = keptTable<RootState>({
+  app: appKept,
+  likes: likesKept,
+  mood: moodKept,
+  comments: commentsKept,
+  readings: readingsKept,
+  questions: questionsKept,
+  home: homeKept,
+  charms: charmsKept,
+  activity: activityKept,
+});

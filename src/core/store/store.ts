@@ -1,8 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { keptSlices } from './keptSlices';
 import { notifyLater } from './notifyLater';
 import { createPersistor, RESTORE_TIMEOUT_MS, withRestore, type Persistor } from './persistence';
-import { rootReducer } from './rootReducer';
+import { keptSlices, rootReducer } from './rootReducer';
 import { deviceStorage, type KeyValueStorage } from './storage';
 import type { RootState } from './types';
 
