@@ -7,8 +7,10 @@ import {
   bearerToken,
   createUser,
   dropExpiredTokens,
+  fillNameSkeletons,
   issueToken,
   NAME_MAX,
+  nameSkeletons,
   normaliseName,
   revokeToken,
   TOKEN_TTL_SECONDS,
@@ -67,14 +69,18 @@ const loginBody = z.union([
       .refine(isWellFormed, ILL_FORMED_TEXT)
       .transform(normaliseName)
       .pipe(
-        z.string().min(1, 'name must not be empty').max(NAME_MAX, `name is at most ${NAME_MAX} characters`),
+        z
+          .string()
+          .max(NAME_MAX, `name is at most ${NAME_MAX} characters`)
+          .refine(name => nameSkeletons(name).cased !== '', 'name must not be empty'),
       ),
   }),
 ]);
 
 const RPC_PATHS = ['/rpc', '/rpc/'];
 const OTHER_VERBS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
-const isRpcPath = (url: string) => RPC_PATHS.includes(url.split('?')[0]);
+// The path is matched in any case, as a host that spells it "/RPC" still means the RPC address.
+const isRpcPath = (url: string) => RPC_PATHS.includes(url.split('?')[0].toLowerCase());
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -90,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { demoLogin = false, tokenTtlSeconds = TOKEN_TTL_SECONDS, helloTimeoutMs } = options;
   const db = openDatabase(dbFile);
   if (seed) seedIfEmpty(db);
+  fillNameSkeletons(db);
   const registry = buildRegistry();
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
@@ -153,7 +160,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   app.setNotFoundHandler((request, reply) =>
     isRpcPath(request.url)
-      ? wrongVerb(request, reply)
+      ? request.method === 'POST'
+        ? rpcHandler(request)
+        : wrongVerb(request, reply)
       : reply.code(404).send({
           message: `Route ${request.method}:${request.url} not found`,
           error: 'Not Found',

@@ -281,4 +281,14 @@ export const MIGRATIONS: Migration[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    name: 'names compared by their look',
+    sql: `
+      ALTER TABLE users ADD COLUMN name_folded TEXT;
+      ALTER TABLE users ADD COLUMN name_cased TEXT;
+      CREATE INDEX users_name_folded ON users(name_folded);
+      CREATE INDEX users_name_cased ON users(name_cased);
+    `,
+  },
 ];

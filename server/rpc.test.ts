@@ -32,15 +32,29 @@ describe('every request to the RPC address answers in the envelope', () => {
     }
   }
 
-  test('POST /rpc/ runs the call as /rpc does, and a bad body there still gets the envelope', async () => {
-    const post = (body: string) =>
-      fetch(`${server.url}/rpc/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    const good = await post(JSON.stringify({ method: 'app.vessaly.profile.get', params: '{"uid":1}' }));
-    assert.equal(good.status, 200);
-    assert.equal(((await good.json()) as { error: number }).error, 0);
-    const bad = await post('x'.repeat(70 * 1024));
-    assert.equal(bad.status, 200);
-    assert.equal(((await bad.json()) as { error_code: string }).error_code, 'bad_params');
+  for (const path of ['/rpc/', '/RPC', '/Rpc/', '/RPC?x=1']) {
+    test(`POST ${path} runs the call as /rpc does, and a bad body there still gets the envelope`, async () => {
+      const post = (body: string) =>
+        fetch(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        });
+      const good = await post(JSON.stringify({ method: 'app.vessaly.profile.get', params: '{"uid":1}' }));
+      assert.equal(good.status, 200);
+      assert.equal(((await good.json()) as { error: number }).error, 0);
+      const bad = await post('x'.repeat(70 * 1024));
+      assert.equal(bad.status, 200);
+      assert.equal(((await bad.json()) as { error_code: string }).error_code, 'bad_params');
+      const unknown = await post(JSON.stringify({ method: 'app.vessaly.nothing' }));
+      assert.equal(((await unknown.json()) as { error_code: string }).error_code, 'unknown_method');
+    });
+  }
+
+  test('GET /RPC is "method not allowed" in the envelope too', async () => {
+    const res = await fetch(`${server.url}/RPC`);
+    assert.equal(res.status, 405);
+    assert.equal(((await res.json()) as { error_code: string }).error_code, 'not_allowed');
   });
 
   test('other addresses keep their 404', async () => {
@@ -214,11 +228,39 @@ describe('login stand-in', () => {
     }
   });
 
+  test('a name that only looks like a taken one is refused', async () => {
+    assert.equal((await login(server, { name: 'Mila Kovač' })).status, 200);
+    const lookalikes: [string, string][] = [
+      ['a zero-width space', 'Mila\u200b Kovač'],
+      ['a zero-width joiner inside', 'Mi\u200dla Kovač'],
+      ['a Cyrillic а', 'Mil\u0430 Kovač'],
+      ['full-width letters', 'Ｍｉｌａ Kovač'],
+      ['a combining mark', 'Mila\u0301 Kovač'],
+      ['the mark taken off', 'Mila Kovac'],
+      ['a capital I for the small l', 'MiIa Kovač'],
+      ['a digit for a letter, in capitals', 'MILA K0VAČ'],
+      ['a soft hyphen and a tab', 'Mi\u00adla\tKovač'],
+    ];
+    for (const [what, name] of lookalikes) {
+      const { status, body } = await login(server, { name });
+      assert.equal(status, 409, what);
+      assert.equal(body.token, undefined, what);
+    }
+    for (const [what, name] of [
+      ['another name', 'Mila Kovacs'],
+      ['the words run together', 'MilaKovač'],
+    ]) {
+      assert.equal((await login(server, { name })).status, 200, what);
+    }
+  });
+
   test("a demo user's name typed is refused: only the picker logs in as a demo user", async () => {
     const [demo] = (await (await fetch(`${server.url}/auth/users`)).json()) as { name: string }[];
-    const { status, body } = await login(server, { name: demo.name });
-    assert.equal(status, 409);
-    assert.equal(body.token, undefined);
+    for (const name of [demo.name, demo.name.replace('a', '\u0430')]) {
+      const { status, body } = await login(server, { name });
+      assert.equal(status, 409, name);
+      assert.equal(body.token, undefined);
+    }
   });
 
   test('a demo uid logs in as that user; the uid of a user who is not a demo user is refused', async () => {
@@ -234,6 +276,7 @@ describe('login stand-in', () => {
 
   const bad: [string, unknown, number][] = [
     ['empty name', { name: '   ' }, 400],
+    ['a name of invisible characters', { name: '\u200b\u2060\ufeff' }, 400],
     ['name over 40', { name: 'x'.repeat(41) }, 400],
     ['name not text', { name: 5 }, 400],
     ['nothing', {}, 400],

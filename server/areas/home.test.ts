@@ -11,6 +11,17 @@ describe('home feed and server cards', () => {
   });
   after(() => server.close());
 
+  test('feed.today checks its time zone as the other daily calls do', async () => {
+    for (const tz of [2, -3.5, '5.5', '+1', 0]) {
+      assert.equal((await rpc(server, 'app.vessaly.feed.today', { tz })).error, 0, String(tz));
+    }
+    for (const tz of ['abc', 'NaN', '', '0; DROP TABLE home_feed', '1e3', null, true, [2]]) {
+      const answer = await rpc(server, 'app.vessaly.feed.today', { tz });
+      assert.equal(answer.error_code, 'bad_params', JSON.stringify(tz));
+    }
+    assert.equal((await rpc(server, 'app.vessaly.feed.today', {})).error, 0, 'no time zone is UTC');
+  });
+
   test('feed.today gives every entry with its resource, the posts with their authors', async () => {
     const answer = await rpc(server, 'app.vessaly.feed.today', { tz: 2 });
     assert.equal(answer.error, 0);

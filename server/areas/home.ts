@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { stmt, type Db } from '../db.ts';
 import { RECENT_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
 import { method, RpcFailure, type Area } from '../rpc.ts';
+import { tz } from './readings.ts';
 import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
 import { resourceParams } from './schemas.ts';
 
@@ -155,8 +156,6 @@ function visiblePost(db: Db, postId: string): PostRow | undefined {
     return undefined;
   }
 }
-
-const tz = z.union([z.number(), z.string().max(16)]).optional();
 
 export const home: Area = {
   'app.vessaly.feed.today': method({
