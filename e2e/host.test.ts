@@ -56,7 +56,7 @@ test("the settings' sign picker saves the sign, and the app slice gets it counte
   const { page } = await app.open('/settings');
   await topScreen(page).getByRole('button', { name: 'Choose sign' }).click();
   await topScreen(page).getByText('Your sign', { exact: true }).waitFor();
-  await topScreen(page).getByRole('button', { name: 'Leo' }).click();
+  await topScreen(page).getByRole('radio', { name: 'Leo' }).click();
   await page.waitForFunction(() => window.__vessaly.store.getState().app.defaultSign === 5);
   assert.equal((await appSlice(page)).viewSign, 5);
   assert.equal(await page.evaluate(() => localStorage.getItem('vessaly.host.sign')), '4');
@@ -77,13 +77,13 @@ test('without a sign the host asks for a birth date, refuses a bad one and deriv
     ['', 'Mar', '1990'],
   ]) {
     await screen.getByLabel('Day').fill(day);
-    await screen.getByRole('button', { name: month }).click();
+    await screen.getByRole('radio', { name: month }).click();
     await screen.getByLabel('Year').fill(year);
     await screen.getByRole('button', { name: 'Save' }).click();
     await screen.getByRole('alert').waitFor();
   }
   await screen.getByLabel('Day').fill('5');
-  await screen.getByRole('button', { name: 'Aug' }).click();
+  await screen.getByRole('radio', { name: 'Aug' }).click();
   await screen.getByLabel('Year').fill('1990');
   await screen.getByRole('button', { name: 'Save' }).click();
 
@@ -252,7 +252,7 @@ test('the new-post page creates a post for a logged-in user and tells the system
   const session = await logIn(app.url, { name: 'Poster' });
   const { page } = await app.open('/post/create', { session });
   const screen = topScreen(page);
-  await screen.getByRole('button', { name: 'Write a fortune' }).click();
+  await screen.getByRole('radio', { name: 'Write a fortune' }).click();
   await screen.getByLabel('Message').fill('  Luck finds the patient  ');
   await screen.getByRole('button', { name: 'Post' }).click();
   await page.waitForFunction(() => window.__vessaly.shell.get().screens.length === 0);

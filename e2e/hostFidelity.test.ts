@@ -34,7 +34,7 @@ test("the app's sign picker shows another sign's readings and leaves the reader'
   await today.getByText((await readingOf(app.url, 1)).slice(0, 40)).waitFor();
 
   await page.evaluate(() => window.__vessaly.host.Intent.launchRoute('/today/pick', '[]'));
-  await topScreen(page).getByRole('button', { name: 'Leo' }).click();
+  await topScreen(page).getByRole('radio', { name: 'Leo' }).click();
   await today.getByText((await readingOf(app.url, 5)).slice(0, 40)).waitFor();
 
   const state = await appSlice(page);

@@ -5,6 +5,7 @@ import { store, storeReady } from '../src/core/store/store.ts';
 import { emit } from './host/events.ts';
 import { webHost, webPlatform } from './host/index.ts';
 import { installBackKey } from './shell/backKey.ts';
+import { askForSign } from './shell/firstStart.ts';
 import { Shell } from './shell/Shell.tsx';
 import { NEW_POST_TAB, shell, startHistory, TAB_COUNT } from './shell/shellState.ts';
 
@@ -57,6 +58,8 @@ AppRegistry.runApplication('web-host', {
   initialProps: { store },
 });
 openStartScreen();
+// A phone's host never shows the app without a sign; the app's own ask comes only once its state is back.
+askForSign();
 installBackKey();
 // The built preview keeps its own files for starts without a network; a newer build takes over with a reload.
 // Registered once the first screen has had its turn, so the worker's downloads never compete with it.

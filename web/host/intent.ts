@@ -1,5 +1,7 @@
 import type { HostModules } from '../../src/core/host/native.ts';
-import { NEW_POST_TAB, shell, syncTabAddress, TAB_COUNT } from '../shell/shellState.ts';
+import { askForSign, BIRTH_DATE_PAGE } from '../shell/firstStart.ts';
+import { hostPageOf, NEW_POST_TAB, shell, syncTabAddress, TAB_COUNT } from '../shell/shellState.ts';
+import { userSign } from './bridgeModule.ts';
 import { emit } from './events.ts';
 import { record } from './hostLog.ts';
 
@@ -52,7 +54,8 @@ export const intent: HostModules['Intent'] = {
   launchRoute(path, typedListJson) {
     const params = readTypedList(typedListJson);
     record('launchRoute', { path, params });
-    openPath(path, params);
+    if (hostPageOf(path) === BIRTH_DATE_PAGE && userSign() === undefined) askForSign();
+    else openPath(path, params);
   },
   startRouteActivity(path) {
     record('startRouteActivity', { path });

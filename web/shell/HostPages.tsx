@@ -1,139 +1,24 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   appSignName,
   archiveScore,
   birthDate,
-  isValidDate,
-  saveBirthDate,
-  saveUserSign,
   savedHoroscopes,
   SIGN_NAMES,
   userSign,
-  viewedSign,
-  viewSign,
 } from '../host/bridgeModule.ts';
 import { emit } from '../host/events.ts';
-import { hostLogVersion, onHostLog, record } from '../host/hostLog.ts';
+import { record } from '../host/hostLog.ts';
 import { image } from '../host/images.ts';
 import { logOut, openLoginDialog, serverComm } from '../host/serverComm.ts';
 import { session } from '../host/session.ts';
 import { openPath } from '../host/intent.ts';
 import { ErrorLine, HostButton, Section, styles as ui } from './controls.tsx';
 import { shell, type HostScreen } from './shellState.ts';
-import { isOwnSignPicker, OWN_SIGN } from './titles.ts';
+import { BirthDatePage, MONTHS, SignPicker, useHostRecords } from './SignPages.tsx';
+import { OWN_SIGN } from './titles.ts';
 import { C, EM } from './theme.ts';
-
-// Host records change through the host log, which every change writes to.
-function useHostRecords<T>(read: () => T): T {
-  useSyncExternalStore(onHostLog, hostLogVersion);
-  return read();
-}
-
-const signKey = (sign: number) => SIGN_NAMES[sign].toLowerCase();
-
-/** The sign picker: from the app it picks the sign to view; from the host's settings the reader's own sign. */
-function SignPicker({ screen }: { screen: HostScreen }) {
-  const own = isOwnSignPicker(screen);
-  const current = useHostRecords(own ? userSign : viewedSign);
-  return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Section title={own ? 'Choose your sign' : 'Choose a sign to view'}>
-        <View style={styles.signGrid}>
-          {SIGN_NAMES.map((name, sign) => (
-            <Pressable
-              key={name}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityState={{ selected: current === sign }}
-              onPress={() => {
-                if (own) saveUserSign(sign);
-                else viewSign(sign);
-                shell.closeScreen(screen.id);
-              }}
-              style={({ pressed }) => [
-                styles.signCell,
-                current === sign && styles.signSelected,
-                pressed && styles.signPressed,
-              ]}
-            >
-              <View style={styles.signBadge}>
-                <Image source={image(`${signKey(sign)}_pic`)} style={styles.signPicture} />
-              </View>
-              <Text style={styles.signName}>{name}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Section>
-    </ScrollView>
-  );
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function BirthDatePage({ screen }: { screen: HostScreen }) {
-  const kept = birthDate();
-  const [day, setDay] = useState(kept ? String(kept.day) : '');
-  const [month, setMonth] = useState(kept ? kept.month : 0);
-  const [year, setYear] = useState(kept ? String(kept.year) : '');
-  const [error, setError] = useState('');
-
-  const save = () => {
-    const value = { day: Number(day), month, year: Number(year) };
-    if (!isValidDate(value.day, value.month, value.year)) {
-      setError('Please enter a real date in the past: a day, a month and a four-digit year.');
-      return;
-    }
-    saveBirthDate(value);
-    shell.closeScreen(screen.id);
-  };
-
-  return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Section title="Your birth date">
-        <Text style={ui.bodyText}>
-          Your birth date gives your sign, so your daily horoscope is ready when you open the app.
-        </Text>
-        <View style={ui.row}>
-          <TextInput
-            style={[ui.input, styles.dayInput]}
-            value={day}
-            onChangeText={text => setDay(text.replace(/\D/g, ''))}
-            maxLength={2}
-            placeholder="Day"
-            accessibilityLabel="Day"
-            inputMode="numeric"
-          />
-          <TextInput
-            style={[ui.input, styles.yearInput]}
-            value={year}
-            onChangeText={text => setYear(text.replace(/\D/g, ''))}
-            maxLength={4}
-            placeholder="Year"
-            accessibilityLabel="Year"
-            inputMode="numeric"
-          />
-        </View>
-        <View style={styles.monthGrid}>
-          {MONTHS.map((label, index) => (
-            <Pressable
-              key={label}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: month === index + 1 }}
-              onPress={() => setMonth(index + 1)}
-              style={[styles.month, month === index + 1 && styles.monthSelected]}
-            >
-              <Text style={[styles.monthText, month === index + 1 && styles.monthTextSelected]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <ErrorLine text={error} />
-        <HostButton label="Save" onPress={save} />
-      </Section>
-    </ScrollView>
-  );
-}
 
 function ymd(timeTag: number): string {
   return new Date(timeTag * 1000).toISOString().slice(0, 10);
@@ -253,13 +138,13 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Section title="New post">
-        <View style={styles.typeRow}>
+        <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Post type">
           {POST_TYPES.map(option => (
             <Pressable
               key={option.key}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ selected: type === option.key }}
+              accessibilityState={{ checked: type === option.key }}
               onPress={() => setType(option.key)}
               style={[styles.typeCell, type === option.key && styles.typeSelected]}
             >
@@ -319,38 +204,12 @@ export function HostPage({ screen }: { screen: HostScreen }) {
 
 const styles = StyleSheet.create({
   page: { paddingVertical: EM / 2 },
-  signGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: EM / 2 },
-  signCell: { width: '31%', alignItems: 'center', padding: EM / 3, borderRadius: EM / 3, gap: EM / 6 },
-  signSelected: { backgroundColor: C.option },
-  signPressed: { opacity: 0.7 },
-  signBadge: {
-    width: EM * 4.5,
-    height: EM * 4.5,
-    borderRadius: EM * 2.25,
-    backgroundColor: C.header,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  signPicture: { width: EM * 3.5, height: EM * 3.5 },
-  signName: { color: C.header, fontSize: EM * 0.8, fontWeight: '600' },
-  dayInput: { width: EM * 4 },
-  yearInput: { width: EM * 6 },
-  monthGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: EM / 3 },
-  month: {
-    width: EM * 3.5,
-    paddingVertical: EM / 3,
-    borderRadius: EM / 4,
-    backgroundColor: C.option,
-    alignItems: 'center',
-  },
-  monthSelected: { backgroundColor: C.selected },
-  monthText: { color: C.header, fontSize: EM * 0.8 },
-  monthTextSelected: { color: C.white },
   label: { color: C.subheader, fontSize: EM * 0.75, fontWeight: '700', textTransform: 'uppercase' },
   link: { color: C.link, fontSize: EM * 0.75 },
-  typeRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  typeCell: { borderRadius: EM / 3, padding: EM / 6, opacity: 0.6 },
+  typeRow: { flexDirection: 'row', justifyContent: 'space-between', gap: EM / 6 },
+  // The four tiles share the row, so a small phone shrinks them rather than pushing the last one out.
+  typeCell: { flex: 1, alignItems: 'center', borderRadius: EM / 3, padding: EM / 6, opacity: 0.6 },
   typeSelected: { backgroundColor: C.option, opacity: 1 },
-  typePicture: { width: EM * 4.4, height: EM * 3.96 },
+  typePicture: { width: '100%', maxWidth: EM * 4.4, aspectRatio: 4.4 / 3.96 },
   message: { minHeight: EM * 8, textAlignVertical: 'top', fontFamily: 'Georgia, serif' },
 });

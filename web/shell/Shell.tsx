@@ -104,15 +104,17 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
       testID={`host-screen-${screen.id}`}
       {...dataSet({ path: screen.path })}
     >
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => shell.closeScreen(screen.id)}
-          style={({ pressed }) => [styles.back, pressed && styles.tabPressed]}
-        >
-          <Image source={{ uri: backArrow }} style={styles.backIcon} />
-        </Pressable>
+      <View style={[styles.appBar, screen.held && styles.heldAppBar]}>
+        {!screen.held && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => shell.closeScreen(screen.id)}
+            style={({ pressed }) => [styles.back, pressed && styles.tabPressed]}
+          >
+            <Image source={{ uri: backArrow }} style={styles.backIcon} />
+          </Pressable>
+        )}
         <Text style={styles.appBarTitle} numberOfLines={1} testID="title-bar">
           {title}
         </Text>
@@ -258,6 +260,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.header,
     paddingRight: EM,
   },
+  heldAppBar: { paddingLeft: EM },
   back: { width: EM * 2.4, height: EM * 2.4, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: EM * 1.4, height: EM * 1.4 },
   appBarTitle: { flex: 1, color: C.white, fontSize: EM * 0.9, fontWeight: '600' },

@@ -26,6 +26,8 @@ export interface HostScreen {
   path: string;
   page?: HostPagePath;
   params: Record<string, unknown>;
+  /** Closed only by the page itself: the back key, the browser's back and a tab switch leave it open. */
+  held?: boolean;
 }
 
 export type Dialog =
@@ -86,8 +88,8 @@ export const shell = {
     return { prev, first };
   },
 
-  openScreen(path: string, params: Record<string, unknown> = {}): HostScreen {
-    const screen: HostScreen = { id: nextId++, path, page: hostPageOf(path), params };
+  openScreen(path: string, params: Record<string, unknown> = {}, { held = false } = {}): HostScreen {
+    const screen: HostScreen = { id: nextId++, path, page: hostPageOf(path), params, ...(held && { held }) };
     update({ screens: [...state.screens, screen] });
     address.push(screen);
     return screen;
@@ -95,7 +97,9 @@ export const shell = {
 
   /** Closes the top host screen; the tab screens underneath stay. Answers whether one was closed. */
   closeTop(): boolean {
-    if (!state.screens.length) return false;
+    const top = state.screens[state.screens.length - 1];
+    if (!top) return false;
+    if (top.held) return true;
     update({ screens: state.screens.slice(0, -1) });
     address.popped(state.screens.length);
     return true;
@@ -109,14 +113,18 @@ export const shell = {
   },
 
   closeAllScreens(): void {
-    if (!state.screens.length) return;
-    update({ screens: [] });
-    address.popped(0);
+    const kept = state.screens.slice(0, heldDepth());
+    if (kept.length === state.screens.length) return;
+    update({ screens: kept });
+    address.popped(kept.length);
   },
 
   /** For the browser's back and forward buttons: the history entry says how many screens it had. */
   trimScreens(depth: number): void {
-    if (depth < state.screens.length) update({ screens: state.screens.slice(0, Math.max(0, depth)) });
+    const kept = Math.max(0, depth, heldDepth());
+    if (kept < state.screens.length) update({ screens: state.screens.slice(0, kept) });
+    // Back went past a held page: the address returns to it.
+    if (kept > depth) address.restore();
   },
 
   showDialog(dialog: DialogInput): number {
@@ -149,9 +157,18 @@ export const shell = {
   },
 };
 
+/** How many screens from the bottom must stay: up to and including the last held one. */
+function heldDepth(): number {
+  for (let index = state.screens.length - 1; index >= 0; index--)
+    if (state.screens[index].held) return index + 1;
+  return 0;
+}
+
 /** Keeps the address bar on the top screen's path, so a reload or a shared address opens the same screen. */
 const address = {
   enabled: false,
+  /** The depth a history step of ours is on its way to; a second close meanwhile only moves the goal. */
+  travelling: undefined as number | undefined,
   push(screen: HostScreen): void {
     if (!this.enabled) return;
     try {
@@ -160,11 +177,20 @@ const address = {
       // A path the address bar cannot take (another origin): the screen opens, the address stays.
     }
   },
+  restore(): void {
+    if (this.enabled) window.history.pushState({ vessalyDepth: state.screens.length }, '', topPath());
+  },
   popped(depth: number): void {
     if (!this.enabled) return;
+    if (this.travelling !== undefined) {
+      this.travelling = Math.min(this.travelling, depth);
+      return;
+    }
     const entryDepth = (window.history.state as { vessalyDepth?: number } | null)?.vessalyDepth;
-    if (typeof entryDepth === 'number' && entryDepth > depth) window.history.go(depth - entryDepth);
-    else window.history.replaceState({ vessalyDepth: depth }, '', topPath());
+    if (typeof entryDepth === 'number' && entryDepth > depth) {
+      this.travelling = depth;
+      window.history.go(depth - entryDepth);
+    } else window.history.replaceState({ vessalyDepth: depth }, '', topPath());
   },
 };
 
@@ -184,6 +210,12 @@ export function startHistory(startTab: number): void {
   window.addEventListener('popstate', event => {
     const depth = (event.state as { vessalyDepth?: number } | null)?.vessalyDepth;
     if (typeof depth !== 'number') return;
+    const goal = address.travelling;
+    if (goal !== undefined && depth > goal) {
+      window.history.go(goal - depth);
+      return;
+    }
+    address.travelling = undefined;
     shell.trimScreens(depth);
     // The entry may predate a tab switch made while screens were open.
     if (state.screens.length === depth) window.history.replaceState({ vessalyDepth: depth }, '', topPath());
