@@ -106,6 +106,28 @@ function SignPreview({ sign }: { sign: number | undefined }) {
   );
 }
 
+interface DigitsInputProps {
+  label: string;
+  value: string;
+  onChange: (digits: string) => void;
+  length: number;
+  style: object;
+}
+
+function DigitsInput({ label, value, onChange, length, style }: DigitsInputProps) {
+  return (
+    <TextInput
+      style={[ui.input, style]}
+      value={value}
+      onChangeText={text => onChange(text.replace(/\D/g, ''))}
+      maxLength={length}
+      placeholder={label}
+      accessibilityLabel={label}
+      inputMode="numeric"
+    />
+  );
+}
+
 /**
  * The birth date. Held (a start without a sign) it is the way into the app: it has no Back, and offers the
  * sign picker as the other way in; it closes itself once a sign is known.
@@ -140,24 +162,8 @@ export function BirthDatePage({ screen }: { screen: HostScreen }) {
           Your birth date gives your sign, so your daily horoscope is ready when you open the app.
         </Text>
         <View style={ui.row}>
-          <TextInput
-            style={[ui.input, styles.dayInput]}
-            value={day}
-            onChangeText={text => setDay(text.replace(/\D/g, ''))}
-            maxLength={2}
-            placeholder="Day"
-            accessibilityLabel="Day"
-            inputMode="numeric"
-          />
-          <TextInput
-            style={[ui.input, styles.yearInput]}
-            value={year}
-            onChangeText={text => setYear(text.replace(/\D/g, ''))}
-            maxLength={4}
-            placeholder="Year"
-            accessibilityLabel="Year"
-            inputMode="numeric"
-          />
+          <DigitsInput label="Day" value={day} onChange={setDay} length={2} style={styles.dayInput} />
+          <DigitsInput label="Year" value={year} onChange={setYear} length={4} style={styles.yearInput} />
         </View>
         <View style={styles.monthGrid} accessibilityRole="radiogroup" accessibilityLabel="Month">
           {MONTHS.map((label, index) => (
