@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { hostLogOf, topScreen, useApp } from './harness.ts';
-import { SAMPLE_POST, demoUsers, fetchPost, logIn, rpc, watchRpc } from './reader.ts';
+import { SAMPLE_POST, bystander, demoUsers, fetchPost, logIn, postCard, rpc, watchRpc } from './reader.ts';
 
 const app = useApp();
 
@@ -87,4 +87,99 @@ test('a next page sends one "viewres:loadmore" event', async () => {
   await wheelGesture(page, replyText(39));
   assert.deepEqual(pagesAsked(), [1]);
   assert.equal(await loadMoreEvents(page), 1);
+});
+
+const NOT_POSTED = 'Your reply was not posted. Please try again.';
+
+/** The page's calls of one method are cut off, or answered with a body the host cannot read once saved. */
+async function breakMethod(page: Page, method: string, how: 'cut' | 'garble'): Promise<void> {
+  await page.route('**/rpc', async (route: Route) => {
+    if (route.request().postDataJSON()?.method !== method) return route.continue();
+    if (how === 'cut') return route.abort('internetdisconnected');
+    await route.fetch();
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"error": 0, "comm' });
+  });
+}
+
+async function repliesOf(uid: number) {
+  const list = await rpc<{ comments: { uid: number; comment: string }[] }>(
+    app.url,
+    'app.vessaly.comment.list',
+    {
+      type: 'post',
+      post_id: SAMPLE_POST,
+      page: 0,
+    },
+  );
+  return list.comments.filter(c => c.uid === uid);
+}
+
+/** A reader who has not replied yet sends "<start>, <name>" while the reply's call is broken. */
+async function replyAsBystander(how: 'cut' | 'garble', start: string) {
+  const user = await bystander(app.url, SAMPLE_POST);
+  const session = await logIn(app.url, { uid: user.uid });
+  const { page } = await app.open(`/post/${SAMPLE_POST}`, { session });
+  const replyButton = postCard(page).getByRole('button', { name: 'Reply', exact: true });
+  await replyButton.waitFor();
+  await breakMethod(page, 'app.vessaly.comment.create', how);
+  await replyButton.click();
+  await page.getByRole('textbox', { name: 'Add Reply' }).fill(`${start}, ${user.name}`);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  return { page, user, replyButton };
+}
+
+test('a reply that cannot reach the server says so, offers its text again, and "Reply" stays after a reload', async () => {
+  const { page, user, replyButton } = await replyAsBystander('cut', 'Hoping for the best');
+  const text = `Hoping for the best, ${user.name}`;
+  await page.getByText(NOT_POSTED, { exact: true }).waitFor();
+  assert.equal(await page.getByRole('textbox', { name: 'Add Reply' }).inputValue(), text);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await replyButton.waitFor();
+  assert.deepEqual(await repliesOf(user.uid), [], 'the server holds no reply');
+
+  await page.unroute('**/rpc');
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+  await postCard(page).getByRole('button', { name: 'Reply', exact: true }).waitFor();
+  const kept = await page.evaluate(
+    () => (window.__vessaly.store.getState().comments as { history: Record<string, unknown> }).history,
+  );
+  assert.deepEqual(kept, {}, 'the device keeps no attempt');
+});
+
+test('a reply saved by the server whose answer comes back unreadable shows as the own reply', async () => {
+  const { page, user, replyButton } = await replyAsBystander('garble', 'Saved after all');
+  const text = `Saved after all, ${user.name}`;
+  await topScreen(page).getByTestId('own-reply').getByText(text, { exact: true }).waitFor();
+  await replyButton.waitFor({ state: 'detached' });
+  assert.equal(await page.getByText(NOT_POSTED, { exact: true }).count(), 0);
+  assert.deepEqual(
+    (await repliesOf(user.uid)).map(c => c.comment),
+    [text],
+    'the server holds the reply once',
+  );
+});
+
+test('a removal the server cannot confirm puts the own reply back with a toast', async () => {
+  const user = await bystander(app.url, SAMPLE_POST);
+  const session = await logIn(app.url, { uid: user.uid });
+  const text = `Still here, ${user.name}`;
+  await rpc(
+    app.url,
+    'app.vessaly.comment.create',
+    { type: 'post', post_id: SAMPLE_POST, comment: text },
+    session.token,
+  );
+  const { page } = await app.open(`/post/${SAMPLE_POST}`, { session });
+  const screen = topScreen(page);
+  const listed = screen.getByText(text, { exact: true });
+  await listed.waitFor();
+  await breakMethod(page, 'app.vessaly.comment.remove', 'cut');
+
+  await screen.getByRole('button', { name: 'Reply options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete Reply' }).click();
+  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('toast').filter({ hasText: 'Your reply could not be deleted' }).waitFor();
+  await listed.waitFor();
+  assert.equal((await repliesOf(user.uid)).length, 1, 'the server still holds the reply');
 });

@@ -6,6 +6,7 @@ import { CARD_BODY_LINEHEIGHT, EM, FORTUNE_YELLOW, SUBHEADER_PURPLE, TRANSPARENT
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { CommentCard } from './CommentCard';
+import { REPLY_NOT_REMOVED } from './commentsOps';
 import type { Comment } from './records';
 import { UserAvatar } from './UserAvatar';
 
@@ -191,7 +192,15 @@ it.each([
   expect(fakeHost().rpcCalls('app.vessaly.comment.get')).toHaveLength(1);
 });
 
-it('Delete Reply asks, then removes the reply at once', async () => {
+it.each<[string, Record<string, unknown>, boolean]>([
+  ['confirmed', { success: 1 }, false],
+  ['refused', { error: 1, error_code: 'not_allowed', error_message: 'No' }, true],
+])('Delete Reply asks, removes the reply at once, and a removal %s keeps it so', async (_n, answer, back) => {
+  let answerNow!: () => void;
+  fakeHost().answer(
+    'app.vessaly.comment.remove',
+    () => new Promise(resolve => (answerNow = () => resolve(answer))),
+  );
   renderReply(reply(), OWN);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reply options' }));
@@ -205,6 +214,12 @@ it('Delete Reply asks, then removes the reply at once', async () => {
   await act(() => fakeHost().platform.pressAlert('Yes'));
   await settle();
   expect(screen.queryByText('So true')).toBeNull();
+  await act(async () => {
+    answerNow();
+    await flushPromises();
+  });
+  expect(screen.queryByText('So true') !== null).toBe(back);
+  expect(fakeHost().platform.toasts.map(t => t.text)).toEqual(back ? [REPLY_NOT_REMOVED] : []);
   expect(fakeHost().rpcCalls('app.vessaly.comment.remove')[0].params).toEqual({ comment_id: 'c1' });
 });
 

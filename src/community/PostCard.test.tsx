@@ -7,7 +7,7 @@ import type { PartialRootState } from '../core/store/store';
 import { CARD_BODY_LINEHEIGHT } from '../kit/theme';
 import { LikesListModal, likesTitle } from './LikesListModal';
 import { shareText } from './cardActions';
-import { LIKE_NOT_SAVED } from './commentsOps';
+import { LIKE_NOT_SAVED, REPLY_NOT_POSTED } from './commentsOps';
 import { PostCard, lineBudget, lineBudgetFor, type PostCardProps } from './PostCard';
 import { receivePostShort } from './postsState';
 import type { Post } from './records';
@@ -259,6 +259,17 @@ describe('Like', () => {
 });
 
 describe('Reply', () => {
+  function sendRefusedReply(text: string) {
+    fakeHost().answer('app.vessaly.comment.create', {
+      error: 1,
+      error_code: 'bad_params',
+      error_message: 'No',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Write a reply...'), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  }
+
   it('logged out: "Login to post a reply." titled "Hmm..."', () => {
     renderCard(post());
     fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
@@ -286,6 +297,31 @@ describe('Reply', () => {
     });
     expect(store.getState().comments.history['post|p1'].commentId).toBe('c9');
     expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
+  });
+
+  it('a refused reply says it was not posted, offers the text again and keeps "Reply"', async () => {
+    const { store } = renderCard(post(), LOGGED_IN);
+    sendRefusedReply('Thank you');
+    expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
+    await settle();
+    expect(screen.getByText(REPLY_NOT_POSTED)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Write a reply...').props.value).toBe('Thank you');
+    expect(store.getState().comments.history).toEqual({});
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(REPLY_NOT_POSTED)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
+    expect(screen.getByPlaceholderText('Write a reply...').props.value).toBe('');
+  });
+
+  it('a reply that fails after its card closed says so in a toast', async () => {
+    const { unmount } = renderCard(post(), LOGGED_IN);
+    sendRefusedReply('Thank you');
+    unmount();
+    await act(async () => {
+      await flushPromises(30);
+    });
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([REPLY_NOT_POSTED]);
   });
 });
 

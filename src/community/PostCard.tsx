@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOptions, MenuTrigger } from '../kit/PopupMenu';
 import { useStore } from 'react-redux';
@@ -25,7 +25,7 @@ import {
 } from '../kit/theme';
 import { CardFooter } from '../kit/Card';
 import { askLogin, shareText } from './cardActions';
-import { addComment, addPostLike } from './commentsOps';
+import { addComment, addPostLike, REPLY_NOT_POSTED } from './commentsOps';
 import { selectIsHearted, selectIsReplied } from './commentsState';
 import { LikesListModal } from './LikesListModal';
 import { MenuItemRow } from './MenuItemRow';
@@ -95,6 +95,15 @@ export const PostCard = React.memo(function PostCard({
   const isOwn = useTypedSelector(s => isOwnPost(s, post));
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [likesOpen, setLikesOpen] = useState(initialLikesModal);
+  // The text of a reply that was not posted, offered again in the reply dialog.
+  const [replyDraft, setReplyDraft] = useState<string | undefined>(undefined);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const [truncated, markTruncated] = useTruncated(post);
   const authorUid = post?.uid;
 
@@ -156,7 +165,10 @@ export const PostCard = React.memo(function PostCard({
     bridge.rpcEvent('share:post', { share: 1, id: postId }, 2);
   }, [store, dispatch, onShare, postId, short]);
 
-  const closeDialog = useCallback(() => setDialog(null), []);
+  const closeDialog = useCallback(() => {
+    setDialog(null);
+    setReplyDraft(undefined);
+  }, []);
 
   const submitReport = useCallback(
     async (text: string) => {
@@ -187,10 +199,17 @@ export const PostCard = React.memo(function PostCard({
   );
 
   const submitReply = useCallback(
-    (text: string) => {
+    async (text: string) => {
       if (text === '') return;
       setDialog(null);
-      dispatch(addComment(resId, text));
+      setReplyDraft(undefined);
+      if (await dispatch(addComment(resId, text))) return;
+      if (!live.current) {
+        bridge.toast(REPLY_NOT_POSTED, false);
+        return;
+      }
+      setReplyDraft(text);
+      setDialog(open => open ?? 'reply');
     },
     [dispatch, resId],
   );
@@ -317,6 +336,14 @@ export const PostCard = React.memo(function PostCard({
         <TextEntryDialog
           title="Add Reply"
           placeholder="Write a reply..."
+          initialValue={replyDraft}
+          footer={
+            replyDraft !== undefined ? (
+              <Text style={styles.notPosted} accessibilityRole="alert">
+                {REPLY_NOT_POSTED}
+              </Text>
+            ) : undefined
+          }
           onCancel={closeDialog}
           onSubmit={submitReply}
           autoFocus
@@ -457,4 +484,5 @@ const styles = StyleSheet.create({
   countsLeft: { ...ROW },
   countText: { color: GREY, fontSize: 0.75 * EM, marginRight: 0.8 * EM },
   age: { color: GREY, fontSize: 0.75 * EM },
+  notPosted: { flex: 1, color: DARK_GREY, fontSize: 0.8 * EM, padding: 0.5 * EM, textAlign: 'center' },
 });

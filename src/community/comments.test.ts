@@ -1,6 +1,7 @@
 import { LOGIN_OPTIONAL, LOGIN_REQUIRED } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';
 import { fakeHost, type ServerAnswer } from '../test/fakeHost';
+import type { PartialRootState } from '../core/store/store';
 import { makeTestStore } from '../test/renderWithStore';
 import type { AppThunk } from '../core/store/types';
 import {
@@ -34,6 +35,7 @@ import {
   fetchPostLikeList,
   fetchReadingCommentsList,
   LIKE_NOT_SAVED,
+  REPLY_NOT_REMOVED,
   shareComment,
 } from './commentsOps';
 import { receivePostLong, receivePostShort } from './postsState';
@@ -165,7 +167,7 @@ describe('server methods, parameters and login modes', () => {
   ];
 
   it.each(cases)('%s', async (_name, op, method, params, loginMode) => {
-    fakeHost().answer(method, { comments: [], hearts: [], page: 0, last: 1 });
+    fakeHost().answer(method, { comments: [], hearts: [], page: 0, last: 1, resourceId: { post_id: '1' } });
     await makeTestStore().dispatch(op());
     const calls = fakeHost().rpcCalls();
     expect(calls.map(c => c.method)).toEqual([method]);
@@ -329,20 +331,70 @@ describe('likes list answers without a usable list', () => {
 });
 
 describe('replies', () => {
-  it('records the attempt, then the id; a failed send leaves the entry without id', async () => {
-    const store = makeTestStore();
+  const ME = 9;
+  const loggedIn = () => makeTestStore({ app: { loggedIn: true, uid: ME } } as PartialRootState);
+  const listPage = (comments: object[], last: number) => ({ comments, profiles: {}, last });
+
+  it('records the attempt at once, then the id the server gave', async () => {
+    const store = loggedIn();
     fakeHost().answer('app.vessaly.comment.create', { comment_id: '77_1' });
     const sending = store.dispatch(addComment(POST, 'hi'));
     expect(store.getState().comments.history[POST.index]).toEqual({ ts: NOW });
-    await sending;
+    expect(selectIsReplied(store.getState(), POST)).toBe(true);
+    await expect(sending).resolves.toBe(true);
     expect(store.getState().comments.history[POST.index]).toEqual({ ts: NOW, commentId: '77_1' });
     expect(selectOwnReplyId(store.getState(), POST)).toBe('77_1');
+    expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toEqual([]);
+  });
 
-    const reading = ResId.reading(T, 3);
+  it.each<[string, ServerAnswer | undefined, number]>([
+    ['refused', fail, 0],
+    ['unreachable (error 503)', { error: 503 }, 1],
+    ['answered with no JSON', '<html>', 1],
+    ['answered without an id', { success: 1 }, 1],
+    ['answered with an empty id', { comment_id: '' }, 1],
+    ['lost in the host', undefined, 1],
+  ])(
+    'a reply %s, and not in the list, is not posted and the resource is not replied to',
+    async (_n, answer, lists) => {
+      const store = loggedIn();
+      if (answer === undefined) fakeHost().failures['ServerComm.method'] = new Error('host gone');
+      else fakeHost().answer('app.vessaly.comment.create', answer);
+      fakeHost().answer('app.vessaly.comment.list', listPage([comment('5_5', ME), comment('6_6', 3)], 1));
+      await expect(store.dispatch(addComment(POST, 'hi'))).resolves.toBe(false);
+      expect(selectIsReplied(store.getState(), POST)).toBe(false);
+      expect(store.getState().comments.history).toEqual({});
+      // A refusal is the server's word: only an answer that may hide a saved reply is checked.
+      expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toHaveLength(lists);
+    },
+  );
+
+  it('a reply whose answer was lost but which the list holds counts as posted', async () => {
+    const store = loggedIn();
+    const mine = { ...comment('9_12', ME), comment: 'hi there' };
+    fakeHost().answer('app.vessaly.comment.create', { error: 503 });
+    fakeHost().answer('app.vessaly.comment.list', ({ page }) =>
+      page === 0
+        ? listPage([comment('1_1', 3), { ...mine, comment_id: '9_2', comment: 'other' }], 0)
+        : listPage([mine], 1),
+    );
+    await expect(store.dispatch(addComment(POST, ' hi there '))).resolves.toBe(true);
+    expect(
+      fakeHost()
+        .rpcCalls('app.vessaly.comment.list')
+        .map(c => c.params.page),
+    ).toEqual([0, 1]);
+    expect(selectOwnReplyId(store.getState(), POST)).toBe('9_12');
+    expect(store.getState().comments.store['9_12']).toEqual(mine);
+  });
+
+  it('a failed attempt takes back only its own entry', async () => {
+    const store = loggedIn();
     fakeHost().answer('app.vessaly.comment.create', fail);
-    await store.dispatch(addComment(reading, 'hi'));
-    expect(selectIsReplied(store.getState(), reading)).toBe(true);
-    expect(selectOwnReplyId(store.getState(), reading)).toBeUndefined();
+    const first = store.dispatch(addComment(POST, 'one'));
+    store.dispatch(receiveAddComment(POST, '77_1'));
+    await first;
+    expect(selectOwnReplyId(store.getState(), POST)).toBe('77_1');
   });
 
   it('removes a reply and only the history entries that name it, before the server answers', async () => {
@@ -351,16 +403,36 @@ describe('replies', () => {
     store.dispatch(receiveComments([comment('77_1'), comment('3_4')]));
     store.dispatch(receiveAddComment(POST, '77_1'));
     store.dispatch(receiveAddComment(other, '55_5'));
-    fakeHost().answer('app.vessaly.comment.remove', fail);
+    fakeHost().answer('app.vessaly.comment.remove', { success: 1 });
     const removing = store.dispatch(deleteComment('3_4'));
-    expect(Object.keys(store.getState().comments.history)).toEqual([POST.index, other.index]);
-    await expect(removing).resolves.toBe(false);
     expect(store.getState().comments.store['3_4']).toBeUndefined();
+    await expect(removing).resolves.toBe(true);
+    expect(Object.keys(store.getState().comments.history)).toEqual([POST.index, other.index]);
 
     await store.dispatch(deleteComment('77_1'));
     expect(selectIsReplied(store.getState(), POST)).toBe(false);
     expect(selectIsReplied(store.getState(), other)).toBe(true);
     expect(Object.keys(store.getState().comments.store)).toEqual([]);
+    expect(fakeHost().platform.toasts).toEqual([]);
+  });
+
+  it.each<[string, ServerAnswer]>([
+    ['refused', fail],
+    ['answered success 0', { success: 0 }],
+    ['unreachable', { error: 503 }],
+  ])('a removal %s puts the reply back with a toast', async (_name, answer) => {
+    const store = makeTestStore();
+    store.dispatch(receiveComments([comment('77_1')]));
+    store.dispatch(receiveAddComment(POST, '77_1'));
+    const before = store.getState().comments;
+    fakeHost().answer('app.vessaly.comment.remove', answer);
+    const removing = store.dispatch(deleteComment('77_1'));
+    expect(store.getState().comments.store['77_1']).toBeUndefined();
+    expect(selectIsReplied(store.getState(), POST)).toBe(false);
+    await expect(removing).resolves.toBe(false);
+    expect(store.getState().comments.store).toEqual(before.store);
+    expect(store.getState().comments.history).toEqual(before.history);
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([REPLY_NOT_REMOVED]);
   });
 
   it('stores a page of replies with its comments and profiles', async () => {
@@ -405,16 +477,33 @@ describe('replies', () => {
   it.each<[string, unknown, string | false]>([
     ['a reading', { resourceId: { type: 'reading', time_tag: T, sign: 3 } }, `reading|${T + 3}`],
     ['a post', { resourceId: { post_id: '1_2' } }, 'post|1_2'],
-    ['an answer without resourceId', {}, false],
-    ['a failure', fail, false],
-  ])('fetchCommentParent for a reply to %s', async (_name, answer, expected) => {
+    ['a reply the server does not know', { error: 1, error_code: 'not_found', error_message: 'No' }, false],
+  ])('fetchCommentParent for %s records what the server said', async (_name, answer, expected) => {
     const store = makeTestStore();
     fakeHost().answer('app.vessaly.comment.parent', answer as Record<string, unknown>);
-    await store.dispatch(fetchCommentParent('3_4'));
+    await store.dispatch(fetchCommentParent('3_4')).catch(() => undefined);
     const parent = store.getState().comments.parent['3_4'];
     expect(parent === false ? false : parent.index).toBe(expected);
     if (expected && parent) expect(parent.type).toBe(expected.split('|')[0]);
   });
+
+  it.each<[string, ServerAnswer]>([
+    ['an answer without resourceId', {}],
+    ['an unreadable resourceId', { resourceId: 'x' }],
+    ['an internal failure', fail],
+    ['an unreachable server', { error: 503 }],
+  ])(
+    'fetchCommentParent after %s records nothing and fails, so it can be tried again',
+    async (_n, answer) => {
+      const store = makeTestStore();
+      fakeHost().answer('app.vessaly.comment.parent', answer);
+      await expect(store.dispatch(fetchCommentParent('3_4'))).rejects.toThrow();
+      expect(store.getState().comments.parent).toEqual({});
+      fakeHost().answer('app.vessaly.comment.parent', { resourceId: { post_id: '1_2' } });
+      await store.dispatch(fetchCommentParent('3_4'));
+      expect((store.getState().comments.parent['3_4'] as ResId).index).toBe('post|1_2');
+    },
+  );
 });
 
 describe('comments slice with malformed payloads', () => {

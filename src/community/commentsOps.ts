@@ -3,8 +3,10 @@ import { ResId, type ResIdPart } from '../core/model/resId';
 import type { AppThunk } from '../core/store/types';
 import {
   addComment as addCommentAction,
+  addCommentFail,
   addLike as addLikeAction,
   deleteComment as deleteCommentAction,
+  deleteCommentFail,
   fetchCommentsList as fetchCommentsListAction,
   fetchLikesList,
   receiveAddComment,
@@ -14,11 +16,12 @@ import {
   receiveLikesList,
   removeLike,
   type CommentsInput,
+  type OwnReplyEntry,
 } from './commentsState';
 import { LIKE_NOT_SAVED } from './likeNotice';
 import { changeSucceeded, fetchProfileCounts } from './postsOps';
 import { isPageNumber, receivePostHeart, receiveProfiles, type ProfileMap } from './postsState';
-import { answerAccepted, idsOf, isRecord, recordList, type Comment } from './records';
+import { answerAccepted, idKey, idsOf, isRecord, recordList, type Comment } from './records';
 
 const hasEntries = (map: unknown): boolean => isRecord(map) && Object.keys(map).length > 0;
 
@@ -174,43 +177,115 @@ export const fetchReadingCommentsList = (timeTag: ResIdPart, sign: number, page 
 export const fetchFortuneCommentsList = (fortuneId: string, page = 0): AppThunk =>
   fetchCommentsList(ResId.fortune(fortuneId), page);
 
-/** Records the attempt at once; the reply's id is added when the server accepts it. */
+export const REPLY_NOT_POSTED = 'Your reply was not posted. Please try again.';
+export const REPLY_NOT_REMOVED = 'Your reply could not be deleted. Please try again.';
+
+// Pages of the list read to find a reply whose answer got lost; beyond them it counts as not posted.
+const CHECKED_PAGES = 25;
+
+const replyIdOf = (value: unknown): string | undefined => idKey(value) || undefined;
+
+const sameText = (a: unknown, b: string) => typeof a === 'string' && a.trim() === b.trim();
+
+/** The user's newest reply with this text in the resource's list; none when the list cannot be read. */
+async function findPostedReply(resId: ResId, uid: unknown, text: string): Promise<Comment | undefined> {
+  if (uid === undefined || uid === null) return undefined;
+  let found: Comment | undefined;
+  try {
+    for (let page = 0; page < CHECKED_PAGES; page++) {
+      const answer = await bridge.rpcCall('app.vessaly.comment.list', { ...resId.rpcParams, page });
+      if (!isRecord(answer) || !Array.isArray(answer.comments)) return undefined;
+      for (const reply of recordList(answer.comments) as Comment[]) {
+        if (
+          String(reply.uid) === String(uid) &&
+          sameText(reply.comment, text) &&
+          replyIdOf(reply.comment_id)
+        ) {
+          found = reply;
+        }
+      }
+      if (answer.last === 1) return found;
+    }
+  } catch {
+    return undefined;
+  }
+  return found;
+}
+
+/**
+ * Records the attempt at once; the reply's id is added when the server accepts it. An answer that
+ * cannot be read is checked against the server's list, as the reply may have been saved. Completes
+ * with whether the reply was posted; when it was not, the resource no longer counts as replied to.
+ */
 export const addComment =
-  (resId: ResId, text: string): AppThunk =>
-  async dispatch => {
-    dispatch(addCommentAction(resId));
+  (resId: ResId, text: string): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
+    const recorded = dispatch(addCommentAction(resId));
+    let commentId: string | undefined;
+    let refused = false;
     try {
       const answer = await bridge.rpcCall(
         'app.vessaly.comment.create',
         { ...resId.rpcParams, comment: text },
         LOGIN_REQUIRED,
       );
-      const commentId = answer?.comment_id;
-      if (typeof commentId === 'string' || typeof commentId === 'number') {
-        dispatch(receiveAddComment(resId, String(commentId)));
-      }
-    } catch {
-      // the attempt stays recorded without a reply id
+      commentId = replyIdOf(answer?.comment_id);
+    } catch (e) {
+      refused = e instanceof RpcError;
     }
+    if (commentId === undefined && !refused) {
+      const found = await findPostedReply(resId, getState().app.uid, text);
+      if (found) {
+        dispatch(receiveCommentsAction([found]));
+        commentId = replyIdOf(found.comment_id);
+      }
+    }
+    if (commentId === undefined) {
+      dispatch(addCommentFail(resId, recorded.payload.ts));
+      return false;
+    }
+    dispatch(receiveAddComment(resId, commentId));
+    return true;
   };
 
-export const addPostComment = (postId: string, text: string): AppThunk =>
+export const addPostComment = (postId: string, text: string): AppThunk<Promise<boolean>> =>
   addComment(ResId.post(postId), text);
 
-export const addReadingComment = (timeTag: ResIdPart, sign: number, text: string): AppThunk =>
-  addComment(ResId.reading(timeTag, sign), text);
+export const addReadingComment = (
+  timeTag: ResIdPart,
+  sign: number,
+  text: string,
+): AppThunk<Promise<boolean>> => addComment(ResId.reading(timeTag, sign), text);
 
 export const editComment =
   (commentId: string, text: string): AppThunk<Promise<boolean>> =>
   () =>
     changeSucceeded('app.vessaly.comment.update', { comment_id: commentId, comment: text }, LOGIN_REQUIRED);
 
-/** The reply leaves the device before the server is asked, and is not put back when that fails. */
+/**
+ * The reply leaves the device before the server is asked; when the server does not confirm the removal,
+ * it is put back with a toast, as the server still shows it.
+ */
 export const deleteComment =
   (commentId: string): AppThunk<Promise<boolean>> =>
-  dispatch => {
+  async (dispatch, getState) => {
+    const { store, history } = getState().comments;
+    const named: Record<string, OwnReplyEntry> = {};
+    for (const [index, entry] of Object.entries(history)) {
+      if (isRecord(entry) && entry.commentId === commentId) named[index] = entry;
+    }
+    const comment = store[commentId];
     dispatch(deleteCommentAction(commentId));
-    return changeSucceeded('app.vessaly.comment.remove', { comment_id: commentId }, LOGIN_REQUIRED);
+    const done = await changeSucceeded(
+      'app.vessaly.comment.remove',
+      { comment_id: commentId },
+      LOGIN_REQUIRED,
+    );
+    if (!done) {
+      dispatch(deleteCommentFail(comment, named));
+      bridge.toast(REPLY_NOT_REMOVED);
+    }
+    return done;
   };
 
 export const shareComment =
@@ -218,16 +293,30 @@ export const shareComment =
   () =>
     changeSucceeded('app.vessaly.share.register', { type: 'comment', comment_id: commentId });
 
-/** What a reply belongs to; false is recorded when it cannot be found out. */
+// What the server answers for a reply that does not exist, or an id that cannot name one.
+const NO_REPLY_CODES = new Set(['not_found', 'bad_params']);
+
+/**
+ * What a reply belongs to. False is recorded only when the server says there is no such reply; any
+ * other failure records nothing and fails, so a later load tries again.
+ */
 export const fetchCommentParent =
   (commentId: string): AppThunk =>
   async dispatch => {
-    let parent: ResId | false = false;
+    let resourceId: unknown;
     try {
       const answer = await bridge.rpcCall('app.vessaly.comment.parent', { comment_id: commentId });
-      parent = ResId.from(answer?.resourceId);
+      resourceId = answer?.resourceId;
+    } catch (e) {
+      if (e instanceof RpcError && NO_REPLY_CODES.has(e.code))
+        dispatch(receiveCommentParent(commentId, false));
+      throw e;
+    }
+    let parent: ResId;
+    try {
+      parent = ResId.from(resourceId);
     } catch {
-      parent = false;
+      throw new Error('Unreadable reply parent');
     }
     dispatch(receiveCommentParent(commentId, parent));
   };

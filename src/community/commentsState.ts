@@ -48,9 +48,22 @@ export const receiveAddComment = createAction('RECEIVE_ADD_COMMENT', (resId: Res
   payload: { resId, commentId, ts: Date.now() },
 }));
 
+/** Takes back an attempt the server did not accept, so the resource no longer counts as replied to. */
+export const addCommentFail = createAction('ADD_COMMENT_FAIL', (resId: ResId, ts: number) => ({
+  payload: { resId, ts },
+}));
+
 export const deleteComment = createAction('DELETE_COMMENT', (commentId: string) => ({
   payload: { commentId },
 }));
+
+/** Puts back a reply whose removal the server did not confirm, with the own-reply entries that named it. */
+export const deleteCommentFail = createAction(
+  'DELETE_COMMENT_FAIL',
+  (comment: Comment | undefined, history: Record<string, OwnReplyEntry>) => ({
+    payload: { comment, history },
+  }),
+);
 
 export const fetchCommentsList = createAction('FETCH_COMMENTS_LIST', (resId: ResId) => ({
   payload: { resId },
@@ -81,6 +94,14 @@ export const commentsReducer = createReducer(commentsInitial, builder => {
       const index = indexOf(payload?.resId);
       if (index && isTime(payload.ts)) state.history[index] = { ts: payload.ts };
     })
+    .addCase(addCommentFail, (state, { payload }) => {
+      const index = indexOf(payload?.resId);
+      const entry = index ? state.history[index] : undefined;
+      // A newer attempt, or one the server accepted meanwhile, stays.
+      if (index && entry && entry.commentId === undefined && entry.ts === payload.ts) {
+        delete state.history[index];
+      }
+    })
     .addCase(receiveAddComment, (state, { payload }) => {
       const index = indexOf(payload?.resId);
       const commentId = idKey(payload?.commentId);
@@ -94,6 +115,15 @@ export const commentsReducer = createReducer(commentsInitial, builder => {
       delete state.store[commentId];
       for (const [index, entry] of Object.entries(state.history)) {
         if (isRecord(entry) && entry.commentId === commentId) delete state.history[index];
+      }
+    })
+    .addCase(deleteCommentFail, (state, { payload }) => {
+      const comment = payload?.comment;
+      const commentId = isRecord(comment) ? idKey(comment.comment_id) : undefined;
+      if (commentId !== undefined && state.store[commentId] === undefined) state.store[commentId] = comment!;
+      for (const [index, entry] of Object.entries(isRecord(payload?.history) ? payload.history : {})) {
+        if (state.history[index] === undefined && isRecord(entry) && isTime(entry.ts))
+          state.history[index] = entry;
       }
     })
     .addCase(fetchCommentsList, (state, { payload }) => {
