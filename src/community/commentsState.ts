@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { ResId } from '../core/model/resId';
-import type { Kept, KeptCleaned } from '../core/store/kept';
+import { isResIndex, ResId } from '../core/model/resId';
+import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 import { joinPages, markLoading, storePage, textIds, type PagedIdList } from './postsState';
 import { idKey, isRecord, keyedRecords, type Comment } from './records';
@@ -233,13 +233,9 @@ export const selectCommentParent = (state: RootState, commentId: string): ResId 
 
 // ---- kept fields
 
-// The largest time a Date can hold: anything beyond is no time stamp at all.
-const LATEST_TIME = 8.64e15;
-const isStamp = (ts: unknown): ts is number => isTime(ts) && ts > 0 && ts <= LATEST_TIME;
-
 const isOwnReplyEntry = (entry: unknown): entry is OwnReplyEntry =>
   isRecord(entry) &&
-  isStamp(entry.ts) &&
+  isKeptTime(entry.ts) &&
   (entry.commentId === undefined || (typeof entry.commentId === 'string' && entry.commentId !== ''));
 
 /**
@@ -254,14 +250,14 @@ function cleanHistory<T>(
   const value: Record<string, T> = {};
   let dropped = 0;
   for (const [key, entry] of Object.entries(history as Record<string, unknown>)) {
-    if (key !== '' && good(entry)) value[key] = entry;
+    if (isResIndex(key) && good(entry)) value[key] = entry;
     else dropped++;
   }
   return { value, dropped };
 }
 
 export function cleanKeptLikes(fields: Partial<LikesState>): KeptCleaned<LikesState> {
-  const { value, dropped } = cleanHistory(fields.history, isStamp);
+  const { value, dropped } = cleanHistory(fields.history, isKeptTime);
   return { fields: value === undefined ? {} : { history: value }, dropped };
 }
 

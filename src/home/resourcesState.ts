@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { log } from '../core/host/logger';
-import { ResId } from '../core/model/resId';
-import type { Kept, KeptCleaned } from '../core/store/kept';
+import { isResIndex, ResId } from '../core/model/resId';
+import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 import { idKey, isRecord } from '../community/records';
 
@@ -91,8 +91,7 @@ const isAnswered = (entry: unknown): entry is { value: unknown; ts: number } =>
   entry.value !== undefined &&
   entry.value !== null &&
   entry.value !== false &&
-  typeof entry.ts === 'number' &&
-  Number.isFinite(entry.ts);
+  isKeptTime(entry.ts);
 
 /**
  * The stored answers that can be read. A "being sent" mark was left by an app that ended during the call,
@@ -102,7 +101,8 @@ export function cleanKeptQuestions(fields: Partial<QuestionsState>): KeptCleaned
   const answers: Record<string, AnswerState> = {};
   let dropped = 0;
   for (const [key, entry] of Object.entries(fields.answers ?? {})) {
-    if (idKey(key) !== undefined && isAnswered(entry)) answers[key] = { value: entry.value, ts: entry.ts };
+    if (!isResIndex(key)) dropped += 1;
+    else if (isAnswered(entry)) answers[key] = { value: entry.value, ts: entry.ts };
     else if (entry === false) log.info('Store.restore', `question: unfinished answer to ${key} cleared`);
     else dropped += 1;
   }

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { Kept, KeptCleaned } from '../core/store/kept';
+import { isResIndex } from '../core/model/resId';
+import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import { idKey, isRecord } from '../community/records';
 
 /** One entry of the home list, as the server's feed and the device's cards both give it. */
@@ -71,12 +72,17 @@ export const homeReducer = createReducer(homeInitial, builder => {
     });
 });
 
+// An entry is cleared under its resource's index or under its own key ("check-sign"): a short text of no
+// control characters, without the index's "|".
+const CARD_KEY = /^[^|\p{C}]{1,100}$/u;
+
 /** The stored cleared entries that can be read; the others are dropped and counted. */
 export function cleanKeptHome(fields: Partial<HomeState>): KeptCleaned<HomeState> {
   const cleared: Record<string, ClearedEntry> = {};
   let dropped = 0;
   for (const [key, entry] of Object.entries(fields.cleared ?? {})) {
-    if (idKey(key) !== undefined && isRecord(entry) && isTime(entry.ts)) {
+    const known = isResIndex(key) || (CARD_KEY.test(key) && idKey(key) !== undefined);
+    if (known && isRecord(entry) && isKeptTime(entry.ts)) {
       cleared[key] = { ts: entry.ts, expires: isTime(entry.expires) ? entry.expires : entry.ts };
     } else dropped += 1;
   }

@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { Kept, KeptCleaned } from '../core/store/kept';
+import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import type { Profile } from '../community/records';
 import type { RootState } from '../core/store/types';
 import type { Mood } from './state';
@@ -115,11 +115,18 @@ export function getNextFeedItem(state: RootState): StreamItem | null {
   return state.activity.feed.items.find(item => compareTs(item.ts, from) > 0) ?? null;
 }
 
+// A kept text cursor is a time the service wrote; one that reads as no time, or as a time far ahead, would hide
+// every item to come.
+const isKeptCursor = (ts: unknown): ts is StreamTs =>
+  ts === '' ||
+  (typeof ts === 'number' && Number.isFinite(ts)) ||
+  (typeof ts === 'string' && isKeptTime(Date.parse(ts)));
+
 /** A stored `streamFromTs` that is not a time stamp is dropped, so the stream starts from the beginning. */
 export function cleanKeptActivity(fields: Partial<ActivityState>): KeptCleaned<ActivityState> {
   const ts: unknown = fields.streamFromTs;
   if (ts === undefined) return { fields: {}, dropped: 0 };
-  return ts === '' || isTs(ts) ? { fields: { streamFromTs: ts }, dropped: 0 } : { fields: {}, dropped: 1 };
+  return isKeptCursor(ts) ? { fields: { streamFromTs: ts }, dropped: 0 } : { fields: {}, dropped: 1 };
 }
 
 export const activityKept: Kept<ActivityState> = {

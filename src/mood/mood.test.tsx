@@ -8,7 +8,15 @@ import type { FakeWebSocket } from '../test/fakeSocket';
 import { renderWithStore } from '../test/renderWithStore';
 import { LIMIT_TEXT, LIMIT_TITLE, MoodBar } from './MoodBar';
 import { setActive } from './ops';
-import { ACTIVE_MS, canPublish, getActiveMood, moodInitial, REPUBLISH_MS, type Mood } from './state';
+import {
+  ACTIVE_MS,
+  canPublish,
+  getActiveMood,
+  moodInitial,
+  receiveMoodList,
+  REPUBLISH_MS,
+  type Mood,
+} from './state';
 
 const NOW = Date.UTC(2024, 4, 1, 12);
 const calm: Mood = { value: 'calm', name: 'Calm', emoji: '😌' };
@@ -78,6 +86,17 @@ describe('the active mood and the publish rule', () => {
       expect(outcome).toEqual({ fields: expected, dropped });
     }
   });
+});
+
+test('a kept active mood that the arriving list does not hold is dropped; an empty list drops nothing', () => {
+  const active = { mood: { value: 'retired', name: 'Retired', emoji: '🗿' }, ts: ago(5) };
+  const { store } = renderWithStore(<></>, { state: { mood: { active } } });
+  store.dispatch(receiveMoodList([]));
+  expect(store.getState().mood.active).toEqual(active);
+  store.dispatch(receiveMoodList([calm, { ...happy, value: 'retired' }]));
+  expect(store.getState().mood.active).toEqual(active);
+  store.dispatch(receiveMoodList([calm, happy]));
+  expect(store.getState().mood.active).toBeUndefined();
 });
 
 /** Connects the app's socket client to a fake hub socket and welcomes it. */

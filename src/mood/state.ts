@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { Kept, KeptCleaned } from '../core/store/kept';
+import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 
 /** One mood as the socket service lists it; further fields travel with it when it is published. */
@@ -50,7 +50,13 @@ export const publishMood = createAction('PUBLISH_MOOD', stamp);
 export const moodReducer = createReducer(moodInitial, builder => {
   builder
     .addCase(receiveMoodList, (state, { payload }) => {
-      if (Array.isArray(payload?.moods)) state.list = payload.moods.filter(isMood);
+      if (!Array.isArray(payload?.moods)) return;
+      state.list = payload.moods.filter(isMood);
+      // A kept mood the service no longer lists is one the user could not pick today.
+      const active = state.active?.mood.value;
+      if (active !== undefined && state.list.length > 0 && !state.list.some(m => m.value === active)) {
+        delete state.active;
+      }
     })
     .addCase(setActiveMood, (state, { payload }) => {
       if (isMood(payload?.mood)) state.active = { mood: payload.mood, ts: payload.ts };
@@ -78,9 +84,22 @@ export function canPublish(state: RootState, now = Date.now()): boolean {
   return last.mood.value !== active.value || !(ageOf(last, now) <= REPUBLISH_MS);
 }
 
+const isShortText = (value: unknown, max: number) =>
+  typeof value === 'string' && value !== '' && value.length <= max;
+
+// The service's own limits on a mood's value; a kept mood outside them was never one it listed.
+const isKeptMood = (mood: Mood) =>
+  (typeof mood.value === 'number' || isShortText(mood.value, 64)) &&
+  isShortText(mood.name, 64) &&
+  isShortText(mood.emoji, 32);
+
 function isStamp(value: unknown): value is MoodStamp {
   return (
-    isRecord(value) && isMood(value.mood) && typeof value.ts === 'string' && !isNaN(Date.parse(value.ts))
+    isRecord(value) &&
+    isMood(value.mood) &&
+    isKeptMood(value.mood) &&
+    typeof value.ts === 'string' &&
+    isKeptTime(Date.parse(value.ts))
   );
 }
 

@@ -119,6 +119,14 @@ export class ResId {
   }
 }
 
+// A type, "|" and an id of printable characters other than "|": the form `index` has for every resource.
+const RES_INDEX = /^[A-Za-z][\w-]{0,31}\|[!-{}~]{1,200}$/;
+
+/** Whether a text is a resource's `index`, as the maps of hearts, replies and answers are keyed. */
+export function isResIndex(key: unknown): key is string {
+  return typeof key === 'string' && RES_INDEX.test(key);
+}
+
 function readingId(first: ResIdPart, second: ResIdPart | undefined): ResIdPart {
   const sum = parseInt(String(first), 10) + parseInt(String(second), 10);
   // A reading taken back from its url has no sign; its key then stays the url's own number.

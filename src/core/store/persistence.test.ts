@@ -22,6 +22,14 @@ const initial = rootReducer(undefined, { type: 'INIT' }) as unknown as Record<
   Record<string, unknown>
 >;
 
+const NOW = Date.UTC(2024, 0, 1);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const stamp = (mood: Record<string, unknown>, ts = new Date(NOW).toISOString()) => ({
+  mood: { value: 'calm', name: 'Calm', emoji: '😌', ...mood },
+  ts,
+});
+
 const day = (n: number) => ({ time_tag: 86400 * n, readings: { 1: `day ${n}` }, permalinks: {} });
 
 /** A stored value of the same kind as the field's initial value (or any value where the initial is none). */
@@ -44,6 +52,7 @@ function sampleFor(entry: KeptSlice, field: string): unknown {
   if (entry.key === 'comments') return { 'post|1_2': { ts: 1234, commentId: '3_4' } };
   if (entry.key === 'question') return { 'question|q1': { value: 'a', ts: 1234 } };
   if (entry.key === 'home') return { 'check-sign': { ts: 1234, expires: 5678 } };
+  if (entry.key === 'activity') return '2024-01-01T00:00:00.000Z';
   const value = initial[entry.slice][field];
   if (Array.isArray(value)) return [{ kept: field }];
   if (typeof value === 'number') return 1234;
@@ -199,6 +208,22 @@ describe('restore of each kept slice', () => {
     expect(warnings).toHaveLength(1);
   });
 
+  it.each([
+    [0, undefined],
+    [1, 1],
+    [12, 12],
+    [13, undefined],
+    [1.5, undefined],
+  ])('a kept defaultSign of %p restores as %p, a dropped one with a warning', async (sign, restoredSign) => {
+    const { store } = await restored(
+      new MemoryStorage({ app: JSON.stringify({ defaultSign: sign, tz: 2 }) }),
+    );
+    expect(store.getState().app).toMatchObject({ defaultSign: restoredSign, tz: 2 });
+    expect(warnings.map(w => w.args[0])).toEqual(
+      restoredSign === undefined ? ['app: 1 unreadable entries dropped'] : [],
+    );
+  });
+
   // Good entries beside junk ones; only the junk goes, with one warning.
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['app', { loadCount: -3, tz: 5.5, defaultSign: 13 }, { loadCount: 0, tz: 5.5, defaultSign: undefined }],
@@ -218,9 +243,15 @@ describe('restore of each kept slice', () => {
           'post|5': '1700000000000',
           'post|6': -5,
           'post|7': { ts: 1 },
+          'post|8': NOW + DAY + 1,
+          'post|9': NOW + HOUR,
+          junk: 1700000000000,
+          '': 1700000000000,
+          'post|': 1700000000000,
+          'post|1 2': 1700000000000,
         },
       },
-      { history: { 'post|1': 1700000000000 } },
+      { history: { 'post|1': 1700000000000, 'post|9': NOW + HOUR } },
     ],
     [
       'comments',
@@ -234,6 +265,8 @@ describe('restore of each kept slice', () => {
           'post|6': { ts: 'now' },
           'post|7': { ts: 1700000000000, commentId: 89 },
           'post|8': [],
+          'post|9': { ts: NOW + DAY + 1 },
+          '7_8': { ts: 1700000000000 },
         },
       },
       {
@@ -243,10 +276,59 @@ describe('restore of each kept slice', () => {
         },
       },
     ],
+    [
+      'mood',
+      { active: stamp({ value: '' }), lastPublish: stamp({}, new Date(NOW + DAY + 1).toISOString()) },
+      { active: undefined, lastPublish: undefined },
+    ],
+    [
+      'mood',
+      {
+        active: stamp({ value: 'x'.repeat(65) }),
+        lastPublish: stamp({}, new Date(NOW + HOUR).toISOString()),
+      },
+      { active: undefined, lastPublish: stamp({}, new Date(NOW + HOUR).toISOString()) },
+    ],
+    [
+      'question',
+      {
+        answers: {
+          'question|q1': { value: 2, ts: NOW },
+          'question|q2': { value: 2, ts: NOW + DAY + 1 },
+          q3: { value: 2, ts: NOW },
+          '': { value: 2, ts: NOW },
+        },
+      },
+      { answers: { 'question|q1': { value: 2, ts: NOW } } },
+    ],
+    [
+      'home',
+      {
+        cleared: {
+          'check-sign': { ts: NOW, expires: NOW + DAY },
+          'banner|7': { ts: NOW, expires: NOW + DAY },
+          'banner|8': { ts: NOW + DAY + 1, expires: NOW + 2 * DAY },
+          '': { ts: NOW, expires: NOW },
+          ['x'.repeat(101)]: { ts: NOW, expires: NOW },
+          'bad\u0000key': { ts: NOW, expires: NOW },
+        },
+      },
+      {
+        cleared: {
+          'check-sign': { ts: NOW, expires: NOW + DAY },
+          'banner|7': { ts: NOW, expires: NOW + DAY },
+        },
+      },
+    ],
+    ...['not a time', '9999-01-01T00:00:00.000Z', 'NaN'].map(
+      ts => ['activity', { streamFromTs: ts }, { streamFromTs: '' }] as [string, object, object],
+    ),
   ])('drops the unreadable entries of "%s" and keeps the good ones', async (key, record, expected) => {
+    jest.setSystemTime(NOW);
     const entry = keptSlices.find(e => e.key === key)!;
     const { store } = await restored(new MemoryStorage({ [key]: JSON.stringify(record) }));
-    expect(sliceOf(store.getState(), entry)).toMatchObject(expected);
+    const slice = sliceOf(store.getState(), entry);
+    for (const [field, value] of Object.entries(expected)) expect(slice[field]).toEqual(value);
     expect(warnings.map(w => w.args[0])).toEqual([
       expect.stringMatching(new RegExp(`^${key}: \\d+ unreadable`)),
     ]);
@@ -260,13 +342,15 @@ describe('restore of each kept slice', () => {
   });
 
   it('uses a multi-read when the storage has one', async () => {
-    const storage = new MemoryStorage({ question: JSON.stringify({ answers: { q1: { value: 2, ts: 9 } } }) });
+    const storage = new MemoryStorage({
+      question: JSON.stringify({ answers: { 'question|q1': { value: 2, ts: 9 } } }),
+    });
     const getMany = jest.fn(async (keys: string[]) =>
       Object.fromEntries(keys.map(k => [k, storage.data.get(k) ?? null])),
     );
     const { store } = await restored(Object.assign(storage, { getMany }));
     expect(getMany).toHaveBeenCalledTimes(1);
-    expect(store.getState().questions.answers).toEqual({ q1: { value: 2, ts: 9 } });
+    expect(store.getState().questions.answers).toEqual({ 'question|q1': { value: 2, ts: 9 } });
   });
 
   it('takes a read that arrives late while nothing changed the slice, and drops it otherwise', async () => {
