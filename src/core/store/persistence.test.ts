@@ -321,7 +321,12 @@ describe('restore of each kept slice', () => {
       },
     ],
     ...['not a time', '9999-01-01T00:00:00.000Z', 'NaN'].map(
-      ts => ['activity', { streamFromTs: ts }, { streamFromTs: '' }] as [string, object, object],
+      ts =>
+        ['activity', { streamFromTs: ts }, { streamFromTs: '' }] as [
+          string,
+          Record<string, unknown>,
+          Record<string, unknown>,
+        ],
     ),
   ])('drops the unreadable entries of "%s" and keeps the good ones', async (key, record, expected) => {
     jest.setSystemTime(NOW);
