@@ -34,6 +34,10 @@ test('one device makes and sends a charm, another claims it by its code', async 
   assert.match(key, /^[a-z]{6}$/);
 
   await topScreen(a).getByRole('button', { name: '+ send a personal message with this lucky charm' }).click();
+  await a.getByText('A message can be at most 1,000 characters long.').waitFor();
+  await a.getByLabel('Add message').fill('x'.repeat(1001));
+  await a.getByRole('button', { name: 'Submit' }).click();
+  await toastShows(a, 'A message can be at most 1,000 characters long.');
   await a.getByLabel('Add message').fill(`  ${MESSAGE}  `);
   await a.getByRole('button', { name: 'Submit' }).click();
   await toastShows(a, 'Saving...');
@@ -68,26 +72,72 @@ test('one device makes and sends a charm, another claims it by its code', async 
     .waitFor();
   await topScreen(b).getByText(`\t"${MESSAGE}"`).waitFor();
 
-  // Device A: back on its list, the row tells the charm went out.
+  // Device A: the send is recorded; opened again from its list, the charm reads as claimed, with no Claim.
   await a.getByRole('button', { name: 'Back' }).first().click();
-  await topScreen(a)
-    .getByRole('button', { name: /, Sent just now$/ })
-    .waitFor({ timeout: 15000 });
+  await a.waitForFunction(() => (window.__vessaly.store.getState().charms as any).sent.length === 1);
   assert.deepEqual(
     (await charmsOf(a)).sent.map((e: { key: string }) => e.key),
     [key],
   );
   assert.deepEqual((await charmsOf(b)).active, [key]);
+  await topScreen(a).getByTestId(`charm-outbox-${key}`).click();
+  await topScreen(a).getByText('This lucky charm has been claimed by someone else.').waitFor();
+  assert.equal(await topScreen(a).getByRole('button', { name: 'Claim this lucky charm' }).count(), 0);
+  assert.equal(await topScreen(a).getByText('Unclaimed', { exact: true }).count(), 0);
+  // After a reload, from its link: the same.
+  await a.goto(`${app.url}/charm/${key}`);
+  await topScreen(a).getByText('This lucky charm has been claimed by someone else.').waitFor();
+  assert.equal(await topScreen(a).getByRole('button', { name: 'Claim this lucky charm' }).count(), 0);
 
   // The server holds the claim and the message, and a third device can no longer claim it.
   const asThird = (method: string) =>
     fetch(`${app.url}/rpc`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'third-device' },
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'a3c1e0f2b4d6a8c0e2f4b6d8a0c2e4f6' },
       body: JSON.stringify({ method, login: '', params: JSON.stringify({ key }) }),
     }).then(r => r.json());
   const { charm } = await asThird('app.vessaly.charm.get');
   assert.ok(charm.activated_ts > 0);
   assert.equal(JSON.parse(charm.data).message, MESSAGE);
   assert.equal((await asThird('app.vessaly.charm.activate')).success, 0);
+});
+
+test('a charm screen whose load fails says so, and a tap tries again', async () => {
+  const owner = 'b7d9f1a3c5e7b9d1f3a5c7e9b1d3f5a7';
+  const made = await fetch(`${app.url}/rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': owner },
+    body: JSON.stringify({ method: 'app.vessaly.charm.create', login: '', params: '{"data":""}' }),
+  }).then(r => r.json());
+  const { page } = await app.open('/today');
+  await page.route('**/rpc', async route => {
+    const body = JSON.parse(route.request().postData() ?? '{}');
+    if (body.method !== 'app.vessaly.charm.get') return route.continue();
+    return route.fulfill({ status: 500, body: 'Internal Server Error' });
+  });
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), `/charm/${made.key}`);
+  const screen = topScreen(page);
+  await screen.getByText('This lucky charm could not be loaded.', { exact: true }).waitFor();
+  await screen.getByText('Tap to try again.', { exact: true }).waitFor();
+  await screen.getByRole('button', { name: 'Refresh' }).waitFor();
+
+  await page.unroute('**/rpc');
+  await screen.getByRole('button', { name: /could not be loaded/ }).click();
+  await screen.getByText('A lucky charm has been shared with you. Claim it to learn its secrets.').waitFor();
+  assert.equal(await screen.getByText('This lucky charm could not be loaded.').count(), 0);
+});
+
+test("the empty tray's placeholder tile shows its horseshoe", async () => {
+  const { page } = await app.open('/today');
+  const tile = topScreen(page).getByRole('button', { name: 'No lucky charms' });
+  await tile.waitFor();
+  // The picture is drawn as the background of the element around react-native-web's hidden <img>.
+  const opacity = await tile.locator('img').evaluate(img => {
+    let shown = 1;
+    for (let node: Element | null = img.parentElement; node; node = node.parentElement) {
+      shown *= Number(getComputedStyle(node).opacity);
+    }
+    return shown;
+  });
+  assert.equal(opacity, 1, 'the icon is drawn at full strength on the faint tile');
 });

@@ -9,7 +9,7 @@ import { Images } from '../kit/images';
 import { Spinner } from '../kit/smallViews';
 import { CORNER_RADIUS, EM, WHITE } from '../kit/theme';
 import { CharmCodeDialog } from './CharmCodeDialog';
-import { CHARM_BUSY_BG, CHARM_TRAY_BUTTON_BG, FILL } from './charmTheme';
+import { CHARM_BUSY_BG, CHARM_PLACEHOLDER_BG, CHARM_TRAY_BUTTON_BG, FILL } from './charmTheme';
 import { CharmTile, TILE_WIDTH } from './CharmTile';
 import { fetchCharm, fetchDeviceCharms } from './ops';
 import { selectTrayKeys } from './state';
@@ -142,8 +142,7 @@ const styles = StyleSheet.create({
     height: TILE_HEIGHT,
     marginHorizontal: 0.25 * EM,
     borderRadius: CORNER_RADIUS,
-    backgroundColor: WHITE,
-    opacity: 0.25,
+    backgroundColor: CHARM_PLACEHOLDER_BG,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -81,7 +81,7 @@ describe('SendCharm', () => {
     expect(rows()).toEqual(['charm-outbox-aaaaaa']);
   });
 
-  it('without a record a row shows "Charm"; a recent send shows on its row', async () => {
+  it('without a record a row shows "Charm"; a row shows its name alone, sent or not', async () => {
     renderWithStore(<SendCharm />, {
       state: {
         charms: charmsState([charm('aaaaaa')], {
@@ -91,7 +91,8 @@ describe('SendCharm', () => {
       },
     });
     await settle();
-    expect(screen.getByRole('button', { name: 'Four-Leaf Clover, Sent just now' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Four-Leaf Clover' })).toBeTruthy();
+    expect(screen.queryByText(/^Sent/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Charm' })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeHost, flushPromises } from '../test/fakeHost';
+import { fakeHost, flushPromises, type ServerAnswer } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import type { Charm, CharmsState } from './state';
 import { charm, charmsState, NOW, NOW_S } from './testCharms';
@@ -116,21 +116,30 @@ describe('ViewCharm by status', () => {
     expect(texts()).not.toContain('+ send a personal message with this lucky charm');
   });
 
-  it('an unknown key: the card shows only its divider, and no message is shown', async () => {
-    fakeHost().answer('app.vessaly.charm.get', { error: 1, error_code: 'not_found' });
+  it.each<[string, ServerAnswer]>([
+    ['an unknown key', { error: 1, error_code: 'not_found' }],
+    ['a server error', { error: 503 }],
+    ['an answer without its charm', { charm: { name: 'no key' } }],
+  ])('%s: the card says it could not be loaded, and a tap tries again', async (_name, answer) => {
+    fakeHost().answer('app.vessaly.charm.get', answer);
     await renderView(undefined, { loaded: null });
     expect(screen.getByTestId('charm-divider')).toBeTruthy();
-    expect(texts()).toEqual([]);
+    expect(texts()).toEqual(['This lucky charm could not be loaded.', 'Tap to try again.']);
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
-    expect(fakeHost().platform.toasts).toEqual([]);
+
+    fakeHost().answer('app.vessaly.charm.get', { charm: withMessage() });
+    fireEvent.press(screen.getByRole('button', { name: /could not be loaded/ }));
+    await settle();
+    expect(texts()).toContain('A lucky charm has been shared with you. Claim it to learn its secrets.');
+    expect(texts()).not.toContain('This lucky charm could not be loaded.');
   });
 });
 
 describe('ViewCharm opening', () => {
   it.each([
     ['no record, lists never fetched', undefined, { loaded: null }, 1, 1],
-    ['a record, lists fetched 59 minutes ago', charm('abcdef'), { loaded: NOW - 59 * MIN }, 0, 0],
-    ['a record, lists fetched an hour ago', charm('abcdef'), { loaded: NOW - 60 * MIN }, 0, 1],
+    ['a record, lists fetched 59 minutes ago', charm('abcdef'), { loaded: NOW - 59 * MIN }, 1, 0],
+    ['a record, lists fetched an hour ago', charm('abcdef'), { loaded: NOW - 60 * MIN }, 1, 1],
     ['no record, a fetch under way', undefined, { loaded: null, loading: true }, 1, 0],
   ])('%s: fetches the charm %p and the lists %p times', async (_n, record, lists, gets, devices) => {
     fakeHost().answer('app.vessaly.charm.get', { charm: charm('abcdef') });
@@ -140,10 +149,51 @@ describe('ViewCharm opening', () => {
     expect(fakeHost().events('viewcharm:open')).toEqual([expect.objectContaining({ level: 4, text: '' })]);
   });
 
-  it('covers the screen while it fetches', async () => {
+  it('covers the screen while it fetches a charm it has no record of, not while it checks a kept one', async () => {
     fakeHost().answer('app.vessaly.charm.get', () => new Promise(() => {}));
-    renderWithStore(<ViewCharm charmKey="abcdef" />);
+    const { unmount } = renderWithStore(<ViewCharm charmKey="abcdef" />);
     expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+    unmount();
+    await renderView(charm('abcdef'), { inbox: ['abcdef'] });
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+  });
+
+  // A kept record may predate a claim: the screen fetches the charm again and shows what the server says.
+  it.each<[string, Partial<CharmsState>, Charm, string[], string[]]>([
+    [
+      'the sender, whose lists no longer carry the charm a friend claimed',
+      { made: ['abcdef'], outbox: [] },
+      withMessage({ activated_ts: NOW_S - 60 }),
+      ['This lucky charm has been claimed by someone else.'],
+      ['Send this lucky charm to a friend.', 'Unclaimed'],
+    ],
+    [
+      "a receiver whose record predates someone else's claim",
+      { inbox: ['abcdef'] },
+      withMessage({ activated_ts: NOW_S - 60 }),
+      ['This lucky charm has been claimed by someone else.'],
+      ['A lucky charm has been shared with you. Claim it to learn its secrets.', 'Unclaimed'],
+    ],
+    [
+      'the sender, before anyone claimed it',
+      { made: ['abcdef'], outbox: [] },
+      withMessage(),
+      ['Send this lucky charm to a friend.', '\t"Be well"'],
+      ['Unclaimed'],
+    ],
+  ])('%s', async (_name, lists, fresh, shown, hidden) => {
+    fakeHost().answer('app.vessaly.charm.get', { charm: fresh });
+    await renderView(withMessage(), lists);
+    for (const text of shown) expect(texts()).toContain(text);
+    for (const text of hidden) expect(texts()).not.toContain(text);
+    expect(screen.queryByRole('button', { name: 'Claim this lucky charm' })).toBeNull();
+  });
+
+  it('never offers Claim on a charm the device made, even before the fetch answers', async () => {
+    fakeHost().answer('app.vessaly.charm.get', () => new Promise(() => {}));
+    await renderView(withMessage(), { made: ['abcdef'] });
+    expect(texts()).toContain('Send this lucky charm to a friend.');
+    expect(screen.queryByRole('button', { name: 'Claim this lucky charm' })).toBeNull();
   });
 });
 
@@ -163,14 +213,49 @@ describe('ViewCharm actions', () => {
     expect(screen.getByText('23h 59m left')).toBeTruthy();
   });
 
-  it('a failed claim leaves the status as it was', async () => {
-    fakeHost().answer('app.vessaly.charm.activate', fail);
+  it.each<[string, ServerAnswer]>([
+    ['fails', fail],
+    ['is refused', { success: 0 }],
+  ])('a claim that %s says so and leaves the status as it was', async (_name, answer) => {
+    fakeHost().answer('app.vessaly.charm.activate', answer);
     await renderView(withMessage(), { inbox: ['abcdef'] });
     fireEvent.press(screen.getByRole('button', { name: 'Personal message' }));
     await settle();
     expect(fakeHost().rpcCalls('app.vessaly.charm.activate')).toHaveLength(1);
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual(['This lucky charm could not be claimed.']);
     expect(screen.getByText('Unclaimed')).toBeTruthy();
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
+  });
+
+  it('a refused claim of a charm someone else claimed meanwhile then reads as claimed', async () => {
+    fakeHost().answer('app.vessaly.charm.activate', { success: 0 }).answer('app.vessaly.charm.get', fail);
+    await renderView(withMessage(), { inbox: ['abcdef'] });
+    fakeHost().answer('app.vessaly.charm.get', { charm: withMessage({ activated_ts: NOW_S }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Claim this lucky charm' }));
+    await settle();
+    expect(screen.getByText('This lucky charm has been claimed by someone else.')).toBeTruthy();
+  });
+
+  it.each([
+    ['of the limit is saved', 1000, 1],
+    ['over the limit is refused before sending; the dialog keeps it', 1001, 0],
+  ])('the message dialog states the limit; a message %s', async (_name, length, updates) => {
+    fakeHost().answer('app.vessaly.charm.update', params => ({
+      charm: { ...charm('abcdef'), data: params.data },
+    }));
+    await renderView(charm('abcdef'), { outbox: ['abcdef'] });
+    fireEvent.press(screen.getByRole('button', { name: '+ send a personal message with this lucky charm' }));
+    expect(screen.getByText('A message can be at most 1,000 characters long.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Add message'), 'x'.repeat(length));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await settle();
+    expect(fakeHost().rpcCalls('app.vessaly.charm.update')).toHaveLength(updates);
+    expect(screen.queryByLabelText('Add message') !== null).toBe(updates === 0);
+    if (updates === 0) {
+      expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([
+        'A message can be at most 1,000 characters long.',
+      ]);
+    }
   });
 
   it('the header time counts down each second and the charm expires on the clock', async () => {

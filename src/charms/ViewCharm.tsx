@@ -1,8 +1,9 @@
-import React, { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { useValueHolder } from '../core/app/ValueHolder';
 import { bridge } from '../core/host/bridge';
+import { connectivity } from '../core/host/connectivity';
 import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
@@ -10,6 +11,7 @@ import type { RootState } from '../core/store/types';
 import { CharmActivateButton, CharmSendButton } from '../kit/buttons';
 import { Card } from '../kit/Card';
 import { Images } from '../kit/images';
+import { RefreshButton } from '../kit/RefreshButton';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
 import {
   BODY_PURPLE,
@@ -19,6 +21,7 @@ import {
   EM,
   GREY,
   POST_BODY_SERIF,
+  SUBHEADER_PURPLE,
   WHITE,
 } from '../kit/theme';
 import { BackHeader } from './BackHeader';
@@ -27,6 +30,7 @@ import { CharmDivider } from './CharmDivider';
 import { CharmSendDialog } from './CharmSendDialog';
 import { CharmStatusHeader } from './CharmStatusHeader';
 import { CHARM_GREY, CHARM_LIGHT_GREY, FILL } from './charmTheme';
+import { CHARM_MESSAGE_MAX_CHARS } from './messageLimit';
 import { activateCharm, fetchCharm, fetchDeviceCharms, sendCharm, updateCharm } from './ops';
 import {
   charmData,
@@ -42,6 +46,8 @@ import {
 import { useSecondTick } from './useSecondTick';
 
 export const LISTS_MAX_AGE_MS = 3600000;
+
+const MESSAGE_LIMIT_TEXT = `A message can be at most ${CHARM_MESSAGE_MAX_CHARS.toLocaleString('en-US')} characters long.`;
 
 export interface ViewCharmProps {
   charmKey: string;
@@ -109,15 +115,30 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
   const status = useTypedSelector(s => getStatusFromState(s, key));
   useSecondTick(status === CharmStatus.ACTIVE);
   const busy = useValueHolder(false);
+  const refreshing = useValueHolder(false);
+  // The charm could not be fetched and the store holds no record of it.
+  const loadFailed = useValueHolder(false);
   const messageOpen = useValueHolder(false);
   const sendOpen = useValueHolder(false);
   // A message the server did not take, offered again the next time the dialog opens.
   const draft = useValueHolder<string | undefined>(undefined);
 
+  /** The charm fetched again; a failure without a record to show is told on the card. */
+  const fetchRecord = useCallback(
+    () =>
+      dispatch(fetchCharm(key)).then(
+        () => loadFailed.set(false),
+        () => loadFailed.set(!selectCharm(store.getState(), key)),
+      ),
+    [dispatch, key, loadFailed, store],
+  );
+
   useEffect(() => {
     const state = store.getState();
+    // A kept record may be stale (claimed since, its message changed): it shows while it is fetched again.
+    const fetched = fetchRecord();
     const jobs: Promise<unknown>[] = [];
-    if (!selectCharm(state, key)) jobs.push(dispatch(fetchCharm(key)));
+    if (!selectCharm(state, key)) jobs.push(fetched);
     if (listsNeedFetch(state)) jobs.push(dispatch(fetchDeviceCharms()));
     busy.set(true);
     Promise.all(jobs)
@@ -128,10 +149,28 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A load that failed for want of a connection runs again when it is back, as the other screens' do.
+  useEffect(
+    () =>
+      connectivity.onRetry(() => {
+        if (loadFailed.get()) void fetchRecord();
+      }),
+    [fetchRecord, loadFailed],
+  );
+
+  const refresh = () => {
+    refreshing.set(true);
+    Promise.all([fetchRecord(), dispatch(fetchDeviceCharms())]).finally(() => refreshing.set(false));
+  };
+
   const claim = async () => {
     busy.set(true);
     try {
-      await dispatch(activateCharm(key));
+      if (!(await dispatch(activateCharm(key)))) {
+        bridge.toast('This lucky charm could not be claimed.', false);
+        // Someone else may have claimed it meanwhile: the screen then says so.
+        await Promise.all([fetchRecord(), dispatch(fetchDeviceCharms())]);
+      }
     } finally {
       busy.set(false);
     }
@@ -145,6 +184,11 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
   };
 
   const submitMessage = (text: string) => {
+    // The server refuses a longer message: the dialog keeps it for the reader to shorten.
+    if (text.length > CHARM_MESSAGE_MAX_CHARS) {
+      bridge.toast(MESSAGE_LIMIT_TEXT, false);
+      return;
+    }
     messageOpen.setFalse();
     const data = { ...charmData(store.getState().charms.store[key]), message: text };
     draft.set(undefined);
@@ -167,7 +211,18 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
     <View style={styles.screen}>
       {isIOS() ? <BackHeader onBack={() => nav.navPop(false, 4)} /> : null}
       {busy.val ? <BusyModal /> : null}
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing.val}
+            onRefresh={refresh}
+            tintColor={SUBHEADER_PURPLE}
+            colors={[SUBHEADER_PURPLE]}
+          />
+        }
+      >
+        <RefreshButton refreshing={refreshing.val} onRefresh={refresh} />
         {charm && hasHeader(status) ? <CharmStatusHeader charmKey={key} /> : null}
         {charm && isClaimable(status) ? <CharmActivateButton onPress={claim} /> : null}
         <Card style={{ backgroundColor: ground }} testID="charm-postcard">
@@ -191,6 +246,16 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
               </Text>
             ) : null}
             <CharmDivider gold={status === CharmStatus.ACTIVE} />
+            {!charm && loadFailed.val && !busy.val && !refreshing.val ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="This lucky charm could not be loaded. Tap to try again."
+                onPress={refresh}
+              >
+                <Text style={[styles.title, styles.light]}>This lucky charm could not be loaded.</Text>
+                <Text style={[styles.subtitle, styles.light]}>Tap to try again.</Text>
+              </Pressable>
+            ) : null}
             {blockText !== undefined ? (
               <Pressable
                 accessibilityRole="button"
@@ -225,6 +290,7 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
           submitLabel="Submit"
           placeholder="What is your message?"
           initialValue={draft.val ?? message ?? ''}
+          footer={<Text style={styles.limit}>{MESSAGE_LIMIT_TEXT}</Text>}
           autoFocus
           onCancel={messageOpen.setFalse}
           onSubmit={submitMessage}
@@ -293,6 +359,7 @@ const styles = StyleSheet.create({
     padding: 0.8 * EM,
   },
   noticeText: { color: GREY, textAlign: 'center', fontSize: 0.9 * EM },
+  limit: { flex: 1, color: GREY, fontSize: 0.75 * EM, padding: 0.5 * EM, textAlign: 'center' },
   description: {
     fontFamily: POST_BODY_SERIF,
     color: GREY,

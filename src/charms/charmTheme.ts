@@ -13,6 +13,8 @@ export const CHARM_BUSY_BG = fade(BLACK, 0.4);
 export const CHARM_DARKEN = fade(BLACK, 0.45);
 export const CHARM_TRAY_BUTTON_BG = fade(SUBHEADER_PURPLE, 0.6);
 export const CHARM_CREATE_BG = fade(WHITE, 0.13);
+// The empty tray's tile: the ground is faint, so its white horseshoe shows.
+export const CHARM_PLACEHOLDER_BG = fade(WHITE, 0.25);
 export const CHARM_CREATE_PRESSED = fade(BLACK, 0.1);
 
 export const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;

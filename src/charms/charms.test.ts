@@ -18,6 +18,7 @@ import {
   getActiveTimeLeftFromInfo,
   getDurationHoursFromInfo,
   getStatusFromState,
+  receiveCreateCharm,
   receiveDeviceCharms,
   sendCharm as sendCharmAction,
   type Charm,
@@ -52,8 +53,19 @@ describe('getStatusFromState', () => {
     ['active and outbox', claimedAt(10), { active: ['abcdef'], outbox: ['abcdef'] }, CharmStatus.ACTIVE],
     ['expired and outbox', claimedAt(4000), { active: ['abcdef'], outbox: ['abcdef'] }, CharmStatus.EXPIRED],
     ['inbox', charm('abcdef'), { inbox: ['abcdef'] }, CharmStatus.INBOX],
+    ['inbox, the record newer: claimed', claimedAt(10), { inbox: ['abcdef'] }, CharmStatus.USED],
+    ['outbox, the record newer: claimed', claimedAt(10), { outbox: ['abcdef'] }, CharmStatus.USED],
     ['inbox and outbox', charm('abcdef'), { inbox: ['abcdef'], outbox: ['abcdef'] }, CharmStatus.INBOX],
     ['outbox, never sent', charm('abcdef'), { outbox: ['abcdef'] }, CharmStatus.SEND],
+    // The device made it: once the lists let it go, it is still for sending, never for claiming here.
+    ['made here, no longer listed, unclaimed', charm('abcdef'), { made: ['abcdef'] }, CharmStatus.SEND],
+    [
+      'made here, sent a minute ago, no longer listed',
+      charm('abcdef'),
+      { made: ['abcdef'], sent: sentAgo(MIN) },
+      CharmStatus.SENT_RECENT,
+    ],
+    ['made here, claimed by a friend', claimedAt(10), { made: ['abcdef'] }, CharmStatus.USED],
     ['outbox, sent 4 minutes ago', charm('abcdef'), { outbox: ['abcdef'], sent: sentAgo(4 * MIN) }, 21],
     [
       'outbox, sent exactly 5 minutes ago',
@@ -131,6 +143,14 @@ describe('the charms slice', () => {
     expect(getStatusFromState(store.getState(), 'oldold')).toBe(CharmStatus.ACTIVATE);
   });
 
+  it('remembers the charms the device made: created here or on its outbox, newest first, each once', () => {
+    const store = storeWith([], { made: ['oldold'] });
+    store.dispatch(receiveCreateCharm('newnew'));
+    store.dispatch(receiveDeviceCharms([], [], [charm('newnew'), charm('cccccc')]));
+    store.dispatch(receiveDeviceCharms([], [], []));
+    expect(store.getState().charms.made).toEqual(['cccccc', 'newnew', 'oldold']);
+  });
+
   it('keeps one sent entry per key, newest first, and prunes week-old ones at the next send', () => {
     const old = { key: 'oldold', ts: NOW - 8 * DAY_MS };
     const store = storeWith([], { sent: [{ key: 'abcdef', ts: NOW - MIN }, old] });
@@ -157,6 +177,7 @@ describe('the charms slice', () => {
       store: { abcdef: good, bad: { key: 'other' }, worse: 3 },
       sent: [{ key: 'abcdef', ts: NOW }, { key: 'x' }, 'y'],
       loaded: 'yesterday',
+      made: ['cccccc', 4],
     });
     const outcome = readKeptRecord(entry, text, charmsInitial as never);
     expect(outcome).toEqual({
@@ -167,8 +188,9 @@ describe('the charms slice', () => {
         store: { abcdef: good },
         sent: [{ key: 'abcdef', ts: NOW }],
         loaded: null,
+        made: ['cccccc'],
       },
-      dropped: 8,
+      dropped: 9,
     });
   });
 });
@@ -273,10 +295,14 @@ describe('charm operations', () => {
     expect(store.getState().charms.sent).toEqual(recorded ? [{ key: 'abcdef', ts: NOW + 5000 }] : []);
   });
 
-  it('claim and send swallow failures', async () => {
+  it('claim and send swallow failures; a claim completes with whether it took', async () => {
     host().answer('app.vessaly.charm.activate', fail).answer('app.vessaly.charm.registersend', fail);
     const store = storeWith([]);
-    await expect(store.dispatch(activateCharm('abcdef'))).resolves.toBeUndefined();
+    await expect(store.dispatch(activateCharm('abcdef'))).resolves.toBe(false);
+    host().answer('app.vessaly.charm.activate', { success: 0 });
+    await expect(store.dispatch(activateCharm('abcdef'))).resolves.toBe(false);
+    host().answer('app.vessaly.charm.activate', { success: 1 });
+    await expect(store.dispatch(activateCharm('abcdef'))).resolves.toBe(true);
     await expect(store.dispatch(sendCharm('abcdef'))).resolves.toBeUndefined();
     jest.advanceTimersByTime(10000);
     await flushPromises();

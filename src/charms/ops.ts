@@ -55,15 +55,21 @@ export const fetchCharm =
     dispatch(receiveCharm(charm));
   };
 
-/** Claims the charm for this device; never fails. A claim that took refetches the lists without waiting. */
+/**
+ * Claims the charm for this device and completes with whether it took; never fails. A claim that took
+ * refetches the lists without waiting.
+ */
 export const activateCharm =
-  (key: string): AppThunk =>
+  (key: string): AppThunk<Promise<boolean>> =>
   async dispatch => {
     try {
       const answer = await bridge.rpcCall('app.vessaly.charm.activate', { key });
-      if (answer?.success === 1) void dispatch(fetchDeviceCharms());
+      if (answer?.success !== 1) return false;
+      void dispatch(fetchDeviceCharms());
+      return true;
     } catch {
       // Nothing claimed; the status stays as it was.
+      return false;
     }
   };
 

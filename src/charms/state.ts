@@ -38,6 +38,8 @@ export interface CharmsState {
   /** Newest first, one entry per key. */
   sent: SentEntry[];
   store: Record<string, Charm>;
+  /** Keys of the charms this device made, newest first: they are for sending, never for claiming here. */
+  made: string[];
   loading: boolean;
   /** Unix milliseconds of the last device fetch. */
   loaded: number | null;
@@ -50,6 +52,7 @@ export const charmsInitial: CharmsState = {
   outbox: [],
   sent: [],
   store: {},
+  made: [],
   loading: false,
   loaded: null,
   create: { lastKey: null, nextTime: null },
@@ -78,6 +81,8 @@ export const isClaimable = (status: CharmStatus) =>
   status === CharmStatus.INBOX || status === CharmStatus.ACTIVATE;
 
 export const SENT_RECENT_MS = 300000;
+// Far more than a device makes in the time its charms stay of interest.
+const MADE_KEEP = 200;
 const SENT_KEEP_MS = 604800000;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -103,7 +108,7 @@ export function cleanKeptCharms(fields: Partial<CharmsState>): KeptCleaned<Charm
     dropped += list.length - good.length;
     return good;
   };
-  for (const list of ['active', 'inbox', 'outbox'] as const) {
+  for (const list of ['active', 'inbox', 'outbox', 'made'] as const) {
     if (fields[list] !== undefined) cleaned[list] = keep(fields[list], isCharmKey);
   }
   if (fields.sent !== undefined) cleaned.sent = keep(fields.sent, isSentEntry);
@@ -155,6 +160,13 @@ export const receiveCreateCharm = createAction('RECEIVE_CREATE_CHARM', (key: str
   payload: { key },
 }));
 
+/** The made keys with `keys` added at the head, each once, at most `MADE_KEEP` of them. */
+function withMade(made: readonly string[], keys: readonly string[]): string[] {
+  if (keys.every(key => made.includes(key))) return made as string[];
+  const fresh = keys.filter(key => !made.includes(key));
+  return [...fresh, ...made].slice(0, MADE_KEEP);
+}
+
 export const charmsReducer = createReducer(charmsInitial, builder => {
   builder
     .addCase(fetchDeviceCharms, state => {
@@ -168,6 +180,7 @@ export const charmsReducer = createReducer(charmsInitial, builder => {
       state.inbox = inbox.map(c => c.key);
       state.outbox = outbox.map(c => c.key);
       for (const charm of [...active, ...inbox, ...outbox]) state.store[charm.key] = charm;
+      state.made = withMade(state.made, state.outbox);
       state.loading = false;
       state.loaded = payload.loaded;
     })
@@ -195,6 +208,7 @@ export const charmsReducer = createReducer(charmsInitial, builder => {
     })
     .addCase(receiveCreateCharm, (state, { payload }) => {
       state.create.lastKey = isCharmKey(payload?.key) ? payload.key : null;
+      if (state.create.lastKey !== null) state.made = withMade(state.made, [state.create.lastKey]);
     });
 });
 
@@ -216,20 +230,25 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 /** Unix seconds at which a claimed charm stops being active. */
 const endSeconds = (charm: Charm) => num(charm.activated_ts) + num(charm.type?.duration);
 
+function sendingStatus(state: RootState, key: string): CharmStatus {
+  const last = state.charms.sent.find(e => e.key === key);
+  if (!last) return CharmStatus.SEND;
+  return last.ts + SENT_RECENT_MS > Date.now() ? CharmStatus.SENT_RECENT : CharmStatus.SEND_AGAIN;
+}
+
 export function getStatusFromState(state: RootState, key: string): CharmStatus {
   const charm = selectCharm(state, key);
   if (!charm) return CharmStatus.UNKNOWN;
-  const { active, inbox, outbox, sent } = state.charms;
+  const { active, inbox, outbox } = state.charms;
   if (active.includes(key)) {
     return endSeconds(charm) > Date.now() / 1000 ? CharmStatus.ACTIVE : CharmStatus.EXPIRED;
   }
+  // The server lists only unclaimed charms on these two: a record that says claimed is the newer word.
+  if (num(charm.activated_ts) !== 0) return CharmStatus.USED;
   if (inbox.includes(key)) return CharmStatus.INBOX;
-  if (outbox.includes(key)) {
-    const last = sent.find(e => e.key === key);
-    if (!last) return CharmStatus.SEND;
-    return last.ts + SENT_RECENT_MS > Date.now() ? CharmStatus.SENT_RECENT : CharmStatus.SEND_AGAIN;
-  }
-  return num(charm.activated_ts) === 0 ? CharmStatus.ACTIVATE : CharmStatus.USED;
+  if (outbox.includes(key)) return sendingStatus(state, key);
+  // A charm this device made is for sending until someone claims it, even once the lists have let it go.
+  return state.charms.made.includes(key) ? sendingStatus(state, key) : CharmStatus.ACTIVATE;
 }
 
 export interface TimeLeft {
@@ -275,6 +294,6 @@ export function charmMessage(charm: Charm | undefined): string | undefined {
 
 export const charmsKept: Kept<CharmsState> = {
   key: 'charms',
-  fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded'],
+  fields: ['active', 'inbox', 'outbox', 'store', 'sent', 'loaded', 'made'],
   clean: cleanKeptCharms,
 };

@@ -29,7 +29,9 @@ export function charm(
 /** A charms slice holding the records, with the lists given. */
 export function charmsState(
   records: Charm[],
-  lists: Partial<Pick<CharmsState, 'active' | 'inbox' | 'outbox' | 'sent' | 'loaded' | 'loading'>> = {},
+  lists: Partial<
+    Pick<CharmsState, 'active' | 'inbox' | 'outbox' | 'sent' | 'loaded' | 'loading' | 'made'>
+  > = {},
 ): Partial<CharmsState> {
   return { store: Object.fromEntries(records.map(r => [r.key, r])), loaded: NOW, ...lists };
 }

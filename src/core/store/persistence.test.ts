@@ -46,6 +46,7 @@ function sampleFor(entry: KeptSlice, field: string): unknown {
       store: { aaaaaa: { key: 'aaaaaa' } },
       sent: [{ key: 'cccccc', ts: 1 }],
       loaded: 1234,
+      made: ['cccccc'],
     }[field];
   }
   if (entry.key === 'likes') return { 'post|1_2': 1234 };
@@ -133,7 +134,7 @@ describe('restore of each kept slice', () => {
       ['readings', 'readings', 'todayInfo,tomorrowInfo,updated'],
       ['question', 'questions', 'answers'],
       ['home', 'home', 'cleared'],
-      ['charms', 'charms', 'active,inbox,outbox,store,sent,loaded'],
+      ['charms', 'charms', 'active,inbox,outbox,store,sent,loaded,made'],
       ['activity', 'activity', 'streamFromTs'],
     ]);
   });
