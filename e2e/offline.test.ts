@@ -35,6 +35,27 @@ test('with the server unreachable the screen says so; a post opened then fills i
   await screen.getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' });
 });
 
+test('when the server dies the notice shows without a call failing, and goes once the server is back', async () => {
+  const { page } = await app.open('/today');
+  // The stream's socket stands: from here on only the socket can tell that the server went.
+  await page.waitForFunction(
+    () =>
+      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === 'online',
+    undefined,
+    { timeout: 20_000 },
+  );
+  const calls: string[] = [];
+  page.on('request', request => {
+    if (new URL(request.url()).pathname === '/rpc') calls.push(request.url());
+  });
+
+  const restarted = app.restartServer(6000);
+  await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ timeout: 5000 });
+  assert.deepEqual(calls, [], 'no server call told it');
+  await restarted;
+  await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
+});
+
 test('a heart the server refuses turns back to inactive with a toast, and the server holds none', async () => {
   const user = await bystander(app.url, SAMPLE_POST);
   const session = await logIn(app.url, { uid: user.uid });

@@ -108,6 +108,20 @@ describe('rpcCall', () => {
     );
   });
 
+  test('a failure is reported once per outage and per method; the crash line is written each time', async () => {
+    const fail = (method: string) => bridge.rpcCall(method).catch(() => undefined);
+    fake.answer('a', { error: 503 }).answer('b', { error: 503 }).answer('c', { error: 0 });
+    await fail('a');
+    await fail('a');
+    await fail('b');
+    await fail('a');
+    expect(fake.crashReports()).toEqual(['[2.1.9]\nrpcCall ERROR a', '[2.1.9]\nrpcCall ERROR b']);
+    expect(fake.crashLog().filter(line => line?.method === 'a')).toHaveLength(3);
+    await fail('c');
+    await fail('a');
+    expect(fake.crashReports()).toHaveLength(3);
+  });
+
   test('outstanding calls complete each on its own', async () => {
     let release: (v: unknown) => void = () => {};
     fake.answer('slow', () => new Promise(r => (release = r)));

@@ -74,6 +74,8 @@ const ALLOWED_URL = /^(https?|fb):/i;
 /** Everything the system asks of the native host and the platform; made once, shared by all. */
 export class Bridge {
   private readonly wrappers = new Map<string, Map<EventWrapper, { remove(): void }>>();
+  // The failures reported during the current outage: a call that fails again until it ends is not.
+  private reported = { outage: -1, kinds: new Set<string>() };
 
   constructor() {
     log.addSink('wei', record => this.crashLogMessage(toLogJson(record)));
@@ -413,7 +415,8 @@ export class Bridge {
       if (error === 0) return response as T;
       if (error === 503) {
         this.crashLogMessage(toLogJson({ response, method, params }));
-        this.crashReport(`[${CLIENT_VERSION}]\nrpcCall ERROR ${method}`);
+        const report = `[${CLIENT_VERSION}]\nrpcCall ERROR ${method}`;
+        if (this.firstInOutage(report)) this.crashReport(report);
         throw new Error('503');
       }
       if (error === 1) {
@@ -424,6 +427,15 @@ export class Bridge {
       log.error('Bridge.rpcCall', method, e);
       throw e;
     }
+  }
+
+  private firstInOutage(kind: string): boolean {
+    if (this.reported.outage !== connectivity.outage) {
+      this.reported = { outage: connectivity.outage, kinds: new Set() };
+    }
+    if (this.reported.kinds.has(kind)) return false;
+    this.reported.kinds.add(kind);
+    return true;
   }
 
   // Policies

@@ -66,14 +66,46 @@ describe('tries while offline', () => {
 describe('watchConnection', () => {
   function fakeSocket() {
     let listener: (connected: boolean) => void = () => {};
+    let failed: () => void = () => {};
     return {
       onStatus: (l: (connected: boolean) => void) => {
         listener = l;
         return () => {};
       },
+      onConnectFailed: (l: () => void) => {
+        failed = l;
+        return () => {};
+      },
       tell: (connected: boolean) => listener(connected),
+      cannotConnect: () => failed(),
     };
   }
+
+  it('a socket that cannot connect makes the app offline; welcomed again, online', () => {
+    const socket = fakeSocket();
+    watchConnection(socket);
+    socket.tell(true);
+    socket.tell(false);
+    expect(connectivity.offline).toBe(false);
+    socket.cannotConnect();
+    expect(connectivity.offline).toBe(true);
+    socket.cannotConnect();
+    socket.tell(true);
+    expect(connectivity.offline).toBe(false);
+  });
+
+  it('after a call also failed, the socket standing again is not enough: a call must get through', async () => {
+    const socket = fakeSocket();
+    watchConnection(socket);
+    socket.cannotConnect();
+    fakeHost().answer('app.vessaly.any', { error: 503 });
+    await call();
+    socket.tell(true);
+    expect(connectivity.offline).toBe(true);
+    fakeHost().answer('app.vessaly.any', {});
+    await call();
+    expect(connectivity.offline).toBe(false);
+  });
 
   it('asks for a retry when the socket is welcomed again after a loss, not on its first welcome', () => {
     const retries = jest.fn();

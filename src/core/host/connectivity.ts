@@ -16,6 +16,9 @@ export const RETRIES = 6;
 type Listener = () => void;
 
 let offline = false;
+// Set while the socket alone says so: the socket standing again is then enough to be online.
+let bySocketOnly = false;
+let outages = 0;
 let failures = 0;
 let attempt = 0;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -53,9 +56,11 @@ function scheduleRetry() {
   }, delay);
 }
 
-function setOffline(next: boolean) {
+function setOffline(next: boolean, socketSign = false) {
+  if (next) bySocketOnly = offline ? bySocketOnly && socketSign : socketSign;
   if (offline === next) return;
   offline = next;
+  if (next) outages++;
   log.verbose('Connectivity', next ? 'offline' : 'online');
   if (next) {
     attempt = 0;
@@ -71,6 +76,10 @@ export const connectivity = {
   get offline(): boolean {
     return offline;
   },
+  /** Counts the times the app went offline: what happens once per outage is keyed on it. */
+  get outage(): number {
+    return outages;
+  },
   /** How many calls failed to reach the server so far; tells a load whether one of them failed. */
   get failures(): number {
     return failures;
@@ -85,6 +94,15 @@ export const connectivity = {
     if (!offline) return;
     setOffline(false);
     each(retryListeners, 'Connectivity.retry');
+  },
+  /** The socket could not connect: the server is likely gone, before any call finds out. */
+  socketUnreachable(): void {
+    setOffline(true, true);
+  },
+  /** The socket stands again: online when only the socket had said otherwise, and what failed is tried again. */
+  socketBack(): void {
+    if (offline && bySocketOnly) setOffline(false);
+    connectivity.connectionBack();
   },
   /** The device says the network is gone. */
   networkLost(): void {
@@ -118,6 +136,8 @@ export const connectivity = {
 /** A connection that can tell when it stands again (the socket client). */
 export interface StatusSource {
   onStatus(listener: (connected: boolean) => void): () => void;
+  /** Told each time an attempt to connect ends without a connection. */
+  onConnectFailed?(listener: () => void): () => void;
 }
 
 /** Watches the socket and the platform's network reports for the rest of the run. */
@@ -127,8 +147,12 @@ export function watchConnection(socket: StatusSource): () => void {
     if (!connected) dropped = true;
     else if (dropped) {
       dropped = false;
-      connectivity.connectionBack();
+      connectivity.socketBack();
     }
+  });
+  const stopFailures = socket.onConnectFailed?.(() => {
+    dropped = true;
+    connectivity.socketUnreachable();
   });
   const subscriptions: ({ remove(): void } | undefined)[] = [];
   try {
@@ -146,6 +170,7 @@ export function watchConnection(socket: StatusSource): () => void {
   }
   return () => {
     stopSocket();
+    stopFailures?.();
     subscriptions.forEach(subscription => subscription?.remove());
   };
 }
@@ -155,11 +180,12 @@ export function useOffline(): boolean {
   return useSyncExternalStore(connectivity.subscribe, () => offline);
 }
 
-/** For tests: online, nothing failed, no listeners and no timer. */
+/** For tests: online, nothing failed, no listeners and no timer; outages go on counting, so each test's are new. */
 export function resetConnectivityForTests(): void {
   clearTimeout(retryTimer);
   retryTimer = undefined;
   offline = false;
+  bySocketOnly = false;
   failures = 0;
   attempt = 0;
   changeListeners.clear();

@@ -313,4 +313,23 @@ describe('reconnecting', () => {
     ws.drop();
     expect(seen).toEqual([true, false]);
   });
+
+  test('onConnectFailed tells each attempt that never reached the hub, not one the hub closed', async () => {
+    const failed = jest.fn();
+    client.onConnectFailed(failed);
+    const ws = await connectedClient();
+    ws.drop();
+    expect(failed).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(500);
+    socket().drop();
+    expect(failed).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1000);
+    socket().drop();
+    expect(failed).toHaveBeenCalledTimes(2);
+    // Opened, then closed for a bad hello: the hub was there.
+    jest.advanceTimersByTime(2000);
+    socket().open();
+    socket().drop();
+    expect(failed).toHaveBeenCalledTimes(2);
+  });
 });

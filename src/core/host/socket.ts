@@ -86,6 +86,9 @@ export class SocketClient {
   private welcomeTimer: ReturnType<typeof setTimeout> | undefined;
   private appStateSubscription: { remove(): void } | undefined;
   private statusListeners = new Set<(connected: boolean) => void>();
+  private failureListeners = new Set<() => void>();
+  // Whether the current socket ever opened: one that did reached the hub, whatever came after.
+  private opened = false;
 
   constructor(uri: string, options: SocketClientOptions = {}) {
     this.uri = uri;
@@ -165,6 +168,12 @@ export class SocketClient {
     return () => this.statusListeners.delete(listener);
   }
 
+  /** Tells `listener` each time an attempt to connect ends without reaching the hub. */
+  onConnectFailed(listener: () => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   private send(type: 'request' | 'sub' | 'unsub', message: SocketMessage): Promise<any> {
     const ws = this.ws;
     if (!this.isConnected || !ws)
@@ -193,12 +202,15 @@ export class SocketClient {
       ws = new (platform().WebSocket)(this.uri);
     } catch (e) {
       log.warning('Socket.open', e instanceof Error ? e.message : String(e));
+      this.connectFailed();
       this.scheduleReconnect();
       return;
     }
     this.ws = ws;
+    this.opened = false;
     ws.onopen = () => {
       if (this.ws !== ws) return;
+      this.opened = true;
       const hello: Record<string, unknown> = { type: 'hello', udid: this.udid };
       if (this.token) hello.token = this.token;
       try {
@@ -300,9 +312,21 @@ export class SocketClient {
   /** The socket ended (lost, refused or silent): fail what waits and try again later. */
   private drop(ws: WebSocket): void {
     if (this.ws !== ws) return;
+    const unreached = !this.opened;
     this.closeSocket();
     this.lost(new SocketError(CONNECTION_LOST, 'Socket connection lost'));
+    if (unreached) this.connectFailed();
     if (this.wanted) this.scheduleReconnect();
+  }
+
+  private connectFailed(): void {
+    for (const listener of [...this.failureListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log.error('Socket.status', e);
+      }
+    }
   }
 
   private closeSocket(): void {
