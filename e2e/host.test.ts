@@ -343,6 +343,21 @@ test('unreadable host records read as unset; a bad archive entry is skipped, the
   await page.getByTestId('tab-screen-3').getByText('Kept reading').waitFor();
 });
 
+test('a kept device id that is not an id is replaced by a new one, and the calls go through again', async () => {
+  const { page } = await app.open('/');
+  await page.evaluate(() => localStorage.setItem('vessaly.host.udid', JSON.stringify('x'.repeat(3_000_000))));
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+  const udid = await page.evaluate(() => window.__vessaly.host.Device.getUDID());
+  assert.match(udid, /^web-[0-9a-f]{32}$/);
+  assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('vessaly.host.udid')!)), udid);
+  const answer = await page.evaluate(() =>
+    window.__vessaly.host.ServerComm.method('app.vessaly.charm.device', '', '{}', 0),
+  );
+  assert.equal(JSON.parse(answer).error, 0);
+  await page.waitForFunction(expected => window.__vessaly.store.getState().app.udid === expected, udid);
+});
+
 test("the time zone the host reports is the browser's, in hours east of UTC", async () => {
   const cases: [timezoneId: string, hours: string][] = [
     ['Asia/Kolkata', '5.5'],

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isValidDate, signOfDate } from '../web/host/bridgeModule.ts';
+import { isDeviceId } from '../web/host/device.ts';
 import { readTypedList } from '../web/host/intent.ts';
 
 test('a birthday gives its sign at both edges of every sign', () => {
@@ -63,4 +64,22 @@ test('the typed parameter list reads back into a record; unreadable lists give n
   ]);
   assert.deepEqual(readTypedList(list), { count: 1, ok: true, name: 'x' });
   for (const bad of ['', 'not json', '{"key":"a"}', 'null']) assert.deepEqual(readTypedList(bad), {});
+});
+
+test('a kept device id counts only in the shape the host makes or a demo login hands over', () => {
+  const hex = '0123456789abcdef0123456789abcdef';
+  const cases: [unknown, boolean][] = [
+    [`web-${hex}`, true],
+    [`demo-${hex}`, true],
+    [`web-${hex.slice(1)}`, false],
+    [`web-${hex}0`, false],
+    [`web-${hex.toUpperCase()}`, false],
+    [hex, false],
+    ['demo-device-3', false],
+    [`web-${hex}`.repeat(1000), false],
+    [`x`.repeat(3_000_000), false],
+    [42, false],
+    [null, false],
+  ];
+  for (const [value, ok] of cases) assert.equal(isDeviceId(value), ok, String(value).slice(0, 50));
 });

@@ -34,6 +34,10 @@ test('logging in through the host dialog changes the app slice and the developer
   assert.equal(state.loggedIn, true);
   assert.equal(typeof state.uid, 'number');
   assert.equal((await hostLogOf(page, 'login'))[0]?.name, first.replace('Log in as ', ''));
+  // The demo user's own device comes with the login: this browser is that device from now on.
+  await page.waitForFunction(() =>
+    /^demo-[0-9a-f]{32}$/.test(String(window.__vessaly.store.getState().app.udid)),
+  );
 
   // The picture of the running app for the README: the today tab of a logged-in reader, its pictures loaded.
   await page.getByTestId('tab-screen-0').getByRole('button', { name: 'Tap to open' }).waitFor();

@@ -101,6 +101,6 @@ test('the stream comes back online by itself after the server restarts', async (
   await app.restartServer(300);
   await waitForStatus(b.page, 'online');
   assert.equal(await feedStatus(b.page), 'online');
-  await publishFromDevice(app.url, 'device-after-restart', 'lucky');
+  await publishFromDevice(app.url, 'after-restart-0123456789abcdef', 'lucky');
   await streamItem(b.page, 'Somebody is feeling 🍀 lucky.').waitFor();
 });

@@ -18,8 +18,10 @@ import {
 } from './auth.ts';
 import { avatarSvg } from './avatar.ts';
 import { backgroundSvg } from './backgrounds.ts';
+import { demoDevice } from './charmSeed.ts';
 import { charmPicture } from './content/charmArt.ts';
 import { openDatabase } from './db.ts';
+import { isDeviceId } from './devices.ts';
 import { Hub } from './hub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -148,7 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       remote: request.ip,
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
-      onActivity: (event, udid) => feed.fromRpc(event, udid),
+      onActivity: (event, udid) => feed.fromRpc(event, isDeviceId(udid) ? udid : null),
     });
   };
   // Every request to the RPC address answers in the envelope, whatever its verb or trailing slash.
@@ -192,11 +194,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .send(fail('bad_params', parsed.error.issues[0]?.message ?? 'Give a name or a uid'));
     }
     let user: { uid: number; name: string } | null | undefined;
+    let udid: string | null = null;
     if ('uid' in parsed.data) {
       if (!demoLogin) return reply.code(403).send(fail('not_allowed', 'This server offers no demo users'));
       user = db.prepare('SELECT uid, name FROM users WHERE uid = ? AND demo = 1').get(parsed.data.uid) as
         { uid: number; name: string } | undefined;
       if (!user) return reply.code(404).send(fail('not_found', 'No demo user with that uid'));
+      // The demo user's own device goes with the login, so the host shows that device's charms too.
+      udid = demoDevice(db, user.uid);
     } else {
       user = createUser(db, parsed.data.name);
       if (!user) {
@@ -205,7 +210,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     }
     dropExpiredTokens(db, tokenTtlSeconds);
-    return { uid: user.uid, name: user.name, token: issueToken(db, user.uid) };
+    const answer = { uid: user.uid, name: user.name, token: issueToken(db, user.uid) };
+    return udid ? { ...answer, udid } : answer;
   });
 
   app.post('/auth/logout', (request: FastifyRequest) => {

@@ -1,5 +1,5 @@
 import { newCharmKey } from './areas/charms.ts';
-import type { Db } from './db.ts';
+import { stmt, type Db } from './db.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -12,8 +12,12 @@ const MESSAGES = [
   '',
 ];
 
-/** The device each demo user's charms are made on; a login as that user sees them too. */
-export const demoDevice = (uid: number) => `demo-device-${uid}`;
+/** The device each demo user's charms are made on (random, made with the user); a login as that user sees them too. */
+export function demoDevice(db: Db, uid: number): string | null {
+  const row = stmt(db, 'SELECT demo_udid FROM users WHERE uid = ? AND demo = 1').get(uid) as
+    { demo_udid: string | null } | undefined;
+  return row?.demo_udid ?? null;
+}
 
 /**
  * Charms for every demo user's device: two waiting to be sent, one active, one expired, one shared with it and
@@ -29,17 +33,18 @@ export function seedDemoCharms(db: Db, uids: readonly number[], now: number): vo
     const message = MESSAGES[n % MESSAGES.length];
     return message ? JSON.stringify({ message }) : '';
   };
+  const deviceOf = new Map(uids.map(uid => [uid, demoDevice(db, uid)]));
   const make = (type: number, owner: number, n: number, created: number, claimer?: number, claimed = 0) => {
     const key = newCharmKey(db);
     insert.run(
       key,
       type,
-      demoDevice(owner),
+      deviceOf.get(owner),
       owner,
       data(n),
       created,
       claimer === undefined ? 0 : claimed,
-      claimer === undefined ? null : demoDevice(claimer),
+      claimer === undefined ? null : deviceOf.get(claimer),
       claimer ?? null,
     );
     return key;
@@ -51,6 +56,6 @@ export function seedDemoCharms(db: Db, uids: readonly number[], now: number): vo
     make(2, other(1), i + 1, now - 3 * DAY, uid, now - 2 * HOUR);
     make(1, other(2), i + 2, now - 6 * DAY, uid, now - 4 * DAY);
     const waiting = make(4, other(3), i + 3, now - 2 * DAY);
-    shared.run(waiting, demoDevice(uid), uid, now - DAY);
+    shared.run(waiting, deviceOf.get(uid), uid, now - DAY);
   });
 }

@@ -12,7 +12,7 @@ import {
   MAX_SUBSCRIPTIONS,
   SERVICE,
 } from './hub.ts';
-import { TestSocket, token, withServer } from './test/helpers.ts';
+import { deviceId, TestSocket, token, withServer } from './test/helpers.ts';
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise(resolve => setTimeout(resolve, 10));
@@ -57,7 +57,7 @@ describe('socket hub', () => {
 
   async function connected(tok?: string): Promise<TestSocket> {
     const socket = new TestSocket(server.url);
-    const welcome = await socket.hello('udid-1', tok);
+    const welcome = await socket.hello(deviceId('udid-1'), tok);
     assert.equal(welcome.type, 'welcome');
     return socket;
   }
@@ -70,7 +70,10 @@ describe('socket hub', () => {
       [undefined, null],
     ] as const) {
       const socket = new TestSocket(server.url);
-      assert.deepEqual(await socket.hello('udid-x', tokenGiven), { type: 'welcome', uid: expected });
+      assert.deepEqual(await socket.hello(deviceId('udid-x'), tokenGiven), {
+        type: 'welcome',
+        uid: expected,
+      });
       socket.close();
     }
   });
@@ -79,7 +82,8 @@ describe('socket hub', () => {
     for (const hello of [
       { type: 'hello' },
       { type: 'hello', udid: '' },
-      { type: 'hello', udid: 'u', token: 7 },
+      { type: 'hello', udid: deviceId('u'), token: 7 },
+      { type: 'hello', udid: 7 },
     ]) {
       const socket = new TestSocket(server.url);
       await socket.opened;
@@ -112,7 +116,7 @@ describe('socket hub', () => {
     assert.deepEqual(await socket.next(), {
       id: 6,
       type: 'result',
-      result: { echo: { a: 1 }, uid: null, udid: 'udid-1' },
+      result: { echo: { a: 1 }, uid: null, udid: deviceId('udid-1') },
     });
     release();
     assert.deepEqual(await socket.next(), { id: 5, type: 'result', result: { slow: true } });
@@ -282,7 +286,7 @@ test('a client that stops reading is cut off instead of buffering pushes without
     close() {},
   });
   (hub as unknown as { accept(ws: WebSocket): void }).accept(fake as unknown as WebSocket);
-  fake.emit('message', Buffer.from(JSON.stringify({ type: 'hello', udid: 'slow' })), false);
+  fake.emit('message', Buffer.from(JSON.stringify({ type: 'hello', udid: deviceId('slow') })), false);
   fake.emit(
     'message',
     Buffer.from(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/feed' } })),

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
+import { isDeviceId, WEAK_DEVICE_ID } from './devices.ts';
 import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
 export const SERVICE = '#com.tolvane.vessaly';
@@ -211,8 +212,14 @@ export class Hub {
       const { udid, token } = frame;
       const validToken =
         token === undefined || token === null || (typeof token === 'string' && token.length <= 200);
-      if (typeof udid !== 'string' || udid.length < 1 || udid.length > 128 || !validToken) {
+      if (typeof udid !== 'string' || !validToken) {
         refuse(undefined, 'bad_request', 'hello needs a udid and an optional token text');
+        conn.ws.close(1008, 'bad hello');
+        return;
+      }
+      // The connection speaks for the device (its publishes, its own stream items), so a guessable id cannot.
+      if (!isDeviceId(udid)) {
+        refuse(undefined, 'bad_request', WEAK_DEVICE_ID);
         conn.ws.close(1008, 'bad hello');
         return;
       }

@@ -291,4 +291,21 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX users_name_cased ON users(name_cased);
     `,
   },
+  {
+    version: 10,
+    name: 'demo devices with random ids',
+    sql: `
+      ALTER TABLE users ADD COLUMN demo_udid TEXT;
+      UPDATE users SET demo_udid = 'demo-' || lower(hex(randomblob(16))) WHERE demo = 1;
+      -- The demo devices' charms move from the old guessable ids to the new ones.
+      UPDATE charms SET owner_udid = (SELECT demo_udid FROM users WHERE 'demo-device-' || uid = charms.owner_udid)
+        WHERE owner_udid IN (SELECT 'demo-device-' || uid FROM users WHERE demo = 1);
+      UPDATE charms SET claim_udid = (SELECT demo_udid FROM users WHERE 'demo-device-' || uid = charms.claim_udid)
+        WHERE claim_udid IN (SELECT 'demo-device-' || uid FROM users WHERE demo = 1);
+      UPDATE charm_inbox SET udid = (SELECT demo_udid FROM users WHERE 'demo-device-' || uid = charm_inbox.udid)
+        WHERE udid IN (SELECT 'demo-device-' || uid FROM users WHERE demo = 1);
+      UPDATE charm_sends SET udid = (SELECT demo_udid FROM users WHERE 'demo-device-' || uid = charm_sends.udid)
+        WHERE udid IN (SELECT 'demo-device-' || uid FROM users WHERE demo = 1);
+    `,
+  },
 ];

@@ -5,7 +5,7 @@ import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { SERVICE } from './hub.ts';
 import { method, runRpc, type Method } from './rpc.ts';
-import { login, rpc, TestSocket, token, withServer } from './test/helpers.ts';
+import { deviceId, login, rpc, TestSocket, token, withServer } from './test/helpers.ts';
 
 describe('every request to the RPC address answers in the envelope', () => {
   let server: RunningServer;
@@ -314,7 +314,7 @@ test('a token expires after the set time and is then refused like an unknown one
     rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: 'hi' }, { token: tok });
   const hello = async () => {
     const socket = new TestSocket(server.url);
-    const welcome = await socket.hello('udid-expiry', tok);
+    const welcome = await socket.hello(deviceId('udid-expiry'), tok);
     socket.close();
     return welcome.uid;
   };
@@ -322,7 +322,7 @@ test('a token expires after the set time and is then refused like an unknown one
   server.hub.register('/test/who', { methods: { get: ({ conn }) => ({ uid: conn.uid }) } });
   const kept = new TestSocket(server.url);
   t.after(() => kept.close());
-  await kept.hello('udid-kept', tok);
+  await kept.hello(deviceId('udid-kept'), tok);
   const who = async () => {
     kept.send({ id: 1, type: 'request', to: SERVICE, payload: { path: '/test/who', method: 'get' } });
     return (await kept.next()).result.uid;

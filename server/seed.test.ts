@@ -6,21 +6,27 @@ import { seedIfEmpty } from './seed.ts';
 
 const NOW = 1_800_000_000;
 
-function snapshot(): unknown {
+function snapshot() {
   const db = openDatabase(':memory:');
   assert.equal(seedIfEmpty(db, NOW), true);
   assert.equal(seedIfEmpty(db, NOW), false, 'a database with users is left alone');
-  const tables = ['users', 'posts', 'comments', 'hearts'].map(t =>
-    db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+  const tables = ['users', 'posts', 'comments', 'hearts'].map(
+    t => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all() as Record<string, unknown>[],
   );
   db.close();
-  return tables;
+  // The demo devices' ids are secrets, drawn anew by every seed; all the rest is the same.
+  const devices = tables[0].map(({ demo_udid }) => demo_udid);
+  for (const user of tables[0]) delete user.demo_udid;
+  return { tables, devices };
 }
 
-test('the seed is the same every time and looks like a living community', () => {
+test('the seed is the same every time, but for the random demo device ids, and looks like a living community', () => {
   const first = snapshot();
-  assert.deepEqual(snapshot(), first);
-  const [users, posts, comments, hearts] = first as Record<string, unknown>[][];
+  const second = snapshot();
+  assert.deepEqual(second.tables, first.tables);
+  for (const udid of [...first.devices, ...second.devices]) assert.match(String(udid), /^demo-[0-9a-f]{32}$/);
+  assert.equal(new Set([...first.devices, ...second.devices]).size, 2 * first.devices.length);
+  const [users, posts, comments, hearts] = first.tables;
   assert.ok(users.length >= 10);
   assert.ok(users.every(u => u.location && Number(u.sign) >= 1));
   assert.deepEqual([...new Set(posts.map(p => p.type))].sort(), [

@@ -1,6 +1,7 @@
 import { nameKey } from './auth.ts';
 import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
 import type { Db } from './db.ts';
+import { newDemoDeviceId } from './devices.ts';
 import { resKey } from './areas/schemas.ts';
 import { seedDemoCharms } from './charmSeed.ts';
 import { seedHomeFeed } from './homeSeed.ts';
@@ -114,10 +115,14 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
   const rand = prng(hashSeed('seed', 1));
   db.transaction(() => {
     const insertUser = db.prepare(
-      'INSERT INTO users (name, name_key, sign, location, demo, created_ts) VALUES (?, ?, ?, ?, 1, ?)',
+      `INSERT INTO users (name, name_key, sign, location, demo, demo_udid, created_ts)
+       VALUES (?, ?, ?, ?, 1, ?, ?)`,
     );
     const uids = USERS.map(([name, sign, location]) =>
-      Number(insertUser.run(name, nameKey(name), sign, location, now - 30 * DAY).lastInsertRowid),
+      Number(
+        insertUser.run(name, nameKey(name), sign, location, newDemoDeviceId(), now - 30 * DAY)
+          .lastInsertRowid,
+      ),
     );
 
     const all = Object.entries(POSTS).flatMap(([type, messages]) =>

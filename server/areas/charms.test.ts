@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
-import { demoDevice } from '../charmSeed.ts';
-import { rpc, token, withServer, type Answer } from '../test/helpers.ts';
+import { deviceId, login, rpc, token, withServer, type Answer } from '../test/helpers.ts';
 import { MISSES_PER_DEVICE } from './charms.ts';
 
 const COOLDOWN = 3;
@@ -10,7 +9,7 @@ const COOLDOWN = 3;
 let devices = 0;
 /** A fresh device: its calls carry its own id, and a login when given. */
 function newDevice(server: RunningServer, tok?: string) {
-  const udid = `device-${++devices}`;
+  const udid = deviceId(`charm-device-${++devices}`);
   return {
     udid,
     call: (method: string, params: unknown = {}) =>
@@ -179,7 +178,10 @@ test('the demo seed gives each demo user charms to send, an active, an expired a
   const server = await withServer({ seed: true });
   try {
     const users = (await fetch(`${server.url}/auth/users`).then(r => r.json())) as { uid: number }[];
-    const lists = await rpc(server, 'app.vessaly.charm.device', {}, { udid: demoDevice(users[0].uid) });
+    // The demo login hands over the demo user's own device, whose charms show without the login too.
+    const { body } = await login(server, { uid: users[0].uid });
+    assert.match(body.udid, /^demo-[0-9a-f]{32}$/);
+    const lists = await rpc(server, 'app.vessaly.charm.device', {}, { udid: body.udid });
     const now = Date.now() / 1000;
     const ends = (lists.active as Answer[]).map(c => c.activated_ts + c.type.duration > now);
     assert.deepEqual(ends.sort(), [false, true]);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { stmt, type Db } from '../db.ts';
+import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
 import { method, RpcFailure, type Area, type Ctx } from '../rpc.ts';
 import { text } from './schemas.ts';
 
@@ -44,6 +45,7 @@ interface Device {
 
 function device(ctx: Ctx): Device {
   if (!ctx.udid) throw new RpcFailure('bad_params', 'This call needs the device id of its host');
+  if (!isDeviceId(ctx.udid)) throw new RpcFailure('bad_params', WEAK_DEVICE_ID);
   return { udid: ctx.udid, uid: ctx.user?.uid ?? null };
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { SERVICE } from '../hub.ts';
-import { rpc, TestSocket, token, withServer, type Answer } from '../test/helpers.ts';
+import { deviceId, rpc, TestSocket, token, withServer, type Answer } from '../test/helpers.ts';
 import { MOODS, PUBLISH_WAIT_MS } from './moods.ts';
 
 const POST = '298225_37923';
@@ -22,10 +22,10 @@ beforeEach(() => {
   mock.restoreAll();
 });
 
-async function device(udid: string, tok?: string): Promise<TestSocket> {
+async function device(label: string, tok?: string): Promise<TestSocket> {
   const socket = new TestSocket(server.url);
   open.push(socket);
-  assert.equal((await socket.hello(udid, tok)).type, 'welcome');
+  assert.equal((await socket.hello(deviceId(label), tok)).type, 'welcome');
   return socket;
 }
 
@@ -40,8 +40,8 @@ async function call(socket: TestSocket, type: string, payload: unknown): Promise
 const publish = (socket: TestSocket, params: unknown) =>
   call(socket, 'request', { method: 'post', path: '/me/mood', params });
 
-async function subscribed(udid: string, history?: unknown): Promise<TestSocket> {
-  const socket = await device(udid);
+async function subscribed(label: string, history?: unknown): Promise<TestSocket> {
+  const socket = await device(label);
   const answer = await call(socket, 'sub', {
     path: '/mood/feed',
     ...(history === undefined ? {} : { history }),
@@ -79,7 +79,10 @@ describe('mood paths', () => {
     const publisher = await device('d-pub-1', tok);
     assert.equal((await call(publisher, 'sub', { path: '/mood/feed' })).type, 'result');
 
-    const answer = await publish(publisher, { mood: { ...calm, extra: 'kept out' }, udid: 'd-pub-1' });
+    const answer = await publish(publisher, {
+      mood: { ...calm, extra: 'kept out' },
+      udid: deviceId('d-pub-1'),
+    });
     assert.deepEqual(answer, { id: answer.id, type: 'result', result: {} });
 
     const seen = await nextItem(watcher);
@@ -90,7 +93,7 @@ describe('mood paths', () => {
       mood: calm,
     });
     const own = await nextItem(publisher);
-    assert.equal(own.entry.udid, 'd-pub-1');
+    assert.equal(own.entry.udid, deviceId('d-pub-1'));
     assert.equal(own.ts, seen.ts);
   });
 
@@ -150,12 +153,16 @@ describe('mood paths', () => {
       server,
       'app.vessaly.post.create',
       { type: 'onyourmind', message: 'Hello stream' },
-      { token: tok, udid: 'd-rpc-actor' },
+      { token: tok, udid: deviceId('d-rpc-actor') },
     );
     const seen = await expectItem('create');
     assert.equal(seen.postId, created.post_id);
     assert.equal(seen.udid, undefined);
-    assert.equal((await nextItem(actor)).entry.udid, 'd-rpc-actor', 'the acting device knows its own item');
+    assert.equal(
+      (await nextItem(actor)).entry.udid,
+      deviceId('d-rpc-actor'),
+      'the acting device knows its own item',
+    );
     actor.close();
 
     const reply = await rpc(
@@ -199,7 +206,7 @@ describe('mood paths', () => {
       ['no mood', {}],
       ['mood without value', { mood: { name: 'Calm' } }],
       ['unknown mood', { mood: { value: 'smug', name: 'Smug', emoji: '😏' } }],
-      ['udid of another device', { mood: calm, udid: 'd-someone-else' }],
+      ['udid of another device', { mood: calm, udid: deviceId('d-someone-else') }],
       ['mood as text', { mood: 'calm' }],
     ];
     for (const [what, params] of bad) {
@@ -212,8 +219,8 @@ describe('mood paths', () => {
     socket.send({ id: nextId++, type: 'sub', to: SERVICE, payload: { path: 7 } });
     assert.equal((await socket.next()).error.type, 'bad_request');
 
-    assert.equal((await publish(socket, { mood: calm, udid: 'd-bad' })).type, 'result');
-    assert.equal((await nextItem(socket)).entry.udid, 'd-bad');
+    assert.equal((await publish(socket, { mood: calm, udid: deviceId('d-bad') })).type, 'result');
+    assert.equal((await nextItem(socket)).entry.udid, deviceId('d-bad'));
     assert.equal((await nextItem(other)).entry.mood.value, 'calm');
   });
 });

@@ -101,7 +101,9 @@ async function openClients(
         ws.once('error', reject);
         ws.once('open', () => {
           if (!hello) return resolve();
-          ws.send(JSON.stringify({ type: 'hello', udid: `bench-${start + i}` }));
+          ws.send(
+            JSON.stringify({ type: 'hello', udid: `bench-${(start + i).toString(16).padStart(16, '0')}` }),
+          );
           ws.once('message', () => {
             ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/bench/feed' } }));
             ws.once('message', () => resolve());

@@ -64,7 +64,7 @@ async function main() {
     let sample = '';
     const readers = await openSockets(address, SOCKETS, async (ws, i) => {
       const welcome = nextFrame(ws);
-      ws.send(JSON.stringify({ type: 'hello', udid: `bench-reader-${i}` }));
+      ws.send(JSON.stringify({ type: 'hello', udid: `bench-reader-${i.toString(16).padStart(16, '0')}` }));
       await welcome;
       const answer = nextFrame(ws);
       ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: FEED, history: 0 } }));
@@ -80,7 +80,7 @@ async function main() {
     // Each round publishes from a device of its own, so the wait rule never refuses.
     const publishers = await openSockets(address, WARMUP + ROUNDS, async (ws, i) => {
       const welcome = nextFrame(ws);
-      ws.send(JSON.stringify({ type: 'hello', udid: `bench-publisher-${i}` }));
+      ws.send(JSON.stringify({ type: 'hello', udid: `bench-publisher-${i.toString(16).padStart(16, '0')}` }));
       await welcome;
     });
     const hub = await timeRounds(

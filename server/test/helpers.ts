@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
 export type Answer = Record<string, any>;
+
+/** A device id of the shape hosts give, the same for the same label, so a test can name its devices. */
+export const deviceId = (label: string) =>
+  `test-${createHash('sha256').update(label).digest('hex').slice(0, 32)}`;
 
 export async function withServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, dbFile: ':memory:', demoLogin: true, ...options });
@@ -90,7 +95,7 @@ export class TestSocket {
     return this.frames.length;
   }
 
-  async hello(udid = 'device-1', tok?: string): Promise<Answer> {
+  async hello(udid = deviceId('device-1'), tok?: string): Promise<Answer> {
     await this.opened;
     this.send({ type: 'hello', udid, ...(tok ? { token: tok } : {}) });
     return this.next();

@@ -55,10 +55,13 @@ export interface FakeHostOptions {
   answers?: Record<string, ServerAnswer>;
 }
 
+/** A device id of the shape real hosts give (the server refuses ids too short to be random). */
+export const FAKE_UDID = 'test-0123456789abcdef0123456789abcdef';
+
 const LOGGED_OUT: HostLoginInfo = {
   loggedin: false,
   uid: null,
-  udid: 'test-udid',
+  udid: FAKE_UDID,
   token: null,
   fb_app_id: 'test-app',
   fb_perms: '[]',
@@ -186,7 +189,7 @@ export class FakeHost {
   birthDate: Record<string, unknown> = { day: '', month: '' };
   archiveScore = 0;
   timezone = '0';
-  udid = 'test-udid';
+  udid = FAKE_UDID;
   build = 'test-build';
   locale = 'en_US';
   battery = 1;

@@ -1,16 +1,28 @@
 import type { HostModules } from '../../src/core/host/native.ts';
-import { isString, readJson, writeJson } from './storage.ts';
+import { readJson, writeJson } from './storage.ts';
 
 export const HOST_APP_VERSION = '1.0.0-web';
 
-/** A stable id for this browser, made once; crypto.randomUUID needs a secure origin, getRandomValues does not. */
+/** The shape of the ids this host makes ("web-" and 128 random bits in hex) or is handed by a demo login. */
+export const isDeviceId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[a-z]{1,16}-[0-9a-f]{32}$/.test(value);
+
+/**
+ * A stable id for this browser, made once; a kept value that is not an id (damaged, or far too long for a
+ * header) is replaced, or every call would fail. crypto.randomUUID needs a secure origin, getRandomValues does not.
+ */
 export function deviceId(): string {
-  const kept = readJson<string | undefined>('udid', undefined, isString);
+  const kept = readJson<string | undefined>('udid', undefined, isDeviceId);
   if (kept) return kept;
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   const made = 'web-' + Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
   writeJson('udid', made);
   return made;
+}
+
+/** Makes this browser the given device from now on, as a demo login hands over its user's device. */
+export function becomeDevice(udid: string): void {
+  if (isDeviceId(udid)) writeJson('udid', udid);
 }
 
 /** Hours east of UTC, fractions kept (for example 5.5 or -3.5). */

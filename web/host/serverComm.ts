@@ -3,7 +3,7 @@ import { shell } from '../shell/shellState.ts';
 import { emit } from './events.ts';
 import { record } from './hostLog.ts';
 import { session, type Session } from './session.ts';
-import { deviceId } from './device.ts';
+import { becomeDevice, deviceId } from './device.ts';
 import { isNumber, isRecord, isString } from './storage.ts';
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
@@ -109,6 +109,8 @@ export async function logInAs(who: { uid: number } | { name: string }): Promise<
     name: isString(answer.name) ? answer.name : '',
     token: answer.token,
   };
+  // A demo user comes with their own device, so its charms show here as on that device.
+  if (isString(answer.udid)) becomeDevice(answer.udid);
   session.set(value);
   record('login', { uid: value.uid, name: value.name });
   emit('loginChange', { loggedin: true, uid: value.uid });

@@ -105,7 +105,8 @@ export class SocketClient {
 
   connect(udid: string, token?: string | null): void {
     if (this.wanted) this.disconnect();
-    log.info('Socket.connect', udid, token ? 'with login' : 'without login');
+    // The device id proves the device, so it stays out of the log that goes to the host's crash reports.
+    log.info('Socket.connect', token ? 'with login' : 'without login');
     this.udid = udid;
     this.token = token || undefined;
     this.wanted = true;
