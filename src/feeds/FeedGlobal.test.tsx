@@ -115,6 +115,21 @@ describe('FeedGlobal', () => {
     expect(screen.queryByText(ERROR_TEXT)).toBeNull();
   });
 
+  it.each<[string, boolean]>([
+    ['offline: only the notice tells it', false],
+    ['refused by the server: the error item shows', true],
+  ])('a failed refresh keeps the posts shown; %s', async (_name, errorShown) => {
+    answerFeed([['a', 'b']]);
+    renderFeed();
+    await settle();
+    if (errorShown) fakeHost().answer('app.vessaly.feed.global', FAILURE);
+    else fakeHost().failures['ServerComm.method'] = new Error('no network');
+    await pull();
+    await settle();
+    expect(shown()).toEqual(['post a v1', 'post b v1']);
+    expect(screen.queryByText(ERROR_TEXT) !== null).toBe(errorShown);
+  });
+
   it('a failed first page: "Load more posts..." does nothing, a refresh starts over', async () => {
     answerFeed([['a']], [1]);
     renderFeed();

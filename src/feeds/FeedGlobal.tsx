@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type SectionListData, type SectionListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import { bridge } from '../core/host/bridge';
+import { useOffline } from '../core/host/connectivity';
 import { isIOS } from '../core/host/platform';
 import type { ResId } from '../core/model/resId';
 import { useNavigator } from '../core/nav/navigator';
@@ -72,7 +73,9 @@ export function FeedGlobal() {
   }, [loading, feed, load]);
 
   const resIds = joinPages(feed?.resIds);
-  const loadError = feed?.loadError === true;
+  // Offline, the notice above already says why nothing new came: the posts shown stay alone.
+  const offline = useOffline();
+  const loadError = feed?.loadError === true && !(offline && resIds.length > 0);
   const sections = useMemo((): Section[] => {
     const posts: Row[] = resIds
       .filter(r => r != null)

@@ -422,6 +422,16 @@ describe('Home', () => {
     expect(screen.getByText('Today for Gemini')).toBeTruthy();
   });
 
+  test('offline, a failed refresh keeps the reading and shows no "Oops..." over the notice', async () => {
+    const host = answerServer();
+    await renderHome();
+    host.failures['ServerComm.method'] = new Error('no network');
+    act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await act(flushPromises);
+    expect(host.platform.alerts.filter(a => a.title === 'Oops...')).toEqual([]);
+    expect(screen.getByText('Today for Gemini')).toBeTruthy();
+  });
+
   test('pull to refresh sends "daily:refresh" and fetches both whatever their age; a failed feed waits for it', async () => {
     const host = answerServer();
     host.answer('app.vessaly.feed.today', { error: 1, error_code: 'internal', error_message: 'x' });

@@ -2,6 +2,7 @@ import React, { startTransition, useCallback, useEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
+import { connectivity } from '../core/host/connectivity';
 import { isIOS, platform } from '../core/host/platform';
 import { facebookReturnAddress } from '../core/host/startLink';
 import { lazyView } from '../core/nav/lazyView';
@@ -215,7 +216,10 @@ export function Home() {
   useEffect(() => {
     if (shownLoadError.current === loadError) return;
     shownLoadError.current = loadError;
-    if (loadError) bridge.dialog(LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, 'Okay').catch(() => undefined);
+    // Offline, the notice already tells the reader, and the load runs again when the connection is back.
+    if (loadError && !connectivity.offline) {
+      bridge.dialog(LOAD_ERROR_MESSAGE, LOAD_ERROR_TITLE, 'Okay').catch(() => undefined);
+    }
   }, [loadError]);
 
   // The host's tab bar: a tap on the home tab resets the sign, and a second tap scrolls back up.
