@@ -154,3 +154,22 @@ test('every screen with pull to refresh has a Refresh control in the browser tha
     await asked;
   }
 });
+
+test('the browser coming online brings a failed load back at once, with no retry tick or reconnect in between', async () => {
+  const { post } = await fetchPost(app.url, SAMPLE_POST);
+  const { page } = await app.open('/today');
+  await page.waitForFunction(() => window.__vessaly.store.getState().readings !== undefined);
+  await page.clock.install();
+  await failRpc(page);
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), `/post/${SAMPLE_POST}`);
+  const screen = topScreen(page);
+  await screen.getByText(OFFLINE, { exact: true }).waitFor();
+
+  // With the page's timers held, no retry tick can run: only the `online` event can bring it back. A tick
+  // due before the pause still meets the failing server.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+  await page.unroute('**/rpc');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await screen.getByText(post.message, { exact: true }).waitFor();
+  await screen.getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' });
+});

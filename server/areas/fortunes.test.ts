@@ -101,6 +101,33 @@ describe('dealing', () => {
     assert.deepEqual(dealFortune(db, 1, day, day + 50_000), seen[0]);
   });
 
+  test("yesterday's fortune is never dealt again, even as the least dealt; the day before yesterday's may be", () => {
+    const addUser = db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)');
+    const deal = db.prepare('INSERT INTO fortune_deals VALUES (?, ?, ?, ?, 0)');
+    const newUser = (name: string) => Number(addUser.run(name, name.toLowerCase()).lastInsertRowid);
+    const reader = newUser('Yesterday');
+    const community = db.prepare(`SELECT post_id FROM posts WHERE type = 'fortune' AND removed = 0`).all();
+    const pool = [
+      ...HOUSE_FORTUNES.map((_m, i) => `s${i + 1}`),
+      ...community.map(row => (row as { post_id: string }).post_id),
+    ];
+    const others = pool.map((_id, i) => newUser(`Crowd ${i}`));
+    // Every fortune of the pool but `spared` goes to another reader that day, so `spared` alone is least dealt.
+    const crowd = (day: number, spared: string) =>
+      pool.forEach((id, i) => id !== spared && deal.run(others[i], day, id, '[]'));
+    const day = 2_000_000_000 - (2_000_000_000 % DAY);
+
+    deal.run(reader, day, 's1', '[]');
+    crowd(day + DAY, 's1');
+    assert.notEqual(dealFortune(db, reader, day + DAY, day + DAY).fortune.fortuneId, 's1');
+
+    const later = day + 10 * DAY;
+    deal.run(reader, later, 's2', '[]');
+    deal.run(reader, later + DAY, 's3', '[]');
+    crowd(later + 2 * DAY, 's2');
+    assert.equal(dealFortune(db, reader, later + 2 * DAY, later + 2 * DAY).fortune.fortuneId, 's2');
+  });
+
   test('a dealt community fortune removed later in the day is replaced, the numbers stay', () => {
     const day = 1_800_000_000 - (1_800_000_000 % DAY);
     const addUser = db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)');

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { SERVICE } from '../hub.ts';
 import { deviceId, rpc, TestSocket, token, withServer, type Answer } from '../test/helpers.ts';
-import { MOODS, PUBLISH_WAIT_MS } from './moods.ts';
+import { MOODS } from './moods.ts';
 
 const POST = '298225_37923';
 const calm = MOODS.find(m => m.value === 'calm')!;
@@ -111,10 +111,25 @@ describe('mood paths', () => {
       const answer = await publish(socket, { mood: calm });
       assert.equal(answer.type === 'error' ? answer.error.type : answer.type, expected, what);
     }
+  });
 
-    const later = Date.now() + PUBLISH_WAIT_MS + 1;
-    mock.method(Date, 'now', () => later);
-    assert.equal((await publish(first, { mood: happy })).type, 'result', 'an hour on');
+  test('the wait holds for the whole hour: refused at half of it and a second before its end, taken just after', async () => {
+    const HOUR = 3_600_000;
+    const start = Date.now();
+    let now = start;
+    mock.method(Date, 'now', () => now);
+    const socket = await device('d-wait-hour');
+    assert.equal((await publish(socket, { mood: happy })).type, 'result');
+    const cases: [string, number, string][] = [
+      ['half the wait on', HOUR / 2, 'wait'],
+      ['a second before its end', HOUR - 1000, 'wait'],
+      ['a moment after its end', HOUR + 1, 'result'],
+    ];
+    for (const [what, after, expected] of cases) {
+      now = start + after;
+      const answer = await publish(socket, { mood: calm });
+      assert.equal(answer.type === 'error' ? answer.error.type : answer.type, expected, what);
+    }
   });
 
   test('a subscriber gets the latest items first, oldest of them first, then live pushes', async () => {

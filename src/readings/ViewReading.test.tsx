@@ -56,32 +56,37 @@ beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
 describe('ViewReading', () => {
-  it.each(['/horoscope/2020-02-29/3', '/reading/1582934400/3', '/reading/1582934461/3'])(
-    '%s shows the Gemini reading of Feb 29, 2020 with its replies',
-    async path => {
-      answerServer();
-      openPath(path);
-      expect(busy()).toBe(true);
-      await settle();
-      expect(busy()).toBe(false);
-      expect(screen.getByText('Horoscope for Feb 29, 2020')).toBeTruthy();
-      expect(screen.getByText(`reading ${LEAP_DAY}/3`)).toBeTruthy();
-      expect(screen.getByText('Gemini')).toBeTruthy();
-      expect(listedReplies()).toEqual(['reply c1', 'reply c2']);
-      expect(fakeHost().rpcCalls('app.vessaly.reading.get')[0].params).toEqual({
-        time_tag: LEAP_DAY,
-        sign: 3,
-      });
-      expect(fakeHost().rpcCalls('app.vessaly.feed.resource')[0].params).toEqual({
-        type: 'reading',
-        time_tag: LEAP_DAY,
-        sign: 3,
-        feed_id: 0,
-        page: 0,
-      });
-      expect(fakeHost().events('viewreading:open')).toEqual([expect.objectContaining({ level: 4 })]);
-    },
-  );
+  const MARCH_1 = LEAP_DAY + 86400;
+  it.each([
+    ['/horoscope/2020-02-29/3', LEAP_DAY, 'Feb 29, 2020'],
+    ['/reading/1582934400/3', LEAP_DAY, 'Feb 29, 2020'],
+    ['/reading/1582934461/3', LEAP_DAY, 'Feb 29, 2020'],
+    // The last second of the day belongs to it, where rounding would take the next day.
+    [`/reading/${MARCH_1 - 1}/3`, LEAP_DAY, 'Feb 29, 2020'],
+    [`/reading/${MARCH_1}/3`, MARCH_1, 'Mar 1, 2020'],
+  ])('%s shows the Gemini reading of its day with its replies', async (path, day, dateText) => {
+    answerServer();
+    openPath(path);
+    expect(busy()).toBe(true);
+    await settle();
+    expect(busy()).toBe(false);
+    expect(screen.getByText(`Horoscope for ${dateText}`)).toBeTruthy();
+    expect(screen.getByText(`reading ${day}/3`)).toBeTruthy();
+    expect(screen.getByText('Gemini')).toBeTruthy();
+    expect(listedReplies()).toEqual(['reply c1', 'reply c2']);
+    expect(fakeHost().rpcCalls('app.vessaly.reading.get')[0].params).toEqual({
+      time_tag: day,
+      sign: 3,
+    });
+    expect(fakeHost().rpcCalls('app.vessaly.feed.resource')[0].params).toEqual({
+      type: 'reading',
+      time_tag: day,
+      sign: 3,
+      feed_id: 0,
+      page: 0,
+    });
+    expect(fakeHost().events('viewreading:open')).toEqual([expect.objectContaining({ level: 4 })]);
+  });
 
   it('a reply id in the path lists only that reply, with "View all replies"', async () => {
     answerServer();
