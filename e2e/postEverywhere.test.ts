@@ -70,3 +70,27 @@ test('an edit on the post screen shows on the profile tab and the community tab 
     .waitFor();
   assert.equal(await topScreen(page).getByText('The third and last draft', { exact: true }).count(), 0);
 });
+
+test("a heart from another reader reaches the author's card on the profile tab without a reload", async () => {
+  const { session, postId } = await authorWithPost('Counting on a friend');
+  const a = (await app.open('/tab/4', { session })).page;
+  const card = tab(a, 4)
+    .locator('div')
+    .filter({ has: a.getByText('Counting on a friend', { exact: true }) })
+    .filter({ has: a.getByRole('button', { name: 'Share', exact: true }) })
+    .last();
+  await card.waitFor();
+  assert.equal(await card.getByRole('button', { name: /^\d+ likes?$/ }).count(), 0, 'no heart yet');
+  // The stream that carries the news is held by the home tab under the profile.
+  await a.waitForFunction(
+    () =>
+      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === 'online',
+  );
+
+  const [, reader] = await demoUsers(app.url);
+  const b = (await app.open(`/post/${postId}`, { session: await logIn(app.url, { uid: reader.uid }) })).page;
+  await postCard(b).getByRole('button', { name: 'Like', exact: true }).click();
+  await postCard(b).getByRole('button', { name: '1 like' }).waitFor();
+
+  await card.getByRole('button', { name: '1 like' }).waitFor({ timeout: 8000 });
+});

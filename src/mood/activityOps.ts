@@ -9,6 +9,7 @@ import {
   type SocketPush,
 } from '../core/host/socket';
 import type { AppDispatch, AppThunk, RootState } from '../core/store/types';
+import { followStreamCounts } from '../community/liveCounts';
 import {
   addActivityFeedSubscriber,
   clearActivityFeed,
@@ -84,7 +85,9 @@ function retryLater(socket: SocketClient, link: FeedLink, error: unknown): void 
 
 function onPush(link: FeedLink, message: SocketPush): void {
   const updates = message?.payload?.updates;
-  if (Array.isArray(updates)) link.dispatch(receiveActivityFeedItems(updates));
+  if (!Array.isArray(updates)) return;
+  link.dispatch(receiveActivityFeedItems(updates));
+  link.dispatch(followStreamCounts(updates));
 }
 
 function onRemade(socket: SocketClient, link: FeedLink, error?: SocketError): void {
