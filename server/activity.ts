@@ -1,16 +1,12 @@
 import { stmt, type Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
 import { profilesFor } from './areas/records.ts';
+import type { ActivityEvent } from './rpc.ts';
 
 export const FEED_PATH = '/mood/feed';
 /** Items kept for the history a new subscriber asks for; older ones are pruned. */
 export const KEPT_ITEMS = 100;
 export const MAX_HISTORY = 20;
-
-/** What an RPC write tells the stream, by the acting user's id. */
-export type ActivityEvent =
-  | { type: 'postAction'; action: 'create' | 'comment' | 'like'; uid: number; postId: string }
-  | { type: 'commentAction'; action: 'like'; uid: number; commentId: string };
 
 export interface StreamEntry {
   type: string;

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
-import type { ActivityEvent } from './activity.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
@@ -14,6 +13,11 @@ export class RpcFailure extends Error {
     this.code = code;
   }
 }
+
+/** What an RPC write tells the live stream, by the acting user's id. */
+export type ActivityEvent =
+  | { type: 'postAction'; action: 'create' | 'comment' | 'like'; uid: number; postId: string }
+  | { type: 'commentAction'; action: 'like'; uid: number; commentId: string };
 
 export interface User {
   uid: number;

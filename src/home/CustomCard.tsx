@@ -108,6 +108,7 @@ export const CustomCard = React.memo(function CustomCard({
           question={content.question}
           results={content.results}
           clearOnSubmit={content.clearOnSubmit}
+          ResultCard={CustomCard}
         />
       );
     default:

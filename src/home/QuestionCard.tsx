@@ -7,7 +7,6 @@ import { isRecord } from '../community/records';
 import type { CardProps } from '../kit/Card';
 import { Spinner } from '../kit/smallViews';
 import { CORNER_RADIUS, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
-import { CustomCard } from './CustomCard';
 import type { ShareAction } from './CustomCardFrame';
 import { CustomQuestionQuestion, type AnswerValue } from './CustomQuestionQuestion';
 import { addAnswer } from './resourcesOps';
@@ -18,12 +17,25 @@ export const RESULT_DAYS_MS = 2592000000;
 
 const REFUSED = 'Your answer could not be sent. Please try again.';
 
+/** What the result side of a question is drawn with: a card of any listed type. */
+export type ResultCard = React.ComponentType<
+  Omit<CardProps, 'children'> & {
+    resId: ResId;
+    data?: unknown;
+    permalink?: string;
+    showComments?: number;
+    onShare?: ShareAction;
+  }
+>;
+
 export interface QuestionCardProps extends Omit<CardProps, 'children'> {
   resId: ResId;
   question?: unknown;
   results?: unknown;
   clearOnSubmit?: unknown;
   onShare?: ShareAction;
+  /** Draws the result, which may be a card of any type; the card that draws every type hands itself in. */
+  ResultCard: ResultCard;
 }
 
 /** The result card of an answer: its own entry, or "_default" when that is missing or null. */
@@ -37,8 +49,9 @@ export function resultFor(results: unknown, value: unknown): unknown {
 
 function ResultSide({
   result,
+  ResultCard,
   ...props
-}: { result: unknown } & Omit<CardProps, 'children'> & { onShare?: ShareAction }) {
+}: { result: unknown; ResultCard: ResultCard } & Omit<CardProps, 'children'> & { onShare?: ShareAction }) {
   if (!isRecord(result)) return null;
   let resId: ResId;
   try {
@@ -47,7 +60,7 @@ function ResultSide({
     return null;
   }
   return (
-    <CustomCard
+    <ResultCard
       resId={resId}
       data={result.data}
       permalink={typeof result.permalink === 'string' ? result.permalink : undefined}
@@ -64,6 +77,7 @@ export const QuestionCard = React.memo(function QuestionCard({
   results,
   clearOnSubmit = false,
   onShare,
+  ResultCard,
   shade,
   hasShade,
   clear,
@@ -123,6 +137,7 @@ export const QuestionCard = React.memo(function QuestionCard({
   const resultSide = (
     <ResultSide
       result={result}
+      ResultCard={ResultCard}
       shade={shade}
       hasShade={hasShade}
       clear={clear}

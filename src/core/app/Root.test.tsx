@@ -33,16 +33,23 @@ jest.mock('../nav/registry', () => {
       ReactActual.createElement(RNText, null, `fortune ${String(props.fortune_id ?? '')} count ${count}`),
     );
   }
-  // Home, the profile and the charm screens stay bare placeholders here, so these tests see which screen shows
-  // without loading its data.
-  const { placeholderScreen } = jest.requireActual('../../screens/Placeholder');
+  // Home, the profile and the charm screens are bare stand-ins here, showing their name and properties, so
+  // these tests see which screen shows without loading its data.
+  const standIn = (name: string) => (props: Record<string, unknown>) =>
+    ReactActual.createElement(
+      RNText,
+      { testID: `screen-${name}` },
+      Object.entries(props).map(([key, value]) =>
+        ReactActual.createElement(RNText, { key }, `${key}: ${JSON.stringify(value)}`),
+      ),
+    );
   return {
     ScreenRegistry: {
       ...actual.ScreenRegistry,
-      Home: placeholderScreen('Home'),
-      ViewProfile: placeholderScreen('ViewProfile'),
-      ViewCharm: placeholderScreen('ViewCharm'),
-      CharmHelp: placeholderScreen('CharmHelp'),
+      Home: standIn('Home'),
+      ViewProfile: standIn('ViewProfile'),
+      ViewCharm: standIn('ViewCharm'),
+      CharmHelp: standIn('CharmHelp'),
       Fortune,
     },
   };
@@ -65,18 +72,18 @@ async function renderRoot(route: string | undefined, options: { rootTag?: number
 describe('root', () => {
   it('a root whose route is "" shows Home', async () => {
     await renderRoot('');
-    expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
   });
 
   it('shows the screen of its route with the route table properties', async () => {
     await renderRoot('/profile/42/feed');
-    expect(screen.getByTestId('placeholder-ViewProfile')).toBeTruthy();
+    expect(screen.getByTestId('screen-ViewProfile')).toBeTruthy();
     expect(screen.getByText('uid: 42')).toBeTruthy();
   });
 
   it('shows nothing without a route', async () => {
     await renderRoot(undefined);
-    expect(screen.queryByTestId(/^placeholder-/)).toBeNull();
+    expect(screen.queryByTestId(/^screen-/)).toBeNull();
     expect(fakeHost().callsOf('Event', 'setUserProperty')).toHaveLength(1);
   });
 
@@ -94,7 +101,7 @@ describe('root', () => {
       ready();
       await flushPromises();
     });
-    expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
   });
 
   it('counts one load per run however many roots show, and every root sets the client version', async () => {
@@ -125,7 +132,7 @@ describe('path changes on Android', () => {
   it('loadRoute replaces the screen in place', async () => {
     await renderRoot('/fortune');
     act(() => mockProbe.nav!.loadRoute('charm', 'Ab3xY9'));
-    expect(screen.getByTestId('placeholder-ViewCharm')).toBeTruthy();
+    expect(screen.getByTestId('screen-ViewCharm')).toBeTruthy();
     expect(screen.getByText('charmKey: "Ab3xY9"')).toBeTruthy();
     expect(fakeHost().routes()).toEqual([]);
   });
@@ -151,7 +158,7 @@ describe('path changes on Android', () => {
     expect(screen.getByRole('button', { name: 'Show tab' })).toBeTruthy();
     await renderRoot('/fortune');
     act(() => mockProbe.setPath!(''));
-    expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
   });
 });
 
@@ -164,12 +171,12 @@ describe('navigation stack on iOS', () => {
     expect(mockProbe.nav!.navCanPop()).toBe(false);
 
     act(() => mockProbe.nav!.navPush('/charm/Ab3xY9'));
-    expect(screen.getByTestId('placeholder-ViewCharm')).toBeTruthy();
+    expect(screen.getByTestId('screen-ViewCharm')).toBeTruthy();
     expect(fakeHost().routes()).toEqual([]);
     expect(mockProbe.nav!.navCanPop()).toBe(true);
 
     act(() => mockProbe.nav!.navPop());
-    expect(screen.queryByTestId('placeholder-ViewCharm')).toBeNull();
+    expect(screen.queryByTestId('screen-ViewCharm')).toBeNull();
     expect(screen.getByText('fortune  count 1')).toBeTruthy();
     expect(mockProbe.nav!.navCanPop()).toBe(false);
 
@@ -183,13 +190,13 @@ describe('navigation stack on iOS', () => {
       mockProbe.nav!.navPush('/charm/a');
       mockProbe.nav!.navPush('/charms/help');
     });
-    expect(screen.getByTestId('placeholder-CharmHelp')).toBeTruthy();
+    expect(screen.getByTestId('screen-CharmHelp')).toBeTruthy();
     act(() => mockProbe.nav!.loadRoute('/charm/b'));
-    expect(screen.queryByTestId('placeholder-CharmHelp')).toBeNull();
+    expect(screen.queryByTestId('screen-CharmHelp')).toBeNull();
     expect(screen.getByText('charmKey: "b"')).toBeTruthy();
 
     act(() => mockProbe.nav!.navPop(true));
-    expect(screen.queryByTestId('placeholder-ViewCharm')).toBeNull();
+    expect(screen.queryByTestId('screen-ViewCharm')).toBeNull();
     expect(screen.getByText('fortune  count 0')).toBeTruthy();
   });
 });

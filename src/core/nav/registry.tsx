@@ -6,8 +6,8 @@ import type { ScreenComponent } from './screenContext';
 import { Tab } from './Tab';
 
 /**
- * Screen name to screen. One line per screen: a screen that lands replaces its placeholder line. Only the
- * first screen ("/today") is part of the start's code; every other screen is a `lazyView` of its own.
+ * Screen name to screen, one line each. Only the first screen ("/today") is part of the start's code; every
+ * other screen is a `lazyView` of its own.
  */
 export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   Home: Home,
