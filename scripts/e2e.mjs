@@ -18,7 +18,9 @@ function runFile(file) {
   );
   process.stdout.write(result.stdout ?? '');
   const count = name => sum(result.stdout ?? '', name);
-  return { ok: result.status === 0, passed: count('pass'), failed: count('fail') };
+  // The failing tests by name (the top-level "not ok" lines), to tell what was flaky at the end.
+  const failures = [...(result.stdout ?? '').matchAll(/^not ok \d+ - (.*)$/gm)].map(m => m[1]);
+  return { ok: result.status === 0, passed: count('pass'), failed: count('fail'), failures };
 }
 
 function sum(output, name) {
@@ -34,14 +36,16 @@ for (const file of files) {
   let run = runFile(file);
   if (!run.ok) {
     console.log(`\n${file} failed; running it once more`);
+    const first = run.failures;
     run = runFile(file);
-    (run.ok ? flaky : broken).push(file);
+    (run.ok ? flaky : broken).push({ file, failures: first });
   }
   passed += run.passed;
   failed += run.ok ? 0 : Math.max(1, run.failed);
 }
 
-if (flaky.length > 0) console.log(`\nFlaky (failed, then passed on the second run): ${flaky.join(', ')}`);
-if (broken.length > 0) console.log(`\nFailed twice: ${broken.join(', ')}`);
-console.log(`\ne2e: ${passed} passed, ${failed} failed`);
+const list = entries => entries.map(({ file, failures }) => `\n  ${file}: ${failures.join('; ')}`).join('');
+if (flaky.length > 0) console.log(`\nFlaky (failed, then passed on the second run):${list(flaky)}`);
+if (broken.length > 0) console.log(`\nFailed twice:${list(broken)}`);
+console.log(`\ne2e: ${passed} passed, ${failed} failed; ${flaky.length} of ${files.length} files flaky`);
 process.exit(broken.length > 0 ? 1 : 0);
