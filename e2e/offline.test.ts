@@ -56,6 +56,37 @@ test('when the server dies the notice shows without a call failing, and goes onc
   await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
 });
 
+test('a post and replies whose loads fail say so, and "Try again" brings them', async () => {
+  const { post } = await fetchPost(app.url, SAMPLE_POST);
+  const replies = await rpc<{ comments: { comment: string }[] }>(app.url, 'app.vessaly.comment.list', {
+    type: 'post',
+    post_id: SAMPLE_POST,
+    page: 0,
+  });
+  const { page } = await app.open('/today');
+  await page.waitForFunction(() => window.__vessaly.store.getState().readings !== undefined);
+  await page.route('**/rpc', async (route: Route) => {
+    const { method } = route.request().postDataJSON() ?? {};
+    if (method !== 'app.vessaly.post.get' && method !== 'app.vessaly.comment.list') return route.continue();
+    return route.fulfill({ contentType: 'application/json', body: '{"error": 0, "posts": "?"}' });
+  });
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), `/post/${SAMPLE_POST}`);
+
+  const screen = topScreen(page);
+  await screen.getByText('This post could not be loaded.', { exact: true }).waitFor();
+  await screen.getByText('Replies could not be loaded.', { exact: true }).waitFor();
+  assert.equal(await screen.getByText(OFFLINE, { exact: true }).count(), 0, 'the server answered');
+
+  await page.unroute('**/rpc');
+  const retry = screen.getByRole('button', { name: 'Try again' });
+  assert.equal(await retry.count(), 2);
+  await retry.first().click();
+  await screen.getByText(post.message, { exact: true }).waitFor();
+  await retry.click();
+  await screen.getByText(replies.comments[0].comment, { exact: true }).waitFor();
+  assert.equal(await screen.getByRole('button', { name: 'Try again' }).count(), 0);
+});
+
 test('a heart the server refuses turns back to inactive with a toast, and the server holds none', async () => {
   const user = await bystander(app.url, SAMPLE_POST);
   const session = await logIn(app.url, { uid: user.uid });

@@ -4,6 +4,7 @@ import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { normaliseCode } from './CharmCodeDialog';
 import { CHARM_ACTIVE_GREEN, CHARM_EXPIRED_RED } from './charmTheme';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { CharmsTray } from './CharmsTray';
 import { CharmTile } from './CharmTile';
 import type { Charm } from './state';
@@ -71,6 +72,22 @@ describe('CharmsTray', () => {
     });
     expect(screen.getByTestId('charm-tile-aaaaaa')).toBeTruthy();
     expect(store.getState().charms.loading).toBe(false);
+    expect(screen.queryByText(couldNotLoad('Your lucky charms'))).toBeNull();
+  });
+
+  it('a failed fetch with no tiles offers to try again', async () => {
+    fakeHost().answer('app.vessaly.charm.device', { error: 503 });
+    await renderTray([], { loaded: null });
+    expect(screen.getByText(couldNotLoad('Your lucky charms'))).toBeTruthy();
+    fakeHost().answer('app.vessaly.charm.device', {
+      active: [],
+      inbox: [charm('bbbbbb')],
+      outbox: [],
+    });
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    await settle();
+    expect(screen.getByTestId('charm-tile-bbbbbb')).toBeTruthy();
+    expect(screen.queryByText(couldNotLoad('Your lucky charms'))).toBeNull();
   });
 
   it('with no charms shows the faint placeholder, which asks whether to open the help', async () => {

@@ -6,6 +6,7 @@ import { useNavigator } from '../core/nav/navigator';
 import { useStoreData, useTypedDispatch } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
+import { LoadFailed } from '../kit/LoadFailed';
 import { Spinner } from '../kit/smallViews';
 import { CORNER_RADIUS, EM, WHITE } from '../kit/theme';
 import { CharmCodeDialog } from './CharmCodeDialog';
@@ -52,7 +53,15 @@ export function CharmsTray() {
   const dispatch = useTypedDispatch();
   const nav = useNavigator();
   const action = useMemo(() => fetchDeviceCharms(), []);
-  const { data: keys, load } = useStoreData({ action, selector: selectTrayKeys, shouldLoad: trayNeedsLoad });
+  const {
+    data: keys,
+    failed,
+    load,
+  } = useStoreData({
+    action,
+    selector: selectTrayKeys,
+    shouldLoad: trayNeedsLoad,
+  });
   const busy = useValueHolder(false);
   const codeOpen = useValueHolder(false);
 
@@ -91,6 +100,9 @@ export function CharmsTray() {
   return (
     <View style={styles.tray} testID="charms-tray">
       <Text style={styles.title}>Your lucky charms</Text>
+      {failed && keys.length === 0 ? (
+        <LoadFailed what="Your lucky charms" onRetry={() => load(true)} />
+      ) : null}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} bounces={false}>
         <View style={styles.spacer} />
         {keys.length === 0 ? (

@@ -5,6 +5,7 @@ import type { ResId } from '../core/model/resId';
 import { useStoreData, useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
+import { LoadFailed } from '../kit/LoadFailed';
 import { fetchResourceCommentFeed } from '../feeds/ops';
 import { selectFeed, type FeedPages } from '../feeds/state';
 import { CardShade, CardShadeButton } from './CardShade';
@@ -32,7 +33,8 @@ type Row =
   | { kind: 'resource'; key: string }
   | { kind: 'own'; key: string; last: boolean }
   | { kind: 'reply'; key: string; commentId: string; last: boolean }
-  | { kind: 'end'; key: string; showAll: boolean };
+  | { kind: 'end'; key: string; showAll: boolean }
+  | { kind: 'failed'; key: string };
 
 interface Section {
   key: string;
@@ -92,6 +94,7 @@ export function Discussion({
     data: loaded,
     loading,
     refreshing,
+    failed,
     load,
     refresh,
   } = useStoreData({ action: firstPage, selector, shouldLoad });
@@ -150,11 +153,15 @@ export function Discussion({
     onRefresh?.();
   }, [startLoad, refresh, dispatch, commentId, onRefresh]);
 
+  const retry = useCallback(() => {
+    startLoad(() => load(true));
+  }, [startLoad, load]);
+
   const allIds = replyIdsOf(loaded, useFeed);
   const sections = useMemo((): Section[] => {
     // The own reply has its highlighted slot; it is not listed again, focused or not.
     const listed = (showAll ? allIds : commentId !== undefined ? [commentId] : []).filter(id => id !== ownId);
-    const endButton = !loading && (showAll ? loaded?.hasMore === true : true);
+    const endButton = !loading && !failed && (showAll ? loaded?.hasMore === true : true);
     const out: Section[] = [
       { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] },
       {
@@ -174,8 +181,9 @@ export function Discussion({
       });
     }
     if (endButton) out.push({ key: 'end-of-list', data: [{ kind: 'end', key: 'end-of-list', showAll }] });
+    else if (failed) out.push({ key: 'end-of-list', data: [{ kind: 'failed', key: 'load-failed' }] });
     return out;
-  }, [allIds, ownId, showAll, commentId, loading, loaded?.hasMore]);
+  }, [allIds, ownId, showAll, commentId, loading, failed, loaded?.hasMore]);
 
   const renderItem = useCallback(
     ({ item }: SectionListRenderItemInfo<Row, Section>) => {
@@ -190,6 +198,8 @@ export function Discussion({
               <CommentCard commentId={item.commentId} />
             </CardShade>
           );
+        case 'failed':
+          return <LoadFailed what="Replies" onRetry={retry} />;
         case 'end':
           return item.showAll ? (
             <CardShadeButton
@@ -208,7 +218,7 @@ export function Discussion({
           );
       }
     },
-    [children, resId, nextPage],
+    [children, resId, nextPage, retry],
   );
 
   return (

@@ -1,11 +1,12 @@
 import React from 'react';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { PathContext } from '../core/app/contexts';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
-import { ViewComment, type ViewCommentProps } from './ViewComment';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
+import { REPLY_GONE, ViewComment, type ViewCommentProps } from './ViewComment';
 
 const settle = () =>
   act(async () => {
@@ -64,6 +65,23 @@ describe('ViewComment', () => {
     await settle();
     expect(setPath.mock.calls.map(c => c[0])).toEqual(paths);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByText(REPLY_GONE) !== null).toBe(fallbackRoute === undefined);
+  });
+
+  it('a lookup that failed offers to try again, and a retry that gets through opens the parent', async () => {
+    fakeHost().answer('app.vessaly.comment.parent', { error: 503 });
+    const { setPath, store } = renderScreen({ commentId: '9_4', fallbackRoute: '/today' });
+    await settle();
+    expect(screen.getByText(couldNotLoad('This reply'))).toBeTruthy();
+    expect(store.getState().comments.parent).toEqual({});
+    expect(setPath).not.toHaveBeenCalled();
+
+    fakeHost().answer('app.vessaly.comment.parent', { resourceId: { post_id: '5_5' } });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+      await flushPromises(20);
+    });
+    expect(setPath).toHaveBeenCalledWith('/post/5_5/comments/9_4');
   });
 
   it('a new reply id looks up its own parent and opens again', async () => {

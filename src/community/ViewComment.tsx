@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { bridge } from '../core/host/bridge';
 import { TYPE_FORTUNE, TYPE_POST, TYPE_READING, type ResId } from '../core/model/resId';
 import { useNavigator } from '../core/nav/navigator';
@@ -7,7 +7,8 @@ import type { PathPiece } from '../core/nav/routes';
 import { useStoreData } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { BusyOverlay } from '../kit/BusyOverlay';
-import { BODY_PURPLE } from '../kit/theme';
+import { LoadFailed } from '../kit/LoadFailed';
+import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchCommentParent } from './commentsOps';
 import { selectCommentParent } from './commentsState';
 
@@ -18,6 +19,8 @@ export interface ViewCommentProps {
 
 // Ids go into one path segment each; the route matcher decodes them again.
 const seg = (id: PathPiece) => encodeURIComponent(String(id));
+
+export const REPLY_GONE = 'This reply is no longer available.';
 
 /** The path of the screen that shows a reply inside what it belongs to. */
 export function parentRoute(parent: ResId, commentId: string): string {
@@ -40,7 +43,7 @@ export function ViewComment({ commentId, fallbackRoute }: ViewCommentProps) {
   const id = String(commentId);
   const action = useMemo(() => fetchCommentParent(id), [id]);
   const selector = useCallback((s: RootState) => selectCommentParent(s, id), [id]);
-  const { data: parent, loading, load } = useStoreData({ action, selector });
+  const { data: parent, loading, failed, load } = useStoreData({ action, selector });
 
   useEffect(() => {
     load();
@@ -58,6 +61,8 @@ export function ViewComment({ commentId, fallbackRoute }: ViewCommentProps) {
 
   return (
     <View style={styles.screen}>
+      {failed ? <LoadFailed what="This reply" onRetry={() => load(true)} /> : null}
+      {parent === false && !fallbackRoute ? <Text style={styles.gone}>{REPLY_GONE}</Text> : null}
       <BusyOverlay busy={loading} />
     </View>
   );
@@ -65,4 +70,5 @@ export function ViewComment({ commentId, fallbackRoute }: ViewCommentProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
+  gone: { color: WHITE, fontSize: 0.9 * EM, textAlign: 'center', padding: 1 * EM },
 });

@@ -5,6 +5,7 @@ import { MenuProvider } from '../kit/PopupMenu';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { ViewPost, type ViewPostProps } from './ViewPost';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -62,6 +63,26 @@ describe('ViewPost', () => {
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.queryByText('Drink water')).toBeNull();
     expect(screen.getByText('reply c1')).toBeTruthy();
+    expect(screen.getByText(couldNotLoad('This post'))).toBeTruthy();
+  });
+
+  it('a post and replies that failed to load each offer to try again, and fill in when it works', async () => {
+    fakeHost()
+      .answer('app.vessaly.post.get', { error: 503 })
+      .answer('app.vessaly.comment.list', { comments: 'junk' });
+    openPath('/post/1_1');
+    await settle();
+    const retries = screen.getAllByRole('button', { name: TRY_AGAIN });
+    expect(screen.getByText(couldNotLoad('This post'))).toBeTruthy();
+    expect(screen.getByText(couldNotLoad('Replies'))).toBeTruthy();
+    expect(retries).toHaveLength(2);
+
+    answerServer();
+    for (const retry of retries) fireEvent.press(retry);
+    await settle();
+    expect(screen.getByText('Drink water')).toBeTruthy();
+    expect(screen.getByText('reply c1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: TRY_AGAIN })).toBeNull();
   });
 
   it('"/post/:postId/comments" scrolls to the replies 250 ms after the post has loaded', async () => {

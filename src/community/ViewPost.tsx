@@ -5,14 +5,16 @@ import { isIOS } from '../core/host/platform';
 import { startReturnAddress } from '../core/host/startLink';
 import { ResId } from '../core/model/resId';
 import { useAppNav } from '../core/nav/navigator';
-import { useStoreData } from '../core/store/hooks';
+import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { GeneralButton } from '../kit/buttons';
+import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE } from '../kit/theme';
 import { Discussion } from './Discussion';
 import { PostCard } from './PostCard';
 import { fetchPostLong } from './postsOps';
+import { selectPostEntry } from './postsState';
 
 export interface ViewPostProps {
   postId: string;
@@ -33,7 +35,9 @@ export function ViewPost({
   const resId = useMemo(() => ResId.post(id), [id]);
   const selector = useCallback((s: RootState) => s.posts.long[id], [id]);
   const action = useMemo(() => fetchPostLong(id), [id]);
-  const { data: long, loading, load, refresh } = useStoreData({ action, selector });
+  const { data: long, loading, failed, load, refresh } = useStoreData({ action, selector });
+  // A short form from a list still shows the post while its long form cannot be had.
+  const shown = useTypedSelector(s => selectPostEntry(s, id, false) !== undefined);
   const [commentPressed, setCommentPressed] = useState(0);
   const [returnAddress, setReturnAddress] = useState<string | undefined>(undefined);
 
@@ -70,6 +74,7 @@ export function ViewPost({
         resourceLoaded={long !== undefined && long !== false}
         startAtComments={initialCommentButton || commentId !== undefined}
       >
+        {failed && !shown ? <LoadFailed what="This post" onRetry={() => load(true)} /> : null}
         <PostCard
           postId={id}
           short={false}

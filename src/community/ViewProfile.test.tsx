@@ -6,6 +6,7 @@ import { receiveLoginInfo } from '../core/store/appSlice';
 import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { ViewProfile, type ViewProfileProps } from './ViewProfile';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -131,13 +132,32 @@ describe('ViewProfile', () => {
     expect(screen.getByText('No posts yet')).toBeTruthy();
   });
 
-  it('a post list that cannot be loaded shows no posts and no "No posts yet"', async () => {
-    answerServer([[]]);
-    fakeHost().answer('app.vessaly.feed.user', { error: 1, error_code: 'x', error_message: 'down' });
-    renderProfile({ uid: 42 });
+  it.each([
+    ['the post list', 'app.vessaly.feed.user', false],
+    ['the counts', 'app.vessaly.profile.counts', false],
+    ['the own post list', 'app.vessaly.feed.user', true],
+  ])('%s failing to load offers to try again, which loads only what failed', async (_n, method, own) => {
+    answerServer([['a']], { uid: 7 });
+    fakeHost().answer(method, { error: 1, error_code: 'x', error_message: 'down' });
+    renderProfile(own ? { isOwnProfilePage: true } : { uid: 7 }, loggedIn(7));
     await settle();
-    expect(shownPosts()).toEqual([]);
+    expect(screen.getByText(couldNotLoad('This profile'))).toBeTruthy();
     expect(screen.queryByText('No posts yet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share some daily advice' })).toBeNull();
+
+    answerServer([['a']], { uid: 7 });
+    const before = fakeHost().rpcCalls().length;
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    await settle();
+    expect(
+      fakeHost()
+        .rpcCalls()
+        .slice(before)
+        .map(c => c.method),
+    ).toEqual([method]);
+    expect(shownPosts()).toEqual(['post a']);
+    expect(screen.getByRole('button', { name: 'Post: 3' })).toBeTruthy();
+    expect(screen.queryByText(couldNotLoad('This profile'))).toBeNull();
   });
 
   it('pages on at the end of the list, and after the last page asks for nothing and sends no event', async () => {

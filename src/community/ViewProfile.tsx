@@ -16,6 +16,7 @@ import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CustomCard } from '../home/CustomCard';
 import { Images } from '../kit/images';
+import { LoadFailed } from '../kit/LoadFailed';
 import { PressHighlight } from '../kit/smallViews';
 import { BODY_PURPLE, CENTERED_ROW, EM, SPREAD_ROW, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { CreatePostButton } from './CreatePostButton';
@@ -34,6 +35,7 @@ type Row =
   | { kind: 'create'; key: string }
   | { kind: 'none'; key: string }
   | { kind: 'empty'; key: string }
+  | { kind: 'failed'; key: string }
   | { kind: 'login'; key: string };
 
 interface Section {
@@ -154,11 +156,20 @@ function UserProfile({ uid, own }: UserProfileProps) {
   const postsLoader = useStoreData({
     action: useMemo(() => (uid === undefined ? undefined : fetchUsersPostList(uid, 0)), [uid]),
     selector: useCallback((s: RootState) => selectPostList(s, uid), [uid]),
+    // A list whose first page never came holds no posts yet, e.g. after that page failed.
+    shouldLoad: useCallback((s: RootState) => selectPostList(s, uid)?.lastPage === undefined, [uid]),
   });
   const { load: loadProfile, refresh: refreshProfile } = profileLoader;
   const { load: loadCounts, refresh: refreshCounts } = countsLoader;
   const { data: list, loading, load: loadPosts, refresh: refreshPosts } = postsLoader;
   const refreshing = profileLoader.refreshing || countsLoader.refreshing || postsLoader.refreshing;
+  const postsFailed = postsLoader.failed;
+  const failed = profileLoader.failed || countsLoader.failed || postsFailed;
+  const retry = useCallback(() => {
+    if (profileLoader.failed) loadProfile(true);
+    if (countsLoader.failed) loadCounts(true);
+    if (postsLoader.failed) loadPosts(true);
+  }, [profileLoader.failed, countsLoader.failed, postsLoader.failed, loadProfile, loadCounts, loadPosts]);
 
   useProfileTabRetap(own, toTop);
 
@@ -200,11 +211,13 @@ function UserProfile({ uid, own }: UserProfileProps) {
     let data: Row[];
     if (postIds.length > 0) {
       data = postIds.map((postId, i) => ({ kind: 'post' as const, key: `${i}|${postId}`, postId }));
-    } else if (own) data = [{ kind: 'create', key: 'create' }];
+    } else if (postsFailed) data = [];
+    else if (own) data = [{ kind: 'create', key: 'create' }];
     else if (!loading && received) data = [{ kind: 'none', key: 'none' }];
     else data = [{ kind: 'empty', key: 'empty' }];
+    if (failed) data = [{ kind: 'failed', key: 'load-failed' }, ...data];
     return [{ key: 'posts', data }];
-  }, [postIds, own, loading, received]);
+  }, [postIds, own, loading, received, failed, postsFailed]);
 
   // The count above the list would otherwise stay one behind the posts shown.
   const created = useCallback(() => {
@@ -226,11 +239,13 @@ function UserProfile({ uid, own }: UserProfileProps) {
           );
         case 'none':
           return <Text style={styles.none}>No posts yet</Text>;
+        case 'failed':
+          return <LoadFailed what="This profile" onRetry={retry} />;
         default:
           return <View />;
       }
     },
-    [created],
+    [created, retry],
   );
 
   return (

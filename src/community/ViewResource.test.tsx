@@ -5,6 +5,7 @@ import { setPlatformOSForTests } from '../core/host/platform';
 import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
+import { couldNotLoad } from '../kit/LoadFailed';
 import { ViewResource, type ViewResourceProps } from './ViewResource';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
@@ -93,6 +94,7 @@ describe('ViewResource', () => {
     expect(screen.queryByText('Full moon tonight')).toBeNull();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(listedReplies()).toEqual(['reply c1', 'reply c2']);
+    expect(screen.getByText(couldNotLoad('This content'))).toBeTruthy();
   });
 
   it("a fortune reply's route shows the fortune's replies, focused on the reply", async () => {

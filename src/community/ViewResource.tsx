@@ -12,6 +12,7 @@ import { selectResource } from '../home/resourcesState';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { BaseButton } from '../kit/buttons';
 import { Images } from '../kit/images';
+import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, BUTTON_ACTIVE_BG, EM, WHITE } from '../kit/theme';
 import { Discussion } from './Discussion';
 import { isRecord } from './records';
@@ -51,7 +52,7 @@ export function ViewResource(props: ViewResourceProps) {
 function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: string }) {
   const action = useMemo(() => fetchResource(resId), [resId]);
   const selector = useCallback((s: RootState) => selectResource(s, resId.index), [resId]);
-  const { data: resource, loading, load, refresh } = useStoreData({ action, selector });
+  const { data: resource, loading, failed, load, refresh } = useStoreData({ action, selector });
   const data = isRecord(resource?.data) ? resource.data : undefined;
 
   useEffect(() => {
@@ -70,6 +71,7 @@ function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: s
       >
         {isIOS() ? <BackBar /> : null}
         {data ? <CustomCard resId={resId} data={data} showComments={-1} hasShade /> : null}
+        {failed ? <LoadFailed what="This content" onRetry={() => load(true)} /> : null}
       </Discussion>
       <BusyOverlay busy={loading} />
     </View>

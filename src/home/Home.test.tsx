@@ -7,6 +7,7 @@ import type { PartialRootState } from '../core/store/store';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { CHECK_SIGN, USER_BIRTHDAY } from './DeviceFeedGenerator';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { Home } from './Home';
 import { archivePercent } from './HomeHeader';
 import { homeEntries, type ListEntry } from './homeEntries';
@@ -437,6 +438,7 @@ describe('Home', () => {
     host.answer('app.vessaly.feed.today', { error: 1, error_code: 'internal', error_message: 'x' });
     const { store } = await renderHome();
     expect(store.getState().home.todayFeedLoading).toBe(true);
+    expect(screen.getByText(couldNotLoad("Today's cards"))).toBeTruthy();
     jest.setSystemTime(NOW + 40 * MIN);
     act(() => host.platform.setAppState('background'));
     act(() => host.platform.setAppState('active'));
@@ -449,6 +451,21 @@ describe('Home', () => {
     expect(host.events('daily:refresh')).toEqual([expect.objectContaining({ level: 4, text: '' })]);
     expect(calls('app.vessaly.feed.today')).toBe(2);
     expect(calls('app.vessaly.reading.today')).toBe(3);
+    expect(keys()).toContain('banner|fresh');
+    expect(screen.queryByText(couldNotLoad("Today's cards"))).toBeNull();
+  });
+
+  test('a feed that never came offers to try again', async () => {
+    const host = answerServer();
+    host.answer('app.vessaly.feed.today', { feed: 'junk' });
+    host.answer('app.vessaly.charm.device', { active: [], inbox: [], outbox: [] });
+    await renderHome();
+    answerServer([banner('fresh', 4000)]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+      await flushPromises();
+    });
+    expect(calls('app.vessaly.feed.today')).toBe(2);
     expect(keys()).toContain('banner|fresh');
   });
 

@@ -12,6 +12,7 @@ import { useStoreData, useTypedDispatch, useTypedSelector } from '../core/store/
 import type { RootState } from '../core/store/types';
 import { CommunityButton, FortuneButton, GeneralButton, OtherSignButton } from '../kit/buttons';
 import { preloadSwipe } from '../kit/Card';
+import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
 import { ReadingCard } from '../readings/ReadingCard';
@@ -49,6 +50,9 @@ const needsFeed = (s: RootState) => {
   return !todayFeedLoading && (todayFeedUpdated == null || Date.now() - todayFeedUpdated > MAX_AGE_MS);
 };
 
+// Only a feed never received leaves the server's cards out; an older one still shows them.
+const feedMissing = (s: RootState) => s.home.todayFeedUpdated == null;
+
 const selectReadings = (s: RootState) => s.readings.todayInfo;
 const selectTodayFeed = (s: RootState) => s.home.todayFeed;
 const hasSign = (sign: unknown): sign is number => typeof sign === 'number' && sign > 0;
@@ -82,7 +86,12 @@ export function Home() {
     selector: selectReadings,
     shouldLoad: needsReadings,
   });
-  const feed = useStoreData({ action: feedAction, selector: selectTodayFeed, shouldLoad: needsFeed });
+  const feed = useStoreData({
+    action: feedAction,
+    selector: selectTodayFeed,
+    shouldLoad: needsFeed,
+    missing: feedMissing,
+  });
   const todayFeed = feed.data;
 
   // The reading draws first. The parts with code and data of their own (mood, tray, stream, the server's and
@@ -243,6 +252,12 @@ export function Home() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [readings.refresh, feed.refresh]);
 
+  const feedFailed = feed.failed;
+  const retryFeed = useCallback(() => {
+    feed.load(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [feed.load]);
+
   const openFortune = useCallback(() => nav.navPush('fortune'), [nav]);
   const openBackLink = useCallback(() => {
     if (backLink) bridge.url(backLink);
@@ -267,6 +282,7 @@ export function Home() {
     add('charms-inbox-tray', 2020, restShown ? <CharmsTray /> : NOTHING);
     add('btn-fortune', 2030, <FortuneButton onPress={openFortune} />);
     add('tomorrow-reading', 2050, <ReadingCard day="tomorrow" sign={sign} startHidden />);
+    if (feedFailed) add('feed-failed', 2060, <LoadFailed what="Today's cards" onRetry={retryFeed} />);
     add(
       'create-post-button',
       3000,
@@ -274,7 +290,7 @@ export function Home() {
     );
     add('btn-community', 7000, <CommunityButton onPress={openCommunity} />);
     return entries;
-  }, [backLink, openBackLink, sign, archiveScore, openFortune, restShown]);
+  }, [backLink, openBackLink, sign, archiveScore, openFortune, restShown, feedFailed, retryFeed]);
 
   // One `clear` per key and clear time, so a card keeps its properties while the list is made again.
   const clears = useRef(new Map<string, () => void>());

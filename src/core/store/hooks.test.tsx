@@ -111,7 +111,33 @@ describe('useStoreData', () => {
     fakeHost().answer('app.vessaly.test.tz', { error: 1, error_code: 'down', error_message: 'down' });
     const { result } = setup({}, makeTestStore({ app: { tz: 2 } }));
     await act(() => result.current.load(true));
-    expect(result.current).toMatchObject({ data: 2, loading: false });
+    expect(result.current).toMatchObject({ data: 2, loading: false, failed: false });
+  });
+
+  it('counts a load as failed while what it should bring is missing, until a load brings it', async () => {
+    fakeHost().answer('app.vessaly.test.tz', { error: 1, error_code: 'down', error_message: 'down' });
+    const { result, store } = setup({});
+    expect(result.current.failed).toBe(false);
+    await act(() => result.current.load());
+    expect(result.current.failed).toBe(true);
+    act(() => {
+      store.dispatch(receiveTimezone(4));
+    });
+    expect(result.current.failed).toBe(false);
+
+    fakeHost().answer('app.vessaly.test.tz', { tz: 5 });
+    await act(() => result.current.load(true));
+    expect(result.current).toMatchObject({ data: 5, failed: false });
+  });
+
+  it.each<[string, Partial<StoreDataOptions<number | undefined>>, boolean]>([
+    ['by `shouldLoad`', { shouldLoad: s => s.app.archiveScore === 0 }, true],
+    ['by `missing` over `shouldLoad`', { shouldLoad: () => true, missing: () => false }, false],
+  ])('tells what is missing %s', async (_name, options, failed) => {
+    fakeHost().answer('app.vessaly.test.tz', { error: 1, error_code: 'down', error_message: 'down' });
+    const { result } = setup(options, makeTestStore({ app: { tz: 2 } }));
+    await act(() => result.current.load());
+    expect(result.current.failed).toBe(failed);
   });
 
   it('swallows an operation that throws at once', async () => {

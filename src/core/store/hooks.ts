@@ -14,12 +14,16 @@ export interface StoreDataOptions<T> {
   action: StoreAction | undefined | null;
   selector: (state: RootState) => T;
   shouldLoad?: (state: RootState) => unknown;
+  /** Whether what a load brings is still missing, when that is not what `shouldLoad` tells. */
+  missing?: (state: RootState) => boolean;
 }
 
 export interface StoreData<T> {
   data: T;
   loading: boolean;
   refreshing: boolean;
+  /** The last load ran and what it should have brought is still missing: the screen offers to try again. */
+  failed: boolean;
   load(force?: boolean, otherAction?: StoreAction): Promise<void>;
   refresh(): Promise<void>;
 }
@@ -29,16 +33,22 @@ export interface StoreData<T> {
  * that failed because the server could not be reached runs again, once, when the connection is back
  * (and now and then while it is not), without the screen's busy flags: what it fetches just fills in.
  */
-export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptions<T>): StoreData<T> {
+export function useStoreData<T>({
+  action,
+  selector,
+  shouldLoad,
+  missing,
+}: StoreDataOptions<T>): StoreData<T> {
   const data = useTypedSelector(selector);
   const store = useStore<RootState>();
   const dispatch = useTypedDispatch();
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [lastFailed, setLastFailed] = useState(false);
   // Read synchronously so that two loads in one tick see each other.
   const loadingRef = useRef(false);
-  const latest = useRef({ action, selector, shouldLoad });
-  latest.current = { action, selector, shouldLoad };
+  const latest = useRef<StoreDataOptions<T>>({ action, selector, shouldLoad, missing });
+  latest.current = { action, selector, shouldLoad, missing };
   // What the last load ran, while it failed for want of a connection.
   const failedRef = useRef<StoreAction | undefined>(undefined);
   const mounted = useRef(true);
@@ -51,10 +61,9 @@ export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptio
       let ran: StoreAction | undefined;
       const failuresBefore = connectivity.failures;
       try {
-        const { action: ownAction, selector: select, shouldLoad: should } = latest.current;
         const state = store.getState();
-        const wanted = should ? should(state) === true : select(state) == null;
-        const toRun = otherAction ?? ownAction;
+        const wanted = isWanted(latest.current, state);
+        const toRun = otherAction ?? latest.current.action;
         if ((force === true || wanted) && toRun) {
           ran = toRun;
           await dispatch(toRun as UnknownAction);
@@ -66,6 +75,7 @@ export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptio
         if (ran) {
           const unreachable = connectivity.offline && connectivity.failures !== failuresBefore;
           failedRef.current = unreachable ? ran : undefined;
+          if (mounted.current) setLastFailed(isMissing(latest.current, store.getState()));
         }
         if (!quiet && mounted.current) setLoading(false);
       }
@@ -99,5 +109,15 @@ export function useStoreData<T>({ action, selector, shouldLoad }: StoreDataOptio
     }
   }, [load]);
 
-  return { data, loading, refreshing, load, refresh };
+  // Shown only while the data is still missing: it may have come meanwhile by another screen's load.
+  const failed = lastFailed && !loading && isMissing(latest.current, store.getState());
+  return { data, loading, refreshing, failed, load, refresh };
+}
+
+function isWanted<T>({ selector, shouldLoad }: StoreDataOptions<T>, state: RootState): boolean {
+  return shouldLoad ? shouldLoad(state) === true : selector(state) == null;
+}
+
+function isMissing<T>(options: StoreDataOptions<T>, state: RootState): boolean {
+  return options.missing ? options.missing(state) : isWanted(options, state);
 }
