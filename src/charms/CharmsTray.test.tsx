@@ -57,7 +57,7 @@ describe('CharmsTray', () => {
 
   it.each([
     ['never fetched', null, 1],
-    ['fetched 29 minutes ago', NOW - 29 * 60000, 0],
+    ['fetched 1 ms short of 30 minutes ago', NOW - 30 * 60000 + 1, 0],
     ['fetched 30 minutes ago', NOW - 30 * 60000, 1],
   ])('fetches the device charms when %s', async (_name, loaded, fetches) => {
     await renderTray([], { loaded });

@@ -63,7 +63,7 @@ describe('SendCharm', () => {
 
   it.each([
     ['never fetched', { loaded: null }, 1],
-    ['fetched 29 minutes ago', { loaded: NOW - 29 * MIN }, 0],
+    ['fetched 1 ms short of 30 minutes ago', { loaded: NOW - 30 * MIN + 1 }, 0],
     ['fetched 30 minutes ago', { loaded: NOW - 30 * MIN }, 1],
     ['while a fetch is under way', { loaded: null, loading: true }, 0],
   ])('fetches the device charms when %s', async (_n, lists, fetches) => {

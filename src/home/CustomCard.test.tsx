@@ -12,11 +12,11 @@ import type { PartialRootState } from '../core/store/store';
 import { cardImageSource } from './cardContent';
 import { CustomCard, type CustomCardProps } from './CustomCard';
 import { SUBMIT_DELAY_MS } from './CustomQuestionQuestion';
-import { RESULT_DAYS_MS } from './QuestionCard';
 import { FRESH_MS } from './ReplyPreview';
 import type { AnswerState } from './resourcesState';
 
 const NOW = Date.UTC(2024, 5, 1, 12);
+const THIRTY_DAYS = 30 * 86_400_000;
 const banner = new ResId('banner', 'b1');
 const info = new ResId('infobox', 'i1');
 const question = new ResId('question', 'q1');
@@ -334,8 +334,8 @@ describe('question card', () => {
   );
 
   test.each<[string, AnswerState, string | null, boolean]>([
-    ['answered recently', { value: 'a', ts: NOW - 1000 }, 'Result A', false],
-    ['answered over 30 days ago', { value: 'a', ts: NOW - RESULT_DAYS_MS - 1 }, null, false],
+    ['answered 1 ms short of 30 days ago', { value: 'a', ts: NOW - THIRTY_DAYS + 1 }, 'Result A', false],
+    ['answered exactly 30 days ago', { value: 'a', ts: NOW - THIRTY_DAYS }, null, false],
     ['being sent', false, null, true],
   ])('a question %s', (_name, answer, shown, spinner) => {
     renderCard(

@@ -355,6 +355,28 @@ describe('Home', () => {
     expect(counts().slice(0, 2)).toEqual([start[0] + 1, start[1] + 1]);
   });
 
+  test.each([
+    ['exactly 5 minutes', 5 * MIN, [0, 0, 0]],
+    ['5 minutes and 1 ms', 5 * MIN + 1, [0, 0, 1]],
+    ['exactly 30 minutes, with data as old', 30 * MIN, [0, 0, 1]],
+    ['30 minutes and 1 ms', 30 * MIN + 1, [1, 1, 1]],
+  ])('waking after %s asks again for what it should', async (_name, at, added) => {
+    answerServer();
+    await renderHome();
+    const host = fakeHost();
+    const counts = () => [
+      calls('app.vessaly.reading.today'),
+      calls('app.vessaly.feed.today'),
+      host.callsOf('Bridge', 'getArchiveScore').length,
+    ];
+    const start = counts();
+    jest.setSystemTime(NOW + at);
+    act(() => host.platform.setAppState('background'));
+    act(() => host.platform.setAppState('active'));
+    await act(flushPromises);
+    expect(counts()).toEqual(start.map((n, i) => n + added[i]));
+  });
+
   test('every listener ends when the screen closes', async () => {
     answerServer();
     const { unmount } = await renderHome();
