@@ -139,9 +139,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(isRpcPath(request.url) ? 200 : status).send(envelope);
   });
 
-  const rpcHandler = (request: FastifyRequest) => {
+  const rpcHandler = async (request: FastifyRequest) => {
     const user = userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
-    return runRpc(registry, {
+    let holdMs = 0;
+    const envelope = runRpc(registry, {
       body: parseJson(request.body),
       user,
       db,
@@ -151,7 +152,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
       onActivity: (event, udid) => feed.fromRpc(event, isDeviceId(udid) ? udid : null),
+      holdAnswer: ms => (holdMs = Math.max(holdMs, ms)),
     });
+    // Not kept alive by this timer: a server that closes drops the held answer with its connection.
+    if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());
+    return envelope;
   };
   // Every request to the RPC address answers in the envelope, whatever its verb or trailing slash.
   const wrongVerb = (_request: FastifyRequest, reply: FastifyReply) =>

@@ -47,9 +47,14 @@ describe('a device id is a secret: ids that could be guessed are refused for all
     ['charm.update', () => ({ key, data: JSON.stringify({ message: 'Taken over' }) })],
     ['charm.create', () => ({ data: '' })],
     ['charm.cancreate', () => ({})],
+    ['question.answer', () => ({ type: 'question', id: 'weekend-mood', value: 'calm' })],
   ];
+  const totals = async () =>
+    (await rpc(server, 'app.vessaly.resource.get', { type: 'question', id: 'weekend-mood' })).resources[0]
+      .data.totals;
 
-  test('every charm call with a guessed id is refused with a clear error, and changes nothing', async () => {
+  test('every call with a guessed id is refused with a clear error, and changes nothing', async () => {
+    const answered = await totals();
     for (const udid of guesses()) {
       for (const [method, params] of calls) {
         const answer = await asDevice(udid, method, params());
@@ -60,6 +65,7 @@ describe('a device id is a secret: ids that could be guessed are refused for all
     const lists = await asDevice(victim.udid, 'charm.device');
     assert.deepEqual(keysOf(lists), keysOf(before_.lists));
     assert.deepEqual((await asDevice(victim.udid, 'charm.get', { key })).charm, before_.charm);
+    assert.deepEqual(await totals(), answered);
   });
 
   test('a socket hello with a guessed id is refused and closed: no publish, no own stream items', async () => {

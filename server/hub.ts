@@ -29,6 +29,8 @@ export interface Connection {
   readonly id: number;
   readonly udid: string;
   readonly uid: number | null;
+  /** The network address the socket comes from. */
+  readonly remote: string;
   /** Sends one push frame for `path` to this connection. */
   push(path: string, payload: unknown): void;
 }
@@ -98,7 +100,7 @@ export class Hub {
   private nextId = 1;
 
   constructor(private readonly options: HubOptions) {
-    this.wss.on('connection', ws => this.accept(ws));
+    this.wss.on('connection', (ws, req: IncomingMessage) => this.accept(ws, req.socket.remoteAddress ?? ''));
   }
 
   /** Adds a path; a later area registers its paths the same way. */
@@ -137,7 +139,7 @@ export class Hub {
     return new Promise(resolve => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, remote = ''): void {
     const send = (frame: unknown) => {
       sendFrame(ws, JSON.stringify(frame));
     };
@@ -145,6 +147,7 @@ export class Hub {
       id: this.nextId++,
       udid: '',
       uid: null,
+      remote,
       ws,
       token: null,
       ready: false,

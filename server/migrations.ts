@@ -308,4 +308,21 @@ export const MIGRATIONS: Migration[] = [
         WHERE udid IN (SELECT 'demo-device-' || uid FROM users WHERE demo = 1);
     `,
   },
+  {
+    version: 11,
+    name: 'limits for callers without a login',
+    sql: `
+      ALTER TABLE mood_publishes ADD COLUMN remote TEXT;
+      CREATE INDEX mood_publishes_remote ON mood_publishes(remote, ts) WHERE uid IS NULL;
+      ALTER TABLE question_answers ADD COLUMN udid TEXT;
+      ALTER TABLE question_answers ADD COLUMN remote TEXT;
+      CREATE UNIQUE INDEX question_answers_device ON question_answers(question_id, udid)
+        WHERE uid IS NULL AND udid IS NOT NULL;
+      CREATE INDEX question_answers_remote ON question_answers(question_id, remote, ts) WHERE uid IS NULL;
+      CREATE TABLE charm_paces (
+        remote TEXT PRIMARY KEY,
+        next_ts INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

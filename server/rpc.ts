@@ -38,6 +38,8 @@ export interface Ctx {
   /** The caller's network address. */
   remote: string;
   settings: ServerSettings;
+  /** Asks that the answer go out only after this many milliseconds (a slowed-down look-up). */
+  holdAnswer: (ms: number) => void;
 }
 
 export interface Method<S extends z.ZodType = z.ZodType> {
@@ -77,6 +79,7 @@ export interface RpcRequest {
   remote?: string;
   settings?: ServerSettings;
   onInternalError?: (err: unknown, method: string) => void;
+  holdAnswer?: (ms: number) => void;
   /** What a succeeded call did, with the calling device's id. */
   onActivity?: (event: ActivityEvent, udid: string | null) => void;
 }
@@ -132,6 +135,7 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
       remote: req.remote ?? '',
       settings: req.settings ?? DEFAULT_SETTINGS,
       activity: event => events.push(event),
+      holdAnswer: ms => req.holdAnswer?.(ms),
     };
     const result = m.handler(parsed.data, ctx);
     for (const event of events) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { deviceId, login, rpc, token, withServer, type Answer } from '../test/helpers.ts';
-import { MISSES_PER_DEVICE } from './charms.ts';
+import { FREE_MISSES_PER_ADDRESS, MISSES_PER_DEVICE, PACE_MAX_QUEUE_SECONDS } from './charms.ts';
 
 const COOLDOWN = 3;
 
@@ -172,6 +172,54 @@ describe('charms', () => {
     const sent = await rpc(server, 'app.vessaly.feedback.create', { type: 'charm-help', message: ' Nice ' });
     assert.equal(sent.success, 1);
   });
+});
+
+test('unknown codes behind one address slow its look-ups, one at a time, without locking a neighbour out', async t => {
+  const server = await withServer({ seed: false });
+  t.after(() => server.close());
+  // One second for the whole test, so the turns of the queue are exact.
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+  const key = await create(newDevice(server));
+
+  // A guesser behind the address, on new device ids before each device is locked.
+  let misses = 0;
+  while (misses <= FREE_MISSES_PER_ADDRESS) {
+    const guesser = newDevice(server);
+    for (let i = 0; i < MISSES_PER_DEVICE - 1 && misses <= FREE_MISSES_PER_ADDRESS; i++, misses++) {
+      assert.equal((await guesser.call('charm.get', { key: 'qqqqqq' })).error_code, 'not_found');
+    }
+  }
+
+  // A neighbour with a real code gets it, each look-up a second after the one before.
+  const neighbour = newDevice(server);
+  const started = performance.now();
+  const answers = await Promise.all([1, 2].map(() => neighbour.call('charm.get', { key })));
+  assert.deepEqual(
+    answers.map(a => a.charm?.key),
+    [key, key],
+  );
+  assert.ok(performance.now() - started >= 1900, 'the second answer waited its turn');
+
+  // A queue longer than a minute is refused at once rather than held.
+  const burst = Array.from({ length: 70 }, () =>
+    neighbour.call('charm.get', { key }).then(
+      answer => answer,
+      () => null,
+    ),
+  );
+  const settled = await Promise.race([
+    Promise.all(burst.slice(-1)),
+    new Promise(resolve => setTimeout(resolve, 1500)),
+  ]);
+  assert.ok(settled, 'the last look-up of the burst is answered at once');
+  const refusals = (
+    await Promise.all(
+      burst.map(p => Promise.race([p, new Promise<null>(resolve => setTimeout(() => resolve(null), 100))])),
+    )
+  ).filter(answer => answer?.error_code === 'not_allowed');
+  // Turns 0 to 2 went to the guesser's last miss and the neighbour's two look-ups; turns 3 to 60 are queued.
+  assert.equal(refusals.length, 70 - (PACE_MAX_QUEUE_SECONDS - 2));
+  assert.match(refusals[0]!.error_message, /try again in a minute/);
 });
 
 test('the demo seed gives each demo user charms to send, an active, an expired and a shared one', async () => {

@@ -14,10 +14,18 @@ export const DATA_MAX_CHARS = 4000;
 export const MESSAGE_MAX_CHARS = 1000;
 const LIST_MAX = 100;
 
-/** Unknown codes a device (or one network address) may ask for within the window before it is refused. */
+/** Unknown codes a device may ask for within the window before it is refused. */
 export const MISS_WINDOW_SECONDS = 600;
 export const MISSES_PER_DEVICE = 10;
-export const MISSES_PER_ADDRESS = 60;
+/**
+ * Behind one address, past this many unknown codes in the window, code look-ups are answered one at a time, a
+ * second or more apart (more as misses mount, up to `PACE_MAX_STEP_SECONDS`): guessing from new device ids gets
+ * slow, while a neighbour with a real code still gets it, at worst a little later.
+ */
+export const FREE_MISSES_PER_ADDRESS = 20;
+export const PACE_MAX_STEP_SECONDS = 10;
+/** Look-ups are refused, not queued, once the queue of an address is this long. */
+export const PACE_MAX_QUEUE_SECONDS = 60;
 
 interface CharmRow {
   key: string;
@@ -78,29 +86,51 @@ export function newCharmKey(db: Db): string {
   throw new Error('No free charm code found');
 }
 
-function recentMisses(ctx: Ctx, dev: Device): { device: number; address: number } {
-  const since = ctx.now - MISS_WINDOW_SECONDS;
-  const count = (column: 'udid' | 'remote', value: string) =>
-    (
-      stmt(ctx.db, `SELECT COUNT(*) AS n FROM charm_misses WHERE ${column} = ? AND ts > ?`).get(
-        value,
-        since,
-      ) as { n: number }
-    ).n;
-  return { device: count('udid', dev.udid), address: count('remote', ctx.remote) };
+function recentMisses(ctx: Ctx, column: 'udid' | 'remote', value: string): number {
+  const row = stmt(ctx.db, `SELECT COUNT(*) AS n FROM charm_misses WHERE ${column} = ? AND ts > ?`).get(
+    value,
+    ctx.now - MISS_WINDOW_SECONDS,
+  ) as { n: number };
+  return row.n;
 }
 
-/** Refuses a device (or an address) that has asked for too many unknown codes lately, so codes cannot be guessed. */
+/** Refuses a device that has asked for too many unknown codes lately, so codes cannot be guessed. */
 function checkGuessing(ctx: Ctx, dev: Device): void {
-  const misses = recentMisses(ctx, dev);
-  if (misses.device >= MISSES_PER_DEVICE || misses.address >= MISSES_PER_ADDRESS) {
+  if (recentMisses(ctx, 'udid', dev.udid) >= MISSES_PER_DEVICE) {
     throw new RpcFailure('not_allowed', 'Too many unknown charm codes; please try again later');
   }
 }
 
-/** The charm of a code, counting an unknown code against the device. */
+/** Gives this look-up its turn in the address's queue once the address has missed often, and holds its answer. */
+function paceAddress(ctx: Ctx): void {
+  const misses = recentMisses(ctx, 'remote', ctx.remote);
+  if (misses < FREE_MISSES_PER_ADDRESS) return;
+  const step = Math.min(PACE_MAX_STEP_SECONDS, 1 + Math.floor((misses - FREE_MISSES_PER_ADDRESS) / 10));
+  const turn = ctx.db.transaction(() => {
+    const row = stmt(ctx.db, 'SELECT next_ts FROM charm_paces WHERE remote = ?').get(ctx.remote) as
+      { next_ts: number } | undefined;
+    const at = Math.max(ctx.now, row?.next_ts ?? 0);
+    if (at - ctx.now > PACE_MAX_QUEUE_SECONDS) return null;
+    stmt(ctx.db, 'DELETE FROM charm_paces WHERE next_ts < ?').run(ctx.now);
+    stmt(
+      ctx.db,
+      'INSERT INTO charm_paces (remote, next_ts) VALUES (?, ?) ON CONFLICT (remote) DO UPDATE SET next_ts = excluded.next_ts',
+    ).run(ctx.remote, at + step);
+    return at;
+  })();
+  if (turn === null) {
+    throw new RpcFailure(
+      'not_allowed',
+      'Many charm codes are being tried from your network; please try again in a minute',
+    );
+  }
+  ctx.holdAnswer((turn - ctx.now) * 1000);
+}
+
+/** The charm of a code, counting an unknown code against the device and its address. */
 function findCharm(ctx: Ctx, dev: Device, key: string): CharmRow {
   checkGuessing(ctx, dev);
+  paceAddress(ctx);
   const row = CODE_FORM.test(key)
     ? (stmt(ctx.db, `${CHARM_SELECT} WHERE c.key = ?`).get(key) as CharmRow | undefined)
     : undefined;

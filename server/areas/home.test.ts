@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
-import { rpc, token, withServer } from '../test/helpers.ts';
+import { deviceId, rpc, rpcFrom, token, withServer } from '../test/helpers.ts';
+import { ANSWERS_PER_ADDRESS } from './home.ts';
 
 describe('home feed and server cards', () => {
   let server: RunningServer;
@@ -107,11 +108,12 @@ describe('home feed and server cards', () => {
     });
     assert.equal(missing.error_code, 'not_found');
 
-    const slider = await rpc(server, 'app.vessaly.question.answer', {
-      type: 'question',
-      id: 'lucky-number',
-      value: 4,
-    });
+    const slider = await rpc(
+      server,
+      'app.vessaly.question.answer',
+      { type: 'question', id: 'lucky-number', value: 4 },
+      { udid: deviceId('slider device') },
+    );
     assert.equal(slider.success, 1);
     assert.match(
       slider.resources[0].data.results._default.data.content.at(-1).text,
@@ -136,4 +138,64 @@ describe('home feed and server cards', () => {
     const other = await fetch(`${server.url}/vessaly-uploads.tolvane/..%2Fvessaly.sqlite`);
     assert.equal(other.status, 404);
   });
+});
+
+test('answers without a login: one per device, at most a few per address, and none from a guessed device', async () => {
+  const server = await withServer({ seed: true });
+  try {
+    const answer = (value: string, udid?: string, from = '127.0.0.1', tok?: string) =>
+      rpcFrom(
+        server,
+        from,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'weekend-mood', value },
+        {
+          udid,
+          token: tok,
+        },
+      );
+    const total = async () =>
+      (await rpc(server, 'app.vessaly.resource.get', { type: 'question', id: 'weekend-mood' })).resources[0]
+        .data.totals;
+
+    const one = deviceId('one device');
+    for (const value of ['calm', 'energy', 'calm']) assert.equal((await answer(value, one)).success, 1);
+    assert.deepEqual(
+      await total(),
+      { calm: 1 },
+      'a device answers once; its later answer replaces the first',
+    );
+
+    for (let i = 1; i < ANSWERS_PER_ADDRESS; i++) {
+      assert.equal((await answer('energy', deviceId(`invented ${i}`))).success, 1, `answer ${i + 1}`);
+    }
+    const stuffed = await answer('energy', deviceId('invented once more'));
+    assert.equal(stuffed.error_code, 'not_allowed', 'one more from the same address');
+    assert.equal(
+      (await answer('energy', one)).success,
+      1,
+      'a device that answered may still change its answer',
+    );
+    assert.deepEqual(await total(), { energy: ANSWERS_PER_ADDRESS });
+
+    assert.equal((await answer('calm', deviceId('neighbour'), '127.0.0.2')).success, 1, 'another address');
+    const { token: tok } = await token(server, 'Logged In Answerer');
+    assert.equal(
+      (await answer('calm', deviceId('invented once more'), '127.0.0.1', tok)).success,
+      1,
+      'a login',
+    );
+    // The login's answer also stands for its device: the device's own answer without a login goes, and the
+    // login's earlier answer from another device is replaced.
+    assert.equal((await answer('calm', one, '127.0.0.1', tok)).success, 1);
+    assert.deepEqual(await total(), { calm: 2, energy: ANSWERS_PER_ADDRESS - 1 });
+
+    for (const udid of [undefined, 'demo-device-1', '0123456789abcde']) {
+      const refused = await answer('calm', udid, '127.0.0.3');
+      assert.equal(refused.error_code, 'bad_params', String(udid));
+    }
+    assert.deepEqual(await total(), { calm: 2, energy: ANSWERS_PER_ADDRESS - 1 }, 'refusals count nothing');
+  } finally {
+    await server.close();
+  }
 });

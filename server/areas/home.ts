@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { stmt, type Db } from '../db.ts';
 import { RECENT_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
-import { method, RpcFailure, type Area } from '../rpc.ts';
+import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
+import { method, RpcFailure, type Area, type Ctx } from '../rpc.ts';
 import { tz } from './readings.ts';
 import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
 import { resourceParams } from './schemas.ts';
@@ -157,6 +158,20 @@ function visiblePost(db: Db, postId: string): PostRow | undefined {
   }
 }
 
+/** Answers without a login that one address may give to one question in a day: a household's, not a stuffed total. */
+export const ANSWERS_PER_ADDRESS = 10;
+export const ANSWER_WINDOW_SECONDS = 86400;
+
+function checkAnonymousAnswers(ctx: Ctx, questionId: string): void {
+  const { n } = stmt(
+    ctx.db,
+    'SELECT COUNT(*) AS n FROM question_answers WHERE question_id = ? AND uid IS NULL AND remote = ? AND ts > ?',
+  ).get(questionId, ctx.remote, ctx.now - ANSWER_WINDOW_SECONDS) as { n: number };
+  if (n >= ANSWERS_PER_ADDRESS) {
+    throw new RpcFailure('not_allowed', 'Too many answers from this network today; log in to answer');
+  }
+}
+
 export const home: Area = {
   'app.vessaly.feed.today': method({
     schema: z.object({ tz }),
@@ -221,19 +236,30 @@ export const home: Area = {
       if (!isAllowed(question.data, p.value))
         throw new RpcFailure('bad_params', 'That is not an answer to this question');
       const uid = ctx.user?.uid ?? null;
+      const udid = isDeviceId(ctx.udid) ? ctx.udid : null;
+      if (uid === null && udid === null) {
+        throw new RpcFailure(
+          'bad_params',
+          ctx.udid ? WEAK_DEVICE_ID : 'An answer without a login needs a device id',
+        );
+      }
       ctx.db.transaction(() => {
-        // A user answers a question once: a later answer from another device replaces the first.
+        // A user answers a question once, and so does a device: a later answer replaces the earlier one.
         if (uid !== null)
           stmt(ctx.db, 'DELETE FROM question_answers WHERE question_id = ? AND uid = ?').run(
             question.id,
             uid,
           );
-        stmt(ctx.db, 'INSERT INTO question_answers (question_id, uid, value, ts) VALUES (?, ?, ?, ?)').run(
-          question.id,
-          uid,
-          valueKey(p.value),
-          ctx.now,
-        );
+        if (udid !== null)
+          stmt(ctx.db, 'DELETE FROM question_answers WHERE question_id = ? AND uid IS NULL AND udid = ?').run(
+            question.id,
+            udid,
+          );
+        if (uid === null) checkAnonymousAnswers(ctx, question.id);
+        stmt(
+          ctx.db,
+          'INSERT INTO question_answers (question_id, uid, udid, remote, value, ts) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(question.id, uid, udid, ctx.remote, valueKey(p.value), ctx.now);
       })();
       const record = customRecord(ctx.db, question, ctx.baseUrl);
       return { success: 1, totals: (record.data as Json).totals, resources: [record] };

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { SERVICE } from '../hub.ts';
 import { deviceId, rpc, TestSocket, token, withServer, type Answer } from '../test/helpers.ts';
-import { MOODS } from './moods.ts';
+import { MOODS, PUBLISH_WAIT_MS } from './moods.ts';
 
 const POST = '298225_37923';
 const calm = MOODS.find(m => m.value === 'calm')!;
@@ -22,8 +22,12 @@ beforeEach(() => {
   mock.restoreAll();
 });
 
-async function device(label: string, tok?: string): Promise<TestSocket> {
-  const socket = new TestSocket(server.url);
+let addresses = 1;
+/** Each test device comes from an address of its own unless told, so the address wait stays out of the way. */
+const nextAddress = () => `127.0.0.${++addresses}`;
+
+async function device(label: string, tok?: string, from = nextAddress()): Promise<TestSocket> {
+  const socket = new TestSocket(server.url, from);
   open.push(socket);
   assert.equal((await socket.hello(deviceId(label), tok)).type, 'welcome');
   return socket;
@@ -130,6 +134,30 @@ describe('mood paths', () => {
       const answer = await publish(socket, { mood: calm });
       assert.equal(answer.type === 'error' ? answer.error.type : answer.type, expected, what);
     }
+  });
+
+  test('without a login the address waits too: new device ids publish no second mood from there', async () => {
+    const from = nextAddress();
+    assert.equal((await publish(await device('d-addr-1', undefined, from), { mood: calm })).type, 'result');
+    const { token: tok } = await token(server, 'Address Neighbour');
+    const cases: [string, TestSocket, string][] = [
+      ...(await Promise.all(
+        Array.from({ length: 9 }, async (_, i) => {
+          const socket = await device(`d-addr-new-${i}`, undefined, from);
+          return [`new device ${i} logged out`, socket, 'wait'] as [string, TestSocket, string];
+        }),
+      )),
+      ['a logged-in neighbour behind the same address', await device('d-addr-user', tok, from), 'result'],
+      ['a device logged out behind another address', await device('d-addr-other'), 'result'],
+    ];
+    for (const [what, socket, expected] of cases) {
+      const answer = await publish(socket, { mood: happy });
+      assert.equal(answer.type === 'error' ? answer.error.type : answer.type, expected, what);
+    }
+    const later = Date.now() + PUBLISH_WAIT_MS + 1;
+    mock.method(Date, 'now', () => later);
+    const after = await device('d-addr-later', undefined, from);
+    assert.equal((await publish(after, { mood: calm })).type, 'result', 'an hour on');
   });
 
   test('a subscriber gets the latest items first, oldest of them first, then live pushes', async () => {

@@ -24,7 +24,7 @@ export const MOODS: readonly Mood[] = [
   { value: 'lucky', name: 'Lucky', emoji: '🍀' },
 ];
 
-/** A device or a user publishes at most once in this window. */
+/** A device, a user, or the callers without a login behind one address, publish at most once in this window. */
 export const PUBLISH_WAIT_MS = 3_600_000;
 
 const publishParams = z.object({
@@ -53,15 +53,24 @@ export function moodPaths(db: Db, feed: ActivityFeed): Record<string, PathHandle
             const mood = MOODS.find(m => m.value === p.mood.value);
             if (!mood) throw new HubError('bad_request', 'No such mood');
             const now = Date.now();
+            const publisher = {
+              uid: conn.uid,
+              udid: conn.udid,
+              remote: conn.remote,
+              since: now - PUBLISH_WAIT_MS,
+            };
             const published = db.transaction(() => {
+              // New device ids cost nothing, so without a login the address waits as well.
               const recent = stmt(
                 db,
-                'SELECT 1 FROM mood_publishes WHERE (udid = ? OR uid = ?) AND ts > ? LIMIT 1',
-              ).get(conn.udid, conn.uid, now - PUBLISH_WAIT_MS);
+                `SELECT 1 FROM mood_publishes WHERE ts > @since AND (udid = @udid OR uid = @uid
+                   OR (@uid IS NULL AND uid IS NULL AND remote = @remote)) LIMIT 1`,
+              ).get(publisher);
               if (recent) return false;
-              stmt(db, 'INSERT INTO mood_publishes (uid, udid, mood, ts) VALUES (?, ?, ?, ?)').run(
+              stmt(db, 'INSERT INTO mood_publishes (uid, udid, remote, mood, ts) VALUES (?, ?, ?, ?, ?)').run(
                 conn.uid,
                 conn.udid,
+                conn.remote,
                 mood.value,
                 now,
               );

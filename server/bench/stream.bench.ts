@@ -18,11 +18,12 @@ async function openSockets(
   address: string,
   count: number,
   ready: (ws: WebSocket, i: number) => Promise<void>,
+  from?: (i: number) => string,
 ): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let start = 0; start < count; start += 100) {
     const batch = Array.from({ length: Math.min(100, count - start) }, (_, k) => {
-      const ws = new WebSocket(address);
+      const ws = new WebSocket(address, from ? { localAddress: from(start + k) } : {});
       sockets.push(ws);
       return new Promise<void>((resolve, reject) => {
         ws.once('error', reject);
@@ -77,12 +78,19 @@ async function main() {
       });
     }
 
-    // Each round publishes from a device of its own, so the wait rule never refuses.
-    const publishers = await openSockets(address, WARMUP + ROUNDS, async (ws, i) => {
-      const welcome = nextFrame(ws);
-      ws.send(JSON.stringify({ type: 'hello', udid: `bench-publisher-${i.toString(16).padStart(16, '0')}` }));
-      await welcome;
-    });
+    // Each round publishes from a device and an address of its own, so the wait rule never refuses.
+    const publishers = await openSockets(
+      address,
+      WARMUP + ROUNDS,
+      async (ws, i) => {
+        const welcome = nextFrame(ws);
+        ws.send(
+          JSON.stringify({ type: 'hello', udid: `bench-publisher-${i.toString(16).padStart(16, '0')}` }),
+        );
+        await welcome;
+      },
+      i => `127.0.1.${i + 1}`,
+    );
     const hub = await timeRounds(
       SOCKETS,
       round =>

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
@@ -33,6 +34,38 @@ export async function rpc(
   return (await res.json()) as Answer;
 }
 
+/** A call from another address of this machine (127.0.0.2, ...), as a caller behind another network. */
+export function rpcFrom(
+  server: RunningServer,
+  localAddress: string,
+  method: string,
+  params: unknown = {},
+  opts: { token?: string; udid?: string } = {},
+): Promise<Answer> {
+  const body = JSON.stringify({ method, login: 'optional', params: JSON.stringify(params) });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}/rpc`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+          ...(opts.udid ? { 'x-device-id': opts.udid } : {}),
+        },
+      },
+      res => {
+        let text = '';
+        res.on('data', chunk => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text) as Answer));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function login(server: RunningServer, body: { name: string } | { uid: number }) {
   const res = await fetch(`${server.url}/auth/login`, {
     method: 'POST',
@@ -55,8 +88,9 @@ export class TestSocket {
   readonly opened: Promise<void>;
   readonly closed: Promise<void>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/socket');
+  /** `localAddress` (127.0.0.2, ...) makes the socket come from another address of this machine. */
+  constructor(url: string, localAddress?: string) {
+    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/socket', localAddress ? { localAddress } : {});
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
