@@ -94,3 +94,40 @@ test("a heart from another reader reaches the author's card on the profile tab w
 
   await card.getByRole('button', { name: '1 like' }).waitFor({ timeout: 8000 });
 });
+
+async function holdOn(page: Page, target: ReturnType<Page['getByText']>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test('a short card opens its post on a long press of its body, or Enter on it, on the community and profile tabs', async () => {
+  const text = 'Short enough to show whole';
+  const { session, postId } = await authorWithPost(text);
+  const { page } = await app.open('/tab/1', { session });
+  const body = (n: number) => tab(page, n).getByRole('button', { name: text, exact: true });
+
+  // A short click reads the text; only a held press opens the post.
+  await body(1).click();
+  await page.waitForTimeout(300);
+  assert.equal(new URL(page.url()).pathname, '/tab/1');
+  await holdOn(page, body(1));
+  await waitForPath(page, `/post/${postId}`);
+  await page.keyboard.press('Escape');
+  await waitForPath(page, '/tab/1');
+
+  await showTab(page, 'Profile', 4);
+  await holdOn(page, body(4));
+  await waitForPath(page, `/post/${postId}`);
+  await page.keyboard.press('Escape');
+  await waitForPath(page, '/tab/4');
+
+  await body(4).focus();
+  assert.equal(await body(4).getAttribute('aria-description'), 'Opens the post');
+  await page.keyboard.press('Enter');
+  await waitForPath(page, `/post/${postId}`);
+  // On the post screen the card is long: its body is plain text.
+  assert.equal(await topScreen(page).getByRole('button', { name: text, exact: true }).count(), 0);
+});

@@ -10,6 +10,7 @@ import type { RootState } from '../core/store/types';
 import { Card, CardBody, CardSubheader, type CardProps } from '../kit/Card';
 import { FooterButton } from '../kit/FooterButton';
 import { Images } from '../kit/images';
+import { LongPressText } from '../kit/LongPressText';
 import { fromNow } from '../kit/relativeTime';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
 import {
@@ -415,7 +416,7 @@ const PostBody = React.memo(function PostBody({
     [short, lines, onTruncated],
   );
   return (
-    <Text
+    <LongPressText
       style={styles.message}
       numberOfLines={short ? (truncated ? lines : lines + 1) : undefined}
       ellipsizeMode="tail"
@@ -423,9 +424,10 @@ const PostBody = React.memo(function PostBody({
       onLongPress={short ? onOpen : undefined}
       accessibilityRole="text"
       accessibilityLabel={message}
+      accessibilityHint={short ? 'Opens the post' : undefined}
     >
       {message}
-    </Text>
+    </LongPressText>
   );
 });
 
