@@ -125,3 +125,31 @@ test('the home screen’s fortune button opens the cookie', async () => {
   const fortune = await dealtToday(page, session.token);
   await openCookie(page, fortune.message);
 });
+
+test('after a deal that fails, the next tap on the cookie deals again', async () => {
+  const session = await logIn(app.url, { name: 'Unlucky Reader' });
+  const { page } = await app.open('/today', { session });
+  const fortune = await dealtToday(page, session.token);
+  let failing = true;
+  const asked: string[] = [];
+  await page.route('**/rpc', async route => {
+    if (route.request().postDataJSON()?.method !== 'app.vessaly.fortune.today') return route.continue();
+    asked.push(failing ? 'failed' : 'dealt');
+    if (failing)
+      return route.fulfill({ contentType: 'application/json', body: '{"error": 0, "fortune": 7}' });
+    return route.continue();
+  });
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), '/fortune');
+  const screen = topScreen(page);
+  await screen.getByText('Tap the cookie to see your fortune.', { exact: true }).waitFor();
+  await screen.getByRole('button', { name: 'Fortune cookie' }).click();
+  const oops = page.getByRole('dialog', { name: 'Oops...' });
+  await oops.getByRole('button', { name: 'Okay' }).click();
+  const failedTries = asked.length;
+  assert.ok(failedTries >= 1);
+
+  failing = false;
+  await screen.getByRole('button', { name: 'Fortune cookie' }).click();
+  await screen.getByText(fortune.message, { exact: true }).waitFor();
+  assert.deepEqual(asked.slice(failedTries), ['dealt']);
+});

@@ -110,6 +110,18 @@ describe('fortune operations', () => {
 });
 
 describe('Fortune screen', () => {
+  test.each<[string, Array<'pressOut' | 'press'>, number]>([
+    ['a pointer tap (press-out, then press)', ['pressOut', 'press'], 1],
+    ['a screen reader (press alone)', ['press'], 1],
+  ])('%s is one tap', async (_name, ends, logins) => {
+    await showScreen(LOGGED_OUT);
+    await act(async () => {
+      for (const end of ends) fireEvent(cookie(), end);
+      await flushPromises(30);
+    });
+    expect(fakeHost().platform.alerts).toHaveLength(logins);
+  });
+
   test('logged out, the cookie and Share ask for a login and do nothing else', async () => {
     await showScreen(LOGGED_OUT);
     expect(fakeHost().events('fortune:open')).toMatchObject([{ level: 4 }]);
@@ -175,8 +187,8 @@ describe('Fortune screen', () => {
     expect(screen.getByText('Tap the cookie to see your fortune.')).toBeTruthy();
     await fakeHost().platform.pressAlert('Okay');
 
+    // At once, as quick as a tap can follow the dialog.
     fakeHost().answer('app.vessaly.fortune.today', { fortune: FORTUNE });
-    jest.advanceTimersByTime(1000);
     await tapCookie();
     expect(fortuneCalls()).toHaveLength(3);
     expect(screen.getByText(FORTUNE.message)).toBeTruthy();

@@ -22,7 +22,7 @@ export interface FortuneCardProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Press ends closer together than this count as one tap on the cookie. */
+/** A press that follows a press-out this closely is the same tap on the cookie. */
 const TAP_GAP_MS = 400;
 
 const selectLoggedIn = (s: RootState) => s.app.loggedIn;
@@ -55,7 +55,7 @@ export function FortuneCard({
   const opening = useRef(false);
   // The drawn flag lags one redraw; this one is set the moment the cookie opens.
   const isOpen = useRef(false);
-  const lastTap = useRef(-Infinity);
+  const lastPressOut = useRef(-Infinity);
   const live = useRef(true);
   const latest = useRef({ onOpenFortune });
   useEffect(() => {
@@ -115,10 +115,14 @@ export function FortuneCard({
     if (!before && loggedIn) openStep().catch(() => {});
   }, [loggedIn, openStep]);
 
-  const tapEnded = () => {
-    const now = Date.now();
-    if (now - lastTap.current < TAP_GAP_MS) return;
-    lastTap.current = now;
+  // Every press-out is a tap, however soon after the last (a tap right after a failed deal deals again);
+  // a press only counts without a press-out just before it, as from a screen reader.
+  const cookiePressedOut = () => {
+    lastPressOut.current = Date.now();
+    openStep().catch(() => {});
+  };
+  const cookiePressed = () => {
+    if (Date.now() - lastPressOut.current < TAP_GAP_MS) return;
     openStep().catch(() => {});
   };
 
@@ -170,9 +174,9 @@ export function FortuneCard({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Fortune cookie"
-              onPressOut={tapEnded}
+              onPressOut={cookiePressedOut}
               // Screen readers activate with a press and no press-out; both ends make one tap.
-              onPress={tapEnded}
+              onPress={cookiePressed}
               style={({ pressed }) => [styles.cookiePress, pressed && styles.cookiePressed]}
             >
               <Image source={Images.cookie_before} style={styles.cookie} />

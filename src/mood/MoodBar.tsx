@@ -15,6 +15,7 @@ const EMPTY_TEXT = fade(WHITE, 0.7);
 
 export const LIMIT_TITLE = 'Publishing Limit \u23F2\uFE0F';
 export const LIMIT_TEXT = '😊 Try publishing again in an hour.';
+export const NOT_PUBLISHED = 'Your mood was not published. Please try again.';
 
 /** "I'm feeling ..." with the picker behind it, and "Publish" while the active mood may go out. */
 export function MoodBar() {
@@ -53,6 +54,8 @@ export function MoodBar() {
     } catch (e) {
       if (e instanceof SocketError && e.type === 'wait')
         bridge.dialog(LIMIT_TEXT, LIMIT_TITLE).catch(() => {});
+      // Refused, unreadable or unanswered: Publish stays, and the reader knows it did not go out.
+      else bridge.toast(NOT_PUBLISHED);
     } finally {
       busy.current = false;
       if (mounted.current) setPublishing(false);

@@ -6,7 +6,7 @@ import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import type { FakeWebSocket } from '../test/fakeSocket';
 import { renderWithStore } from '../test/renderWithStore';
-import { LIMIT_TEXT, LIMIT_TITLE, MoodBar } from './MoodBar';
+import { LIMIT_TEXT, LIMIT_TITLE, MoodBar, NOT_PUBLISHED } from './MoodBar';
 import { setActive } from './ops';
 import {
   ACTIVE_MS,
@@ -163,22 +163,50 @@ describe('MoodBar', () => {
     expect(screen.queryByRole('button', { name: 'Publish' })).toBeNull();
   });
 
-  test.each([
-    ['wait', [{ title: LIMIT_TITLE, message: LIMIT_TEXT }]],
-    ['internal', []],
-  ])(
-    'a publish refused with "%s" keeps Publish and shows the limit only for a wait',
-    async (type, alerts) => {
-      const ws = connectHub();
-      const { store } = renderWithStore(<MoodBar />, {
-        state: { mood: { list: [calm], active: { mood: calm, ts: ago(1000) } } },
-      });
-      fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
-      await reply(ws, requests(ws, '/me/mood')[0], { type: 'error', error: { type, message: 'no' } });
-      expect(fakeHost().platform.alerts.map(({ title, message }) => ({ title, message }))).toEqual(alerts);
-      expect(store.getState().mood.lastPublish).toBeUndefined();
-      expect(screen.getByRole('button', { name: 'Publish' })).toBeTruthy();
-      expect(fakeHost().events('mood:publish')).toEqual([]);
-    },
-  );
+  test.each<[string, (ws: FakeWebSocket, frame: { id: number }) => Promise<void>, boolean]>([
+    [
+      'refused with "wait"',
+      (ws, f) => reply(ws, f, { type: 'error', error: { type: 'wait', message: 'no' } }),
+      true,
+    ],
+    [
+      'refused otherwise',
+      (ws, f) => reply(ws, f, { type: 'error', error: { type: 'internal', message: 'no' } }),
+      false,
+    ],
+    [
+      'answered with an unreadable frame, then nothing',
+      async ws => {
+        await act(async () => {
+          ws.receive('{"id": ');
+          jest.advanceTimersByTime(10_000);
+          await flushPromises();
+        });
+      },
+      false,
+    ],
+    [
+      'cut off',
+      async ws => {
+        await act(async () => {
+          ws.drop();
+          await flushPromises();
+        });
+      },
+      false,
+    ],
+  ])('a publish %s keeps Publish and says it was not published', async (_name, answer, limit) => {
+    const ws = connectHub();
+    const { store } = renderWithStore(<MoodBar />, {
+      state: { mood: { list: [calm], active: { mood: calm, ts: ago(1000) } } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
+    await answer(ws, requests(ws, '/me/mood')[0]);
+    const alerts = fakeHost().platform.alerts.map(({ title, message }) => ({ title, message }));
+    expect(alerts).toEqual(limit ? [{ title: LIMIT_TITLE, message: LIMIT_TEXT }] : []);
+    expect(fakeHost().platform.toasts.map(t => t.text)).toEqual(limit ? [] : [NOT_PUBLISHED]);
+    expect(store.getState().mood.lastPublish).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Publish' })).toBeTruthy();
+    expect(fakeHost().events('mood:publish')).toEqual([]);
+  });
 });
