@@ -314,6 +314,14 @@ describe('Reply', () => {
     expect(screen.getByPlaceholderText('Write a reply...').props.value).toBe('');
   });
 
+  it('an attempt kept without its id from an earlier run gives "Reply" back once the list shows none', async () => {
+    fakeHost().answer('app.vessaly.comment.list', { comments: [], profiles: {}, page: 0, last: 1 });
+    renderCard(post(), { ...LOGGED_IN, comments: { history: { 'post|p1': { ts: NOW - 1000 } } } });
+    expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Reply' })).toBeTruthy();
+  });
+
   it('a reply that fails after its card closed says so in a toast', async () => {
     const { unmount } = renderCard(post(), LOGGED_IN);
     sendRefusedReply('Thank you');

@@ -26,8 +26,8 @@ import {
 } from '../kit/theme';
 import { CardFooter } from '../kit/Card';
 import { askLogin, shareText } from './cardActions';
-import { addComment, addPostLike, REPLY_NOT_POSTED } from './commentsOps';
-import { selectIsHearted, selectIsReplied } from './commentsState';
+import { addComment, addPostLike, REPLY_NOT_POSTED, settleReplyAttempt } from './commentsOps';
+import { selectIsHearted, selectIsReplied, selectOwnReplyId } from './commentsState';
 import { LikesListModal } from './LikesListModal';
 import { MenuItemRow } from './MenuItemRow';
 import { postTypeOf } from './postTypes';
@@ -449,8 +449,13 @@ const PostFooter = React.memo(function PostFooter({
   onLike: () => void;
   onShare: () => void;
 }) {
+  const dispatch = useTypedDispatch();
   const hearted = useTypedSelector(s => selectIsHearted(s, resId));
   const replied = useTypedSelector(s => selectIsReplied(s, resId));
+  const unsettled = useTypedSelector(s => replied && selectOwnReplyId(s, resId) === undefined);
+  useEffect(() => {
+    if (unsettled) void dispatch(settleReplyAttempt(resId));
+  }, [unsettled, dispatch, resId]);
   return (
     <CardFooter>
       {!isOwn && !replied ? <FooterButton image={Images.ic_comment} label="Reply" onPress={onReply} /> : null}

@@ -36,6 +36,7 @@ import {
   fetchReadingCommentsList,
   LIKE_NOT_SAVED,
   REPLY_NOT_REMOVED,
+  settleReplyAttempt,
   shareComment,
 } from './commentsOps';
 import { receivePostLong, receivePostShort } from './postsState';
@@ -395,6 +396,41 @@ describe('replies', () => {
     store.dispatch(receiveAddComment(POST, '77_1'));
     await first;
     expect(selectOwnReplyId(store.getState(), POST)).toBe('77_1');
+  });
+
+  describe('an attempt kept from an earlier run without its id', () => {
+    const kept = (app: object = { loggedIn: true, uid: ME }) =>
+      makeTestStore({ app, comments: { history: { [POST.index]: { ts: NOW - 1000 } } } } as PartialRootState);
+
+    it.each<[string, ServerAnswer, string | null | undefined]>([
+      ["the list holds the user's reply: it becomes the own reply", listPage([comment('9_7', ME)], 1), '9_7'],
+      ['the list holds none: the attempt is dropped', listPage([comment('3_3', 3)], 1), null],
+      ['the list cannot be read: the attempt stays for later', { error: 503 }, undefined],
+    ])('%s', async (_name, list, own) => {
+      const store = kept();
+      fakeHost().answer('app.vessaly.comment.list', list);
+      await store.dispatch(settleReplyAttempt(POST));
+      const entry = store.getState().comments.history[POST.index];
+      if (own === null) expect(entry).toBeUndefined();
+      else expect(entry?.commentId).toBe(own);
+      expect(selectIsReplied(store.getState(), POST)).toBe(own !== null);
+    });
+
+    it('is left alone while logged out, and while a reply to it is on its way', async () => {
+      fakeHost().answer('app.vessaly.comment.list', listPage([], 1));
+      await kept({ loggedIn: false }).dispatch(settleReplyAttempt(POST));
+      expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toEqual([]);
+
+      const store = loggedIn();
+      let answer!: (value: unknown) => void;
+      fakeHost().answer('app.vessaly.comment.create', () => new Promise(resolve => (answer = resolve)));
+      const sending = store.dispatch(addComment(POST, 'hi'));
+      await store.dispatch(settleReplyAttempt(POST));
+      expect(fakeHost().rpcCalls('app.vessaly.comment.list')).toEqual([]);
+      answer({ comment_id: '9_8' });
+      await sending;
+      expect(selectOwnReplyId(store.getState(), POST)).toBe('9_8');
+    });
   });
 
   it('removes a reply and only the history entries that name it, before the server answers', async () => {

@@ -187,37 +187,37 @@ const replyIdOf = (value: unknown): string | undefined => idKey(value) || undefi
 
 const sameText = (a: unknown, b: string) => typeof a === 'string' && a.trim() === b.trim();
 
-/** The user's newest reply with this text in the resource's list; none when the list cannot be read. */
-async function findPostedReply(resId: ResId, uid: unknown, text: string): Promise<Comment | undefined> {
-  if (uid === undefined || uid === null) return undefined;
+interface ListCheck {
+  /** The list could be read to its end (or as far as it is checked). */
+  read: boolean;
+  /** The user's newest reply there, with the given text when one is given. */
+  found?: Comment;
+}
+
+async function findOwnReply(resId: ResId, uid: unknown, text?: string): Promise<ListCheck> {
+  if (uid === undefined || uid === null) return { read: false };
   let found: Comment | undefined;
   try {
     for (let page = 0; page < CHECKED_PAGES; page++) {
       const answer = await bridge.rpcCall('app.vessaly.comment.list', { ...resId.rpcParams, page });
-      if (!isRecord(answer) || !Array.isArray(answer.comments)) return undefined;
+      if (!isRecord(answer) || !Array.isArray(answer.comments)) return { read: false };
       for (const reply of recordList(answer.comments) as Comment[]) {
-        if (
-          String(reply.uid) === String(uid) &&
-          sameText(reply.comment, text) &&
-          replyIdOf(reply.comment_id)
-        ) {
-          found = reply;
-        }
+        const mine = String(reply.uid) === String(uid) && replyIdOf(reply.comment_id) !== undefined;
+        if (mine && (text === undefined || sameText(reply.comment, text))) found = reply;
       }
-      if (answer.last === 1) return found;
+      if (answer.last === 1) break;
     }
   } catch {
-    return undefined;
+    return { read: false };
   }
-  return found;
+  return { read: true, found };
 }
 
-/**
- * Records the attempt at once; the reply's id is added when the server accepts it. An answer that
- * cannot be read is checked against the server's list, as the reply may have been saved. Completes
- * with whether the reply was posted; when it was not, the resource no longer counts as replied to.
- */
-export const addComment =
+// Resources with a reply on its way in this run, and those whose older attempt is being checked.
+const replying = new Set<string>();
+const settling = new Set<string>();
+
+const sendComment =
   (resId: ResId, text: string): AppThunk<Promise<boolean>> =>
   async (dispatch, getState) => {
     const recorded = dispatch(addCommentAction(resId));
@@ -234,7 +234,7 @@ export const addComment =
       refused = e instanceof RpcError;
     }
     if (commentId === undefined && !refused) {
-      const found = await findPostedReply(resId, getState().app.uid, text);
+      const { found } = await findOwnReply(resId, getState().app.uid, text);
       if (found) {
         dispatch(receiveCommentsAction([found]));
         commentId = replyIdOf(found.comment_id);
@@ -246,6 +246,50 @@ export const addComment =
     }
     dispatch(receiveAddComment(resId, commentId));
     return true;
+  };
+
+/**
+ * Records the attempt at once; the reply's id is added when the server accepts it. An answer that
+ * cannot be read is checked against the server's list, as the reply may have been saved. Completes
+ * with whether the reply was posted; when it was not, the resource no longer counts as replied to.
+ */
+export const addComment =
+  (resId: ResId, text: string): AppThunk<Promise<boolean>> =>
+  async dispatch => {
+    replying.add(resId.index);
+    try {
+      return await dispatch(sendComment(resId, text));
+    } finally {
+      replying.delete(resId.index);
+    }
+  };
+
+/**
+ * An attempt kept from an earlier run that never heard back hides "Reply" for good: the server's list
+ * tells whether it was posted. Found, it becomes the own reply; not there, the attempt is dropped; a list
+ * that cannot be read leaves it for a later showing.
+ */
+export const settleReplyAttempt =
+  (resId: ResId): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const { index } = resId;
+    const { app, comments } = getState();
+    const entry = comments.history[index];
+    if (!isRecord(entry) || entry.commentId !== undefined || app.loggedIn !== true) return;
+    if (replying.has(index) || settling.has(index)) return;
+    settling.add(index);
+    try {
+      const { read, found } = await findOwnReply(resId, app.uid);
+      const commentId = found ? replyIdOf(found.comment_id) : undefined;
+      if (found && commentId !== undefined) {
+        dispatch(receiveCommentsAction([found]));
+        dispatch(receiveAddComment(resId, commentId));
+      } else if (read) {
+        dispatch(addCommentFail(resId, entry.ts));
+      }
+    } finally {
+      settling.delete(index);
+    }
   };
 
 export const addPostComment = (postId: string, text: string): AppThunk<Promise<boolean>> =>
