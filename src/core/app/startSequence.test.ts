@@ -163,11 +163,12 @@ describe('start sequence', () => {
     expect(disconnect.mock.invocationCallOrder[0]).toBeLessThan(connect.mock.invocationCallOrder[1]);
   });
 
-  it('"createPost" fetches the first page of the own posts when logged in, and does nothing logged out', async () => {
+  it('"createPost" fetches the first page of the own posts and the own counts when logged in, and nothing logged out', async () => {
     const { host } = await start();
     host.emit('createPost');
     await flushPromises();
     expect(host.rpcCalls('app.vessaly.feed.user')).toEqual([]);
+    expect(host.rpcCalls('app.vessaly.profile.counts')).toEqual([]);
 
     host.logIn(31);
     host.emit('loginChange');
@@ -175,5 +176,6 @@ describe('start sequence', () => {
     host.emit('createPost', { post_id: 'ignored' });
     await flushPromises();
     expect(host.rpcCalls('app.vessaly.feed.user').map(c => c.params)).toEqual([{ uid: 31, page: 0 }]);
+    expect(host.rpcCalls('app.vessaly.profile.counts').map(c => c.params)).toEqual([{ uid: 31 }]);
   });
 });
