@@ -102,7 +102,7 @@ test('one device makes and sends a charm, another claims it by its code', async 
   assert.equal((await asThird('app.vessaly.charm.activate')).success, 0);
 });
 
-test('a charm screen whose load fails says so, and a tap tries again', async () => {
+test('a charm screen whose load fails says so, with "Try again" and the Refresh control', async () => {
   const owner = 'b7d9f1a3c5e7b9d1f3a5c7e9b1d3f5a7';
   const made = await fetch(`${app.url}/rpc`, {
     method: 'POST',
@@ -118,11 +118,11 @@ test('a charm screen whose load fails says so, and a tap tries again', async () 
   await page.evaluate(path => window.__vessaly.shell.openScreen(path), `/charm/${made.key}`);
   const screen = topScreen(page);
   await screen.getByText('This lucky charm could not be loaded.', { exact: true }).waitFor();
-  await screen.getByText('Tap to try again.', { exact: true }).waitFor();
+
   await screen.getByRole('button', { name: 'Refresh' }).waitFor();
 
   await page.unroute('**/rpc');
-  await screen.getByRole('button', { name: /could not be loaded/ }).click();
+  await screen.getByRole('button', { name: 'Try again' }).click();
   await screen.getByText('A lucky charm has been shared with you. Claim it to learn its secrets.').waitFor();
   assert.equal(await screen.getByText('This lucky charm could not be loaded.').count(), 0);
 });

@@ -120,15 +120,15 @@ describe('ViewCharm by status', () => {
     ['an unknown key', { error: 1, error_code: 'not_found' }],
     ['a server error', { error: 503 }],
     ['an answer without its charm', { charm: { name: 'no key' } }],
-  ])('%s: the card says it could not be loaded, and a tap tries again', async (_name, answer) => {
+  ])('%s: the card says it could not be loaded, and "Try again" tries again', async (_name, answer) => {
     fakeHost().answer('app.vessaly.charm.get', answer);
     await renderView(undefined, { loaded: null });
     expect(screen.getByTestId('charm-divider')).toBeTruthy();
-    expect(texts()).toEqual(['This lucky charm could not be loaded.', 'Tap to try again.']);
+    expect(texts()).toEqual(['This lucky charm could not be loaded.', 'Try again']);
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
 
     fakeHost().answer('app.vessaly.charm.get', { charm: withMessage() });
-    fireEvent.press(screen.getByRole('button', { name: /could not be loaded/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(texts()).toContain('A lucky charm has been shared with you. Claim it to learn its secrets.');
     expect(texts()).not.toContain('This lucky charm could not be loaded.');

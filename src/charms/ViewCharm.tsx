@@ -11,6 +11,7 @@ import type { RootState } from '../core/store/types';
 import { CharmActivateButton, CharmSendButton } from '../kit/buttons';
 import { Card } from '../kit/Card';
 import { Images } from '../kit/images';
+import { LoadFailed } from '../kit/LoadFailed';
 import { RefreshButton } from '../kit/RefreshButton';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
 import {
@@ -247,14 +248,7 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
             ) : null}
             <CharmDivider gold={status === CharmStatus.ACTIVE} />
             {!charm && loadFailed.val && !busy.val && !refreshing.val ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="This lucky charm could not be loaded. Tap to try again."
-                onPress={refresh}
-              >
-                <Text style={[styles.title, styles.light]}>This lucky charm could not be loaded.</Text>
-                <Text style={[styles.subtitle, styles.light]}>Tap to try again.</Text>
-              </Pressable>
+              <LoadFailed what="This lucky charm" onRetry={refresh} />
             ) : null}
             {blockText !== undefined ? (
               <Pressable
