@@ -228,9 +228,6 @@ test('saved horoscopes, signed 1 to 12 as the app counts, appear on the archive 
   const { page } = await app.open('/');
   // The home screen saves today's reading of the reader's sign once it has it; that day counts too.
   await page.waitForFunction(() => window.__hostLog.some(entry => entry.kind === 'saveHoroscope'));
-  const homeDay = await page.evaluate(
-    () => window.__hostLog.find(entry => entry.kind === 'saveHoroscope')?.timeTag,
-  );
   const refused = await page.evaluate(() => {
     const bridge = window.__vessaly.host.Bridge;
     bridge.saveHoroscope(1767225600, 5, 'Today shines', 'Tomorrow rests', 'http://x/1', 'http://x/2');
@@ -239,8 +236,15 @@ test('saved horoscopes, signed 1 to 12 as the app counts, appear on the archive 
     return window.__hostLog.filter(entry => entry.kind === 'saveHoroscopeRefused').map(entry => entry.sign);
   });
   assert.deepEqual(refused, [0, 13]);
-  const days = new Set([1767225600, 1767312000, Number(homeDay)]).size;
-  assert.equal(await page.evaluate(() => window.__vessaly.host.Bridge.getArchiveScore()), days / 7);
+  // The score and the days saved so far are read together: the home screen may save again meanwhile.
+  const { score, saved } = await page.evaluate(async () => ({
+    score: await window.__vessaly.host.Bridge.getArchiveScore(),
+    saved: window.__hostLog
+      .filter(entry => entry.kind === 'saveHoroscope')
+      .map(entry => Number(entry.timeTag)),
+  }));
+  assert.ok(saved.includes(1767225600) && saved.includes(1767312000));
+  assert.equal(score, Math.min(7, new Set(saved).size) / 7);
   await page.getByRole('tab', { name: 'Archive' }).click();
   const archive = page.getByTestId('tab-screen-3');
   await archive.getByText('2026-01-01 · Leo').waitFor();

@@ -83,13 +83,32 @@ test('an own reply shows highlighted under the post and only there; editing and 
   const own = screen.getByTestId('own-reply');
   await own.getByText(text, { exact: true }).waitFor();
   await replyButton.waitFor({ state: 'detached' });
-  const cardBox = (await card.boundingBox())!;
-  const ownBox = (await own.boundingBox())!;
-  assert.ok(ownBox.y >= cardBox.y + cardBox.height - 1, 'the own reply hangs under the post');
-  for (const other of others.comments) {
-    const box = (await screen.getByText(other.comment, { exact: true }).first().boundingBox())!;
-    assert.ok(box.y >= ownBox.y + ownBox.height - 1, `"${other.comment}" is listed below the own reply`);
+  // The list lays the new strip out over a frame or two: the order is read once the boxes stand still.
+  const layout = async () => {
+    const cardBox = (await card.boundingBox())!;
+    const ownBox = (await own.boundingBox())!;
+    const otherTops: number[] = [];
+    for (const other of others.comments) {
+      otherTops.push((await screen.getByText(other.comment, { exact: true }).first().boundingBox())!.y);
+    }
+    return {
+      cardBottom: cardBox.y + cardBox.height,
+      ownTop: ownBox.y,
+      ownBottom: ownBox.y + ownBox.height,
+      otherTops,
+    };
+  };
+  let seen = await layout();
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(100);
+    const next = await layout();
+    if (JSON.stringify(next) === JSON.stringify(seen)) break;
+    seen = next;
   }
+  assert.ok(seen.ownTop >= seen.cardBottom - 1, 'the own reply hangs under the post');
+  seen.otherTops.forEach((top, i) =>
+    assert.ok(top >= seen.ownBottom - 1, `"${others.comments[i].comment}" is listed below the own reply`),
+  );
   assert.equal(await screen.getByText(text, { exact: true }).count(), 1);
 
   // Reloaded from the server the list holds the reply too; it still shows once, in its strip.
