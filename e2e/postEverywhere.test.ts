@@ -21,6 +21,14 @@ async function authorWithPost(message: string): Promise<{ session: Session; post
 
 const tab = (page: Page, n: number) => page.getByTestId(`tab-screen-${n}`);
 
+/** The innermost card on a tab that holds the text and a Share button. */
+const cardOf = (page: Page, n: number, text: string) =>
+  tab(page, n)
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Share', exact: true }) })
+    .last();
+
 async function showTab(page: Page, name: string, n: number) {
   await page.getByRole('tab', { name }).click();
   await waitForPath(page, `/tab/${n}`);
@@ -71,14 +79,10 @@ test('an edit on the post screen shows on the profile tab and the community tab 
   assert.equal(await topScreen(page).getByText('The third and last draft', { exact: true }).count(), 0);
 });
 
-test("a heart from another reader reaches the author's card on the profile tab without a reload", async () => {
+test("a heart in a list counts at once there, and reaches the author's card on the profile tab without a reload", async () => {
   const { session, postId } = await authorWithPost('Counting on a friend');
   const a = (await app.open('/tab/4', { session })).page;
-  const card = tab(a, 4)
-    .locator('div')
-    .filter({ has: a.getByText('Counting on a friend', { exact: true }) })
-    .filter({ has: a.getByRole('button', { name: 'Share', exact: true }) })
-    .last();
+  const card = cardOf(a, 4, 'Counting on a friend');
   await card.waitFor();
   assert.equal(await card.getByRole('button', { name: /^\d+ likes?$/ }).count(), 0, 'no heart yet');
   // The stream that carries the news is held by the home tab under the profile.
@@ -87,10 +91,12 @@ test("a heart from another reader reaches the author's card on the profile tab w
       (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === 'online',
   );
 
+  // B hearts it in the community list: the count of that card follows at once.
   const [, reader] = await demoUsers(app.url);
-  const b = (await app.open(`/post/${postId}`, { session: await logIn(app.url, { uid: reader.uid }) })).page;
-  await postCard(b).getByRole('button', { name: 'Like', exact: true }).click();
-  await postCard(b).getByRole('button', { name: '1 like' }).waitFor();
+  const b = (await app.open('/tab/1', { session: await logIn(app.url, { uid: reader.uid }) })).page;
+  const listed = cardOf(b, 1, 'Counting on a friend');
+  await listed.getByRole('button', { name: 'Like', exact: true }).click();
+  await listed.getByRole('button', { name: '1 like' }).waitFor();
 
   await card.getByRole('button', { name: '1 like' }).waitFor({ timeout: 8000 });
 });
