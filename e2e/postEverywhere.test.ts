@@ -80,7 +80,7 @@ test('an edit on the post screen shows on the profile tab and the community tab 
 });
 
 test("a heart in a list counts at once there, and reaches the author's card on the profile tab without a reload", async () => {
-  const { session, postId } = await authorWithPost('Counting on a friend');
+  const { session } = await authorWithPost('Counting on a friend');
   const a = (await app.open('/tab/4', { session })).page;
   const card = cardOf(a, 4, 'Counting on a friend');
   await card.waitFor();
