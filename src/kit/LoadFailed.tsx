@@ -1,5 +1,5 @@
 import React from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type ColorValue, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { PressHighlight } from './smallViews';
 import { CORNER_RADIUS, EM, WHITE } from './theme';
 
@@ -11,16 +11,18 @@ export interface LoadFailedProps {
   /** What failed, as the start of a sentence: "Replies", "This post". */
   what: string;
   onRetry: () => void;
+  /** The text colour: white on the screens' purple, a dark one on a card. */
+  color?: ColorValue;
   style?: StyleProp<ViewStyle>;
 }
 
 /** Stands where a load that failed would have drawn, so the reader has a way to try again. */
-export function LoadFailed({ what, onRetry, style }: LoadFailedProps) {
+export function LoadFailed({ what, onRetry, color = WHITE, style }: LoadFailedProps) {
   return (
     <View style={[styles.box, style]}>
-      <Text style={styles.text}>{couldNotLoad(what)}</Text>
+      <Text style={[styles.text, { color }]}>{couldNotLoad(what)}</Text>
       <PressHighlight accessibilityLabel={TRY_AGAIN} onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>{TRY_AGAIN}</Text>
+        <Text style={[styles.retryText, { color }]}>{TRY_AGAIN}</Text>
       </PressHighlight>
     </View>
   );
@@ -28,12 +30,12 @@ export function LoadFailed({ what, onRetry, style }: LoadFailedProps) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', padding: 0.8 * EM },
-  text: { color: WHITE, fontSize: 0.85 * EM, textAlign: 'center' },
+  text: { fontSize: 0.85 * EM, textAlign: 'center' },
   retry: {
     marginTop: 0.3 * EM,
     paddingVertical: 0.3 * EM,
     paddingHorizontal: 0.8 * EM,
     borderRadius: CORNER_RADIUS,
   },
-  retryText: { color: WHITE, fontSize: 0.85 * EM, fontWeight: 'bold', textDecorationLine: 'underline' },
+  retryText: { fontSize: 0.85 * EM, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -1,7 +1,8 @@
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { Card } from '../kit/Card';
+import { LoadFailed } from '../kit/LoadFailed';
 import { ModalOverlay } from '../kit/ModalOverlay';
 import { PressHighlight, Spinner } from '../kit/smallViews';
 import { DARK_GREY, EM, FOOTER_BG_GREY, SUBHEADER_PURPLE } from '../kit/theme';
@@ -13,22 +14,37 @@ export interface MoodPickerProps {
   onSubmit: (mood: Mood) => void;
 }
 
-/** The moods on offer, one row each; a spinner until the list has come. */
+/** The moods on offer, one row each; a spinner until the list has come, a way to ask again if it fails. */
 export function MoodPicker({ onCancel, onSubmit }: MoodPickerProps) {
   const dispatch = useTypedDispatch();
   const list = useTypedSelector(s => s.mood.list);
   const empty = list.length === 0;
+  const [failed, setFailed] = useState(false);
+  const live = useRef(true);
+
+  const ask = useCallback(() => {
+    setFailed(false);
+    dispatch(fetchMoodList()).catch(() => {
+      if (live.current) setFailed(true);
+    });
+  }, [dispatch]);
 
   useEffect(() => {
-    if (empty) dispatch(fetchMoodList()).catch(() => {});
-    // Asked once per opening; a list that stays empty keeps the spinner.
+    live.current = true;
+    if (empty) ask();
+    return () => {
+      live.current = false;
+    };
+    // Asked once per opening, and again on "Try again".
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dispatch]);
+  }, [ask]);
 
   return (
     <ModalOverlay onRequestClose={onCancel}>
       <Card style={styles.card} testID="mood-picker">
-        {empty ? (
+        {empty && failed ? (
+          <LoadFailed what="The moods" onRetry={ask} color={DARK_GREY} />
+        ) : empty ? (
           <View style={styles.waiting}>
             <Spinner size="large" color={SUBHEADER_PURPLE} testID="mood-picker-spinner" />
           </View>

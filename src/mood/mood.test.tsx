@@ -6,6 +6,7 @@ import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import type { FakeWebSocket } from '../test/fakeSocket';
 import { renderWithStore } from '../test/renderWithStore';
+import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { LIMIT_TEXT, LIMIT_TITLE, MoodBar, NOT_PUBLISHED } from './MoodBar';
 import { setActive } from './ops';
 import {
@@ -142,6 +143,20 @@ describe('MoodBar', () => {
       expect.objectContaining({ data: { mood: 'Happy' }, level: 3 }),
     ]);
     expect(screen.getByText('Publish')).toBeTruthy();
+  });
+
+  test('a list that fails to come offers to ask again in the picker', async () => {
+    const ws = connectHub();
+    renderWithStore(<MoodBar />, { state: { app: { udid: 'test-udid' } } });
+    fireEvent.press(screen.getByRole('button', { name: "I'm feeling ..." }));
+    await reply(ws, requests(ws, '/moods')[1], { type: 'error', error: { type: 'internal', message: 'no' } });
+    expect(screen.queryByTestId('mood-picker-spinner')).toBeNull();
+    expect(screen.getByText(couldNotLoad('The moods'))).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    expect(screen.getByTestId('mood-picker-spinner')).toBeTruthy();
+    await reply(ws, requests(ws, '/moods')[2], { type: 'result', result: { moods: [calm] } });
+    expect(screen.getByRole('button', { name: 'Calm' })).toBeTruthy();
   });
 
   test('publishes the active mood once, then hides Publish', async () => {
