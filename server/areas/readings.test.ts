@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { readingText } from '../content/horoscope.ts';
 import { rpc, token, withServer } from '../test/helpers.ts';
-import { localDayTag } from './readings.ts';
+import { localDayTag, readingExists } from './readings.ts';
 
 const DAY = 86400;
 
@@ -42,6 +42,20 @@ describe('reading texts', () => {
   for (const [name, now, tz, expected] of days) {
     test(`day choice: ${name}`, () => assert.equal(localDayTag(now, tz), expected));
   }
+
+  test('readings exist from 1 January 2000 to the tomorrow of the easternmost time zone, not a day beyond', () => {
+    const now = Date.UTC(2024, 0, 1, 12) / 1000;
+    // At 12:00 UTC it is already 02:00 on 2 January at UTC+14, whose tomorrow is 3 January.
+    const latest = Date.UTC(2024, 0, 3) / 1000;
+    const first = Date.UTC(2000, 0, 1) / 1000;
+    const cases: [number, boolean][] = [
+      [first - DAY, false],
+      [first, true],
+      [latest, true],
+      [latest + DAY, false],
+    ];
+    for (const [tag, exists] of cases) assert.equal(readingExists(tag, now), exists, String(tag));
+  });
 });
 
 describe('reading methods', () => {
