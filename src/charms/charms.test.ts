@@ -66,7 +66,12 @@ describe('getStatusFromState', () => {
       CharmStatus.SENT_RECENT,
     ],
     ['made here, claimed by a friend', claimedAt(10), { made: ['abcdef'] }, CharmStatus.USED],
-    ['outbox, sent 4 minutes ago', charm('abcdef'), { outbox: ['abcdef'], sent: sentAgo(4 * MIN) }, 21],
+    [
+      'outbox, sent 1 ms short of 5 minutes ago',
+      charm('abcdef'),
+      { outbox: ['abcdef'], sent: sentAgo(5 * MIN - 1) },
+      21,
+    ],
     [
       'outbox, sent exactly 5 minutes ago',
       charm('abcdef'),

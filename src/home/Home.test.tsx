@@ -139,9 +139,9 @@ describe('the list of entries', () => {
 
   test.each<[string, number | undefined, number, boolean]>([
     // [case, clearTime (s), cleared how long ago (ms), shown]
-    ['within the default 30 days', undefined, 29 * 86400000, false],
-    ['after the default 30 days', undefined, 30 * 86400000 + 1, true],
-    ['within its own clear time', 60, 59000, false],
+    ['1 ms short of the default 30 days', undefined, 30 * 86400000 - 1, false],
+    ['exactly the default 30 days ago', undefined, 30 * 86400000, true],
+    ['1 ms short of its own clear time', 60, 59999, false],
     ['once its own clear time has passed', 60, 60000, true],
     ['with a clear time of 0', 0, 0, true],
   ])('an entry cleared %s shows: %s', (_name, clearTime, ago, shown) => {
