@@ -35,10 +35,10 @@ test('one device makes and sends a charm, another claims it by its code', async 
 
   await topScreen(a).getByRole('button', { name: '+ send a personal message with this lucky charm' }).click();
   await a.getByText('A message can be at most 1,000 characters long.').waitFor();
-  await a.getByLabel('Add message').fill('x'.repeat(1001));
+  await a.getByRole('textbox', { name: 'Add message' }).fill('x'.repeat(1001));
   await a.getByRole('button', { name: 'Submit' }).click();
   await toastShows(a, 'A message can be at most 1,000 characters long.');
-  await a.getByLabel('Add message').fill(`  ${MESSAGE}  `);
+  await a.getByRole('textbox', { name: 'Add message' }).fill(`  ${MESSAGE}  `);
   await a.getByRole('button', { name: 'Submit' }).click();
   await toastShows(a, 'Saving...');
   await topScreen(a).getByText(`"${MESSAGE}"`).waitFor();

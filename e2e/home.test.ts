@@ -84,8 +84,9 @@ test('a card swiped away stays away after a reload', async () => {
 
 test('an answer slides to the result with the totals, and stays answered after a reload', async () => {
   const { page, screen } = await openHome();
-  const option = screen.getByRole('button', { name: 'Calm and content' });
+  const option = screen.getByRole('radio', { name: 'Calm and content' });
   await option.click();
+  await screen.getByRole('radio', { name: 'Calm and content', checked: true }).waitFor();
   await option.click();
   await screen.getByText('Thanks for answering!', { exact: true }).waitFor();
   await screen.getByText(/Calm and content 100% .*\(1 answer\)/).waitFor();

@@ -6,7 +6,7 @@ import { Spinner } from '../kit/smallViews';
 /** A full-screen spinner that holds the screen while it waits; the back key and taps do not close it. */
 export function BusyModal() {
   return (
-    <ModalOverlay onRequestClose={() => {}} avoidKeyboard={false}>
+    <ModalOverlay label="Please wait" onRequestClose={() => {}} avoidKeyboard={false}>
       <View style={styles.center} testID="busy-spinner">
         <Spinner size="large" />
       </View>

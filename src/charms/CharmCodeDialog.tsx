@@ -84,7 +84,7 @@ export function CharmCodeDialog({ initialValue = '', onSubmit, onCancel }: Charm
     />
   );
   return (
-    <ModalOverlay onRequestClose={() => onCancel?.()}>
+    <ModalOverlay label="Claim Lucky Charm" onRequestClose={() => onCancel?.()}>
       <Card>
         <CardSubheader roundedTop style={styles.subheader}>
           <Text style={[cardStyles.subheaderText, styles.title]}>Claim Lucky Charm</Text>

@@ -19,7 +19,7 @@ export function CharmCreatingDialog({ onCancel = () => {} }: CharmCreatingDialog
     if (nextTime !== null) onCancel();
   };
   return (
-    <ModalOverlay onRequestClose={requestClose}>
+    <ModalOverlay label="New lucky charm" onRequestClose={requestClose}>
       <View style={styles.content} testID="charm-creating">
         {nextTime === null ? <DiceRoller /> : null}
         {nextTime !== null ? (

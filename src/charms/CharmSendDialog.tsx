@@ -44,7 +44,7 @@ export function CharmSendDialog({ charmInfo, onClose, onCancel }: CharmSendDialo
   };
   const key = charmInfo.key;
   return (
-    <ModalOverlay onRequestClose={() => onClose?.()}>
+    <ModalOverlay label="Send Lucky Charm" onRequestClose={() => onClose?.()}>
       <Card>
         <CardSubheader roundedTop style={styles.subheader}>
           <Text style={[cardStyles.subheaderText, styles.title]}>Send Lucky Charm</Text>

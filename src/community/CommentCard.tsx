@@ -9,6 +9,7 @@ import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
 import { fromNow } from '../kit/relativeTime';
+import { onOffState } from '../kit/onOffState';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
 import {
   CARD_BODY_LINEHEIGHT,
@@ -168,7 +169,7 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Like"
-              accessibilityState={{ disabled: hearted }}
+              {...onOffState(hearted, hearted)}
               disabled={hearted}
               onPress={like}
               style={styles.action}

@@ -69,7 +69,7 @@ export function CreatePostForm({ postType, onCancel, onSubmit }: CreatePostFormP
         onSubmit={text => void submit(text)}
       />
       {busy.val ? (
-        <ModalOverlay>
+        <ModalOverlay label="Posting">
           <Spinner size="large" />
         </ModalOverlay>
       ) : null}

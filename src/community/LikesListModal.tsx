@@ -128,7 +128,7 @@ export function LikesListModal({ postId, onClose, onOpenProfile }: LikesListModa
   ) : null;
 
   return (
-    <ModalOverlay onRequestClose={onClose}>
+    <ModalOverlay label={likesTitle(hearts)} onRequestClose={onClose}>
       <Card style={styles.card}>
         <CardHeader style={styles.header}>
           <Text style={[cardStyles.headerText, styles.title]} accessibilityRole="header">

@@ -465,6 +465,7 @@ const PostFooter = React.memo(function PostFooter({
           label="Like"
           onPress={onLike}
           disabled={hearted}
+          on={hearted}
         />
       ) : null}
       <FooterButton image={Images.ic_share} label="Share" onPress={onShare} />

@@ -12,6 +12,7 @@ import { joinPages } from '../community/postsState';
 import { CustomCard } from '../home/CustomCard';
 import { GeneralButton } from '../kit/buttons';
 import { ActivityStream } from '../mood/ActivityStream';
+import { StreamBand } from '../mood/StreamBand';
 import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchGlobalFeed } from './ops';
 import { GLOBAL_FEED, selectFeed } from './state';
@@ -24,8 +25,6 @@ interface Section {
 }
 
 const COMMUNITY_TAB = 1;
-// The room the pinned activity stream takes at the top of the list.
-const STREAM_ROOM = 2.6 * EM;
 
 const selectGlobal = (s: RootState) => selectFeed(s, GLOBAL_FEED);
 const neverReceived = (s: RootState) => selectGlobal(s)?.resIds === undefined;
@@ -102,6 +101,9 @@ export function FeedGlobal() {
 
   return (
     <View style={styles.screen}>
+      <StreamBand>
+        <ActivityStream />
+      </StreamBand>
       <PagedSectionList<Row, Section>
         sections={sections as SectionListData<Row, Section>[]}
         keyExtractor={row => row.key}
@@ -114,17 +116,13 @@ export function FeedGlobal() {
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
       />
-      <View style={styles.stream} pointerEvents="box-none">
-        <ActivityStream />
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
-  content: { paddingTop: STREAM_ROOM, paddingBottom: 0.5 * EM },
-  stream: { position: 'absolute', top: 0, left: 0, right: 0 },
+  content: { paddingBottom: 0.5 * EM },
   error: { padding: 1 * EM },
   errorText: { color: WHITE, textAlign: 'center', marginBottom: 0.5 * EM },
 });

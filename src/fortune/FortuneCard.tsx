@@ -233,6 +233,7 @@ export function FortuneCard({
             label="Like"
             onPress={() => void like()}
             disabled={liked}
+            on={liked}
           />
         ) : (
           <View style={styles.footerGap} />

@@ -38,7 +38,7 @@ function renderCard(props: CustomCardProps, state?: PartialRootState) {
 }
 
 const press = async (label: string | RegExp) => {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole(/^(button|radio)$/, { name: label }));
   await act(flushPromises);
 };
 
@@ -232,6 +232,9 @@ describe('question card', () => {
     await press('Option A');
     act(() => jest.advanceTimersByTime(1500));
     await press('Option B');
+    // The chosen answer says so, not only by its colour.
+    expect(screen.getByRole('radio', { name: 'Option B', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Option A', checked: false })).toBeTruthy();
     act(() => jest.advanceTimersByTime(1999));
     expect(fakeHost().rpcCalls('app.vessaly.question.answer')).toEqual([]);
     act(() => jest.advanceTimersByTime(1));
@@ -346,7 +349,7 @@ describe('question card', () => {
     expect(screen.queryByText('Which one?') !== null).toBe(spinner);
     if (spinner) {
       expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
-      fireEvent.press(screen.getByRole('button', { name: 'Option A' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Option A' }));
       act(() => jest.advanceTimersByTime(3000));
       expect(fakeHost().rpcCalls('app.vessaly.question.answer')).toEqual([]);
     }

@@ -15,6 +15,7 @@ import {
 } from '../kit/theme';
 import { contentLabel, ContentItems, infoBoxLook } from './cardContent';
 import { CustomCardFrame, type CustomCardFrameProps } from './CustomCardFrame';
+import { sliderKeys } from './sliderKeys';
 
 /** How long a choice waits before it is sent, so the user can change their mind. */
 export const SUBMIT_DELAY_MS = 2000;
@@ -54,9 +55,9 @@ function OptionButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
       onPress={() => onChoose(value)}
       style={[styles.option, selected && styles.optionSelected, style]}
     >
@@ -79,18 +80,22 @@ function AnswerSlider({
   const [shown, setShown] = useState(initial);
   return (
     <View style={styles.sliderBox}>
-      <Text style={styles.sliderValue}>{String(shown)}</Text>
+      <Text style={styles.sliderValue} aria-hidden>
+        {String(shown)}
+      </Text>
       <Slider
         accessibilityLabel="Answer"
+        accessibilityValue={{ min, max, now: shown }}
         minimumValue={min}
         maximumValue={max}
         step={1}
-        value={initial}
+        value={shown}
         minimumTrackTintColor={OPTION_SELECTED_BG}
         thumbTintColor={OPTION_SELECTED_BG}
         onValueChange={v => setShown(Math.round(v))}
         onSlidingComplete={v => onChoose(Math.round(v))}
         style={styles.slider}
+        {...sliderKeys({ value: shown, min, max, onMove: setShown, onRelease: onChoose })}
       />
     </View>
   );
@@ -145,7 +150,10 @@ export function CustomQuestionQuestion({
       label={contentLabel(content)}
       footer={
         <>
-          <View style={[styles.footer, row && styles.footerRow]}>
+          <View
+            style={[styles.footer, row && styles.footerRow]}
+            accessibilityRole={list.some(button => button.class === 'option') ? 'radiogroup' : undefined}
+          >
             {list.map((button, i) => {
               if (button.class === 'option' && isValue(button.value)) {
                 return (

@@ -22,6 +22,7 @@ import { homeEntries, type ListEntry } from './homeEntries';
 import { HomeList, type HomeListHandle } from './HomeList';
 import { fetchTodayFeed } from './ops';
 import { clearFeedItem } from './state';
+import { StreamBand } from '../mood/StreamBand';
 
 // Only the readings are needed for the first draw; the tray, the mood bar, the stream and the cards follow.
 const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray));
@@ -324,6 +325,7 @@ export function Home() {
 
   return (
     <View style={styles.screen}>
+      <StreamBand>{restShown ? <ActivityStream /> : null}</StreamBand>
       <HomeList
         listRef={list}
         data={entries}
@@ -333,9 +335,6 @@ export function Home() {
         onRefresh={refresh}
         contentContainerStyle={styles.content}
       />
-      <View style={styles.stream} pointerEvents="box-none">
-        {restShown ? <ActivityStream /> : null}
-      </View>
     </View>
   );
 }
@@ -343,11 +342,7 @@ export function Home() {
 const keyOf = (entry: Entry) => entry.key;
 const NOTHING = <></>;
 
-// Room above the list's first entry for the activity stream pinned over it.
-const STREAM_ROOM = 2.6 * EM;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
-  content: { paddingTop: STREAM_ROOM, paddingBottom: 0.5 * EM },
-  stream: { position: 'absolute', top: 0, left: 0, right: 0 },
+  content: { paddingBottom: 0.5 * EM },
 });

@@ -6,7 +6,7 @@ import { Spinner } from './smallViews';
 export function BusyOverlay({ busy }: { busy: boolean }) {
   if (!busy) return null;
   return (
-    <ModalOverlay>
+    <ModalOverlay label="Please wait">
       <Spinner size="large" testID="busy-overlay" />
     </ModalOverlay>
   );

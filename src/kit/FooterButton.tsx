@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { onOffState } from './onOffState';
 import { EM, FOOTER_BG_ACTIVE, FOOTER_GREY, ROW, WHITE } from './theme';
 
 export interface FooterButtonProps {
@@ -7,17 +8,19 @@ export interface FooterButtonProps {
   label: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** An on-off control (a heart) announces whether it is on; others announce no such state. */
+  on?: boolean;
   /** A short text shown over the upper left of the button, such as a count. */
   badge?: string;
 }
 
-export function FooterButton({ image, label, onPress, disabled = false, badge }: FooterButtonProps) {
+export function FooterButton({ image, label, onPress, disabled = false, on, badge }: FooterButtonProps) {
   return (
     <View style={[styles.wrap, disabled && styles.disabled]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled }}
+        {...(on === undefined ? { accessibilityState: { disabled } } : onOffState(on, disabled))}
         disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -5,12 +5,15 @@ import { isIOS } from '../core/host/platform';
 import { OVERLAY_BG } from './theme';
 
 export interface ModalOverlayProps {
+  /** The dialog's name, as a screen reader announces it: its title, or what it is for. */
+  label: string;
   /** The back key and a tap outside the content ask to close; the caller removes the overlay. */
   onRequestClose?: () => void;
   avoidKeyboard?: boolean;
   children?: ReactNode;
 }
 
+// The name is for the web's dialog role; a phone's modal window is announced by its content.
 export function ModalOverlay({ onRequestClose, avoidKeyboard = true, children }: ModalOverlayProps) {
   const close = () => onRequestClose?.();
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import { CloseArea } from './CloseArea';
@@ -6,6 +6,8 @@ import { OVERLAY_LAYER_ID } from './overlayLayer';
 import { OVERLAY_BG } from './theme';
 
 export interface ModalOverlayProps {
+  /** The dialog's name, as a screen reader announces it: its title, or what it is for. */
+  label: string;
   /** The back key (Escape) and a tap outside the content ask to close; the caller removes the overlay. */
   onRequestClose?: () => void;
   avoidKeyboard?: boolean;
@@ -21,16 +23,17 @@ const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tab
  * The web form of the modal layer: drawn in the host's overlay layer rather than over the whole page, with
  * the dialog role, Escape as the back key, and the focus kept inside while it is open.
  */
-export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
+export function ModalOverlay({ label, onRequestClose, children }: ModalOverlayProps) {
   const box = useRef<HTMLElement | null>(null);
   const close = useRef(onRequestClose);
   close.current = onRequestClose;
+  // Read while drawing, before a field inside takes the focus with autoFocus: the control that opened it.
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     open.push(element);
-    const before = document.activeElement as HTMLElement | null;
     if (!element.contains(document.activeElement)) {
       (element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus({ preventScroll: true });
     }
@@ -51,9 +54,9 @@ export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocus);
       open.splice(open.indexOf(element), 1);
-      if (before && document.contains(before)) before.focus({ preventScroll: true });
+      if (opener && document.contains(opener)) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   const layer = document.getElementById(OVERLAY_LAYER_ID);
   const overlay = (
@@ -61,6 +64,7 @@ export function ModalOverlay({ onRequestClose, children }: ModalOverlayProps) {
       ref={box as never}
       role="dialog"
       aria-modal
+      aria-label={label}
       tabIndex={-1}
       style={[styles.layer, !layer && styles.wholePage]}
     >

@@ -27,9 +27,13 @@ export interface Box {
   height: number;
 }
 
+type Focusable = { focus?: () => void } | null;
+
 interface OpenMenu {
   trigger: Box | undefined;
   options: ReactNode;
+  /** Gets the focus back when the menu closes, so a dialog that an entry opens returns it there too. */
+  opener?: React.RefObject<Focusable>;
 }
 
 interface MenuLayer {
@@ -61,17 +65,23 @@ export interface MenuProviderProps {
  */
 export function MenuProvider({ backHandler = false, children }: MenuProviderProps) {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const opener = useRef<React.RefObject<Focusable> | undefined>(undefined);
   const layer = useRef<View>(null);
   const [layerBox, setLayerBox] = useState<Box | undefined>(undefined);
 
   const api = useMemo<MenuLayer>(
     () => ({
       open: next => {
+        opener.current = next.opener;
         setMenu(next);
         measure(layer.current as Measurable, setLayerBox);
       },
       place: trigger => setMenu(open => (open ? { ...open, trigger } : open)),
-      close: () => setMenu(null),
+      close: () => {
+        setMenu(null);
+        opener.current?.current?.focus?.();
+        opener.current = undefined;
+      },
     }),
     [],
   );
@@ -141,7 +151,7 @@ export function placeMenu(trigger: Box, layer: Box, size: { width: number; heigh
 }
 
 interface MenuContextValue {
-  open: () => void;
+  open: (opener?: React.RefObject<Focusable>) => void;
 }
 
 const MenuContext = createContext<MenuContextValue | null>(null);
@@ -157,9 +167,9 @@ export function Menu({ children }: { children?: ReactNode }) {
   const anchor = useRef<View>(null);
   const value = useMemo<MenuContextValue>(
     () => ({
-      open: () => {
+      open: opener => {
         if (!layer) return;
-        layer.open({ trigger: undefined, options: optionsRef.current?.props.children });
+        layer.open({ trigger: undefined, options: optionsRef.current?.props.children, opener });
         measure(anchor.current as Measurable, layer.place);
       },
     }),
@@ -188,11 +198,13 @@ export function MenuTrigger({
   children,
 }: MenuTriggerProps) {
   const menu = useContext(MenuContext);
+  const self = useRef<View>(null);
   return (
     <Pressable
+      ref={self}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      onPress={menu?.open}
+      onPress={() => menu?.open(self as React.RefObject<Focusable>)}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
       {children}

@@ -65,7 +65,7 @@ describe('ModalOverlay', () => {
     const onRequestClose = jest.fn();
     const onInner = jest.fn();
     render(
-      <ModalOverlay onRequestClose={onRequestClose}>
+      <ModalOverlay label="Test dialog" onRequestClose={onRequestClose}>
         <Text onPress={onInner}>Inside</Text>
       </ModalOverlay>,
     );
@@ -76,7 +76,7 @@ describe('ModalOverlay', () => {
 
   test('without onRequestClose the back key does nothing and there is no "Close" to press', () => {
     render(
-      <ModalOverlay>
+      <ModalOverlay label="Test dialog">
         <Text>Inside</Text>
       </ModalOverlay>,
     );

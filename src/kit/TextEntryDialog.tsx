@@ -45,7 +45,7 @@ export function TextEntryDialog({
   const text = useValueHolder(initialValue);
   const cancel = () => onCancel?.();
   return (
-    <ModalOverlay onRequestClose={cancel}>
+    <ModalOverlay label={title || placeholder} onRequestClose={cancel}>
       <Card style={styles.card}>
         <CardSubheader roundedTop style={styles.subheader}>
           <View style={styles.side}>

@@ -121,7 +121,9 @@ describe('ActivityStream', () => {
     expect(shownLabel()).toBeNull();
     act(() => jest.advanceTimersByTime(2 * SLIDE_MS + HOLD_MS + 100));
     expect(store.getState().activity.streamFromTs).toBe('t2');
-    expect(shownLabel()).toBe('Third');
+    // A message of the service is text, never a dead button.
+    expect(screen.getByTestId('stream-item')).toHaveTextContent('Third');
+    expect(screen.queryByRole('button', { name: 'Third' })).toBeNull();
   });
 
   test('closing the stream lets go of its subscription', () => {

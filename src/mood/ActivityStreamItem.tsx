@@ -8,6 +8,7 @@ import { Images } from '../kit/images';
 import { PressHighlight } from '../kit/smallViews';
 import { EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import type { StreamEntry } from './activityState';
+import { STREAM_BAND_HEIGHT } from './StreamBand';
 
 const ACTIONS: Record<
   string,
@@ -62,13 +63,17 @@ export function ActivityStreamItem({ entry }: { entry: StreamEntry }) {
   let action: (() => void) | undefined;
   if (entry.type === 'text') {
     label = entry.text ?? '';
-    sentence = <Text style={styles.text}>{label}</Text>;
+    sentence = (
+      <Text style={styles.text} numberOfLines={1}>
+        {label}
+      </Text>
+    );
   } else if (entry.type === 'mood') {
     const emoji = String(entry.mood?.emoji ?? '');
     const value = String(entry.mood?.value ?? '');
     label = `${name} is feeling ${emoji} ${value}.`;
     sentence = (
-      <Text style={styles.text}>
+      <Text style={styles.text} numberOfLines={1}>
         {`${name} is feeling `}
         <Text style={styles.bubble}>
           {' '}
@@ -86,7 +91,9 @@ export function ActivityStreamItem({ entry }: { entry: StreamEntry }) {
       <View style={styles.sentence}>
         <Text style={styles.text}>{`${name} ${words.verb}`}</Text>
         <Image source={words.icon()} style={styles.icon} />
-        <Text style={styles.text}>{words.what}</Text>
+        <Text style={[styles.text, styles.rest]} numberOfLines={1}>
+          {words.what}
+        </Text>
       </View>
     );
     if (entry.type === 'commentAction') {
@@ -96,19 +103,21 @@ export function ActivityStreamItem({ entry }: { entry: StreamEntry }) {
     }
   }
 
+  // A message of the service leads nowhere: it is text, not a control.
+  if (entry.type === 'text') {
+    return (
+      <View style={styles.row} testID="stream-item">
+        <View style={styles.words}>{sentence}</View>
+      </View>
+    );
+  }
   const onPress = () => {
     bridge.rpcEvent('stream:press', { type: entry.type });
     action?.();
   };
   return (
-    <PressHighlight
-      style={styles.row}
-      accessibilityLabel={label}
-      disabled={entry.type === 'text'}
-      onPress={onPress}
-      testID="stream-item"
-    >
-      {entry.type !== 'text' && profile ? (
+    <PressHighlight style={styles.row} accessibilityLabel={label} onPress={onPress} testID="stream-item">
+      {profile ? (
         <View style={styles.avatar}>
           <UserAvatar profile={profile} isSelf={isOwn} size="s" onPress={openProfile} />
         </View>
@@ -119,10 +128,17 @@ export function ActivityStreamItem({ entry }: { entry: StreamEntry }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0.4 * EM, paddingHorizontal: 0.6 * EM },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: STREAM_BAND_HEIGHT,
+    paddingHorizontal: 0.6 * EM,
+  },
   avatar: { marginRight: 0.5 * EM },
   words: { flex: 1 },
-  sentence: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  // One line, so the item fits the stream's band; the whole sentence is its label.
+  sentence: { flexDirection: 'row', alignItems: 'center' },
+  rest: { flexShrink: 1 },
   text: { color: WHITE, fontSize: 0.9 * EM },
   bubble: { backgroundColor: SUBHEADER_PURPLE },
   emoji: { fontSize: 1.1 * EM },

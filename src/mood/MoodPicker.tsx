@@ -40,7 +40,7 @@ export function MoodPicker({ onCancel, onSubmit }: MoodPickerProps) {
   }, [ask]);
 
   return (
-    <ModalOverlay onRequestClose={onCancel}>
+    <ModalOverlay label="I'm feeling ..." onRequestClose={onCancel}>
       <Card style={styles.card} testID="mood-picker">
         {empty && failed ? (
           <LoadFailed what="The moods" onRetry={ask} color={DARK_GREY} />

@@ -35,7 +35,8 @@ describe('ReadingCard', () => {
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText(date)).toBeTruthy();
     expect(screen.getByText('Leo day')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Leo day' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Like', selected: false })).toBeTruthy();
   });
 
   it('a time tag given as text gives the same date and event id', async () => {
@@ -66,8 +67,9 @@ describe('ReadingCard', () => {
     const { store } = renderWithStore(<ReadingCard day="tomorrow" sign={5} startHidden />, {
       state: readings({ loading: true }),
     });
+    // While loading the text is text: nothing to press, and nothing announced as a dead button.
     expect(screen.getByText('Loading...')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Loading...' }));
+    expect(screen.queryByRole('button', { name: 'Loading...' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
     act(() => {
       store.dispatch(receiveTodayHoroscopeFail());
@@ -76,7 +78,8 @@ describe('ReadingCard', () => {
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Tap to open' }));
     expect(screen.getByText('Leo day')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Leo day' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Like', selected: false })).toBeTruthy();
   });
 
   it('Like rates once and sends one event; a second press finds it disabled', async () => {
@@ -94,7 +97,7 @@ describe('ReadingCard', () => {
       expect.objectContaining({ data: { like: 1, id: TAG + 5 }, level: 2 }),
     ]);
     expect(store.getState().readings.likes[`reading|${TAG + 5}`]).toBe(true);
-    expect(screen.getByRole('button', { name: 'Like' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Like', selected: true })).toBeDisabled();
   });
 
   it('a like given elsewhere to the same reading shows here', () => {

@@ -76,15 +76,14 @@ export const ReadingCard = React.memo(function ReadingCard({
         </Text>
       </CardSubheader>
       <CardBody style={styles.body}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={text === '' ? 'Reading' : text}
-          accessibilityState={{ disabled: !onPress }}
-          disabled={!onPress}
-          onPress={onPress}
-        >
+        {/* Only "Tap to open" is a control; the reading itself is text. */}
+        {onPress ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress}>
+            <Text style={cardStyles.bodyText}>{text}</Text>
+          </Pressable>
+        ) : (
           <Text style={cardStyles.bodyText}>{text}</Text>
-        </Pressable>
+        )}
         <View style={readingStyles.spacer} />
       </CardBody>
       {timeTag !== undefined && !hidden ? (
@@ -94,6 +93,7 @@ export const ReadingCard = React.memo(function ReadingCard({
             label="Like"
             onPress={like}
             disabled={liked}
+            on={liked}
           />
           <FooterButton image={Images.ic_share} label="Share" onPress={share} />
         </CardFooter>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,7 +18,27 @@ import { C, EM } from './theme.ts';
 
 const MAX_NAME = 40;
 
+const FOCUSABLE = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The dialog takes the focus while it is open and gives it back to the control that had it. */
+function useDialogFocus(box: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    const element = box.current;
+    if (element && !element.contains(opener)) {
+      const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
+      // The last control is the answer a phone's dialog offers first ("OK", "Close").
+      (controls[controls.length - 1] ?? element).focus({ preventScroll: true });
+    }
+    return () => {
+      if (opener && document.contains(opener)) opener.focus({ preventScroll: true });
+    };
+  }, [box]);
+}
+
 function Frame({ dialog, label, children }: { dialog: Dialog; label: string; children: React.ReactNode }) {
+  const box = useRef<HTMLElement | null>(null);
+  useDialogFocus(box);
   return (
     <View style={styles.layer}>
       <Pressable
@@ -28,6 +48,8 @@ function Frame({ dialog, label, children }: { dialog: Dialog; label: string; chi
         onPress={() => shell.dismissDialog(dialog.id)}
       />
       <View
+        ref={box as never}
+        tabIndex={-1}
         style={styles.dialog}
         role="dialog"
         aria-modal

@@ -34,8 +34,7 @@ function SignBadge({ sign, small }: { sign: number; small?: boolean }) {
       <Image
         source={image(`${signKey(sign)}_pic`)}
         style={small ? styles.smallPicture : styles.signPicture}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
+        aria-hidden
       />
     </View>
   );
