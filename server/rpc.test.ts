@@ -283,6 +283,10 @@ describe('login stand-in', () => {
     ['unknown uid', { uid: 99999 }, 404],
     ['name with a lone surrogate', { name: 'Ro\uD800bin' }, 400],
   ];
+  test('login takes a name of exactly 40 characters', async () => {
+    assert.equal((await login(server, { name: 'n'.repeat(40) })).status, 200);
+  });
+
   for (const [name, body, status] of bad) {
     test(`login refuses ${name}`, async () => {
       const res = await login(server, body as { name: string });

@@ -121,6 +121,17 @@ describe('every method validates its parameters', () => {
     });
   }
 
+  test('a text of exactly its limit is taken', async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      ['app.vessaly.post.create', { type: 'onyourmind', message: 'x'.repeat(2000) }],
+      ['app.vessaly.comment.create', { type: 'post', post_id: POST, comment: 'x'.repeat(1000) }],
+      ['app.vessaly.report.register', { type: 'post', post_id: POST, reason: 'x'.repeat(500) }],
+    ];
+    for (const [name, params] of cases) {
+      assert.equal((await rpc(server, name, params, { token: tok })).error, 0, name);
+    }
+  });
+
   test('ids and numbers also arrive as texts of digits', async () => {
     const answers = await Promise.all([
       rpc(server, 'app.vessaly.feed.user', { uid: '1', page: '0' }),
