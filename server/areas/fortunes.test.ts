@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../db.ts';
 import { HOUSE_FORTUNES } from '../content/fortunes.ts';
 import { rpc, token, withServer, type Answer } from '../test/helpers.ts';
 import { dealFortune, luckyNumbers } from './fortunes.ts';
+import { localDayTag } from './readings.ts';
 
 const DAY = 86400;
 let running: RunningServer;
@@ -16,6 +17,31 @@ describe('fortune of the day', () => {
     running = await withServer({ seed: false });
   });
   after(() => running.close());
+
+  test("a reader's fortune holds from local midnight to the day's last second, and the next midnight deals anew", async t => {
+    const tz = 5.5;
+    const nowS = Math.floor(Date.now() / 1000);
+    // The instant of the next local midnight at UTC+5:30.
+    const midnight = (localDayTag(nowS, tz) + DAY - tz * 3600) * 1000;
+    let now = midnight;
+    t.mock.method(Date, 'now', () => now);
+    const reader = await token(running, 'Midnight Reader');
+    const at = async (ms: number) => {
+      now = ms;
+      const answer = await rpc(
+        running,
+        'app.vessaly.fortune.today',
+        { tz },
+        { token: reader.token, login: 'required' },
+      );
+      return answer.fortune;
+    };
+    const first = await at(midnight);
+    assert.deepEqual(await at(midnight + DAY * 1000 - 1000), first);
+    const next = await at(midnight + DAY * 1000);
+    assert.notEqual(next.fortune_id, first.fortune_id);
+    assert.notDeepEqual(next.lucky_numbers, first.lucky_numbers);
+  });
 
   test('needs a login', async () => {
     const answer = await rpc(running, 'app.vessaly.fortune.today', { tz: 0 });
