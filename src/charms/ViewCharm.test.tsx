@@ -138,7 +138,13 @@ describe('ViewCharm by status', () => {
 describe('ViewCharm opening', () => {
   it.each([
     ['no record, lists never fetched', undefined, { loaded: null }, 1, 1],
-    ['a record, lists fetched 59 minutes ago', charm('abcdef'), { loaded: NOW - 59 * MIN }, 1, 0],
+    [
+      'a record, lists fetched 1 ms short of an hour ago',
+      charm('abcdef'),
+      { loaded: NOW - 60 * MIN + 1 },
+      1,
+      0,
+    ],
     ['a record, lists fetched an hour ago', charm('abcdef'), { loaded: NOW - 60 * MIN }, 1, 1],
     ['no record, a fetch under way', undefined, { loaded: null, loading: true }, 1, 0],
   ])('%s: fetches the charm %p and the lists %p times', async (_n, record, lists, gets, devices) => {

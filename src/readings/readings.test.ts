@@ -17,7 +17,13 @@ import {
 } from './ops';
 import { Images } from '../kit/images';
 import { SignTable, signEntry } from './signs';
-import { selectReadingLiked, cleanKeptReadings, type DayInfo, type ReadingsState } from './state';
+import {
+  selectReadingLiked,
+  cleanKeptReadings,
+  readingsNeedFetch,
+  type DayInfo,
+  type ReadingsState,
+} from './state';
 
 const NOW = 1_750_000_000_000;
 const T = 1704067200; // Jan 1, 2024
@@ -118,6 +124,15 @@ describe('fetchTodayHoroscope', () => {
       loadError: true,
     });
   });
+});
+
+test.each([
+  ['none kept', null, NOW, true],
+  ['received exactly 30 minutes ago', today, NOW - 30 * 60_000, false],
+  ['received 30 minutes and 1 ms ago', today, NOW - 30 * 60_000 - 1, true],
+])('kept readings with %s are fetched again at start: %p', (_name, todayInfo, updated, again) => {
+  const store = makeTestStore({ readings: { todayInfo, updated } });
+  expect(readingsNeedFetch(store.getState())).toBe(again);
 });
 
 describe('single readings', () => {
