@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { MenuProvider } from '../kit/PopupMenu';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
-import type { PartialRootState } from '../core/store/store';
+import { createAppStore, type PartialRootState } from '../core/store/store';
+import { MemoryStorage } from '../core/store/storage';
 import { CARD_BODY_LINEHEIGHT } from '../kit/theme';
 import { LikesListModal, likesTitle } from './LikesListModal';
 import { shareText } from './cardActions';
@@ -256,6 +257,25 @@ describe('Like', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeEnabled();
     expect(fakeHost().platform.toasts.map(t => t.text)).toEqual([LIKE_NOT_SAVED]);
   });
+});
+
+test.each([
+  ['a kept heart', true, NOW - 60_000],
+  ['a kept heart stamped two days ahead of the clock', false, NOW + 2 * 86_400_000],
+])('after a restart %s shows as liked: %p', async (_name, liked, ts) => {
+  const storage = new MemoryStorage({ likes: JSON.stringify({ history: { 'post|p1': ts } }) });
+  const { store, storeReady, persistor } = createAppStore({ storage, state: stateWith(post(), LOGGED_IN) });
+  await act(() => storeReady);
+  renderWithStore(
+    <MenuProvider>
+      <PostCard postId="p1" />
+    </MenuProvider>,
+    { store },
+  );
+  const like = screen.getByRole('button', { name: 'Like' });
+  if (liked) expect(like).toBeDisabled();
+  else expect(like).toBeEnabled();
+  persistor.stop();
 });
 
 describe('Reply', () => {
