@@ -1,33 +1,38 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenCopy } from './web/bundling/firstScreen.ts';
 import { deepImports, imageLayoutWhenUsed } from './web/bundling/plugins.ts';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, isSsrBuild }) => ({
   plugins: [
     react(),
     deepImports(),
     imageLayoutWhenUsed(),
+    // The first screen paints from index.html before any bundle has run.
+    firstScreenCopy(),
     // The built preview starts without a network once opened, as the phone app does from its bundle.
     // Only the build's own files are kept: the server's answers (/rpc, /auth, /socket, /img) never are.
-    VitePWA({
-      registerType: 'autoUpdate',
-      // Registered by the web host's entry, in the built preview only.
-      injectRegister: false,
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,ico,woff2}'],
-        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(rpc|auth|socket|img)([/?]|$)/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
-      },
-    }),
+    // The server build that draws the first screen for index.html has no worker.
+    !isSsrBuild &&
+      VitePWA({
+        registerType: 'autoUpdate',
+        // Registered by the web host's entry, in the built preview only.
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,ico,woff2}'],
+          maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/(rpc|auth|socket|img)([/?]|$)/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
   ],
   resolve: {
     // Exact match only: deep imports such as react-native/Libraries/... are not aliased.

@@ -63,6 +63,15 @@ export interface HostState {
   /** Host sign 0 to 11; null starts without a sign (the host then asks for a birth date). Default 0. */
   sign?: number | null;
   session?: Session;
+  /** Further local storage entries, as they are kept (the app's own records, for example). */
+  storage?: Record<string, string>;
+}
+
+export interface OpenOptions {
+  /** Runs on the new page before it loads (routes that hold or count requests). */
+  beforeLoad?(page: Page): Promise<void>;
+  /** False returns once the page has started loading, without waiting for the app. */
+  waitForApp?: boolean;
 }
 
 export interface AppPage {
@@ -76,7 +85,12 @@ export interface E2E {
   readonly server: RunningServer;
   readonly url: string;
   /** `contextOptions` go to the browser context (a time zone, a locale, a viewport). */
-  open(urlPath?: string, state?: HostState, contextOptions?: BrowserContextOptions): Promise<AppPage>;
+  open(
+    urlPath?: string,
+    state?: HostState,
+    contextOptions?: BrowserContextOptions,
+    options?: OpenOptions,
+  ): Promise<AppPage>;
   shot(page: Page, name: string): Promise<string>;
   /** Stops the server and starts a fresh one (new in-memory data) on the same port; pages stay open. */
   restartServer(downMs?: number): Promise<void>;
@@ -134,7 +148,12 @@ export function useApp(): E2E {
     get url() {
       return e2e.server.url;
     },
-    async open(urlPath = '/', state: HostState = {}, contextOptions: BrowserContextOptions = {}) {
+    async open(
+      urlPath = '/',
+      state: HostState = {},
+      contextOptions: BrowserContextOptions = {},
+      options: OpenOptions = {},
+    ) {
       if (!browser) throw new Error('no browser running');
       // The built preview's service worker would hide the page's requests from route interception: it is
       // blocked unless a test asks for it (`serviceWorkers: 'allow'`).
@@ -147,6 +166,7 @@ export function useApp(): E2E {
       const sign = state.sign === undefined ? 0 : state.sign;
       if (sign !== null) kept['vessaly.host.sign'] = JSON.stringify(sign);
       if (state.session) kept['vessaly.host.session'] = JSON.stringify(state.session);
+      Object.assign(kept, state.storage);
       await context.addInitScript((entries: Record<string, string>) => {
         // Only on the first load of the context, so a reload keeps what the page changed.
         if (sessionStorage.getItem('e2e.seeded')) return;
@@ -161,8 +181,9 @@ export function useApp(): E2E {
       const appPage: AppPage = { page, context, errors: [] };
       page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
       pages.push(appPage);
-      await page.goto(e2e.url + urlPath);
-      await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+      await options.beforeLoad?.(page);
+      await page.goto(e2e.url + urlPath, options.waitForApp === false ? { waitUntil: 'commit' } : undefined);
+      if (options.waitForApp !== false) await page.waitForFunction(() => Boolean(window.__vessaly?.store));
       return appPage;
     },
     async restartServer(downMs = 0) {

@@ -4,3 +4,10 @@ declare module 'react-dom' {
   export function createPortal(children: ReactNode, container: Element | DocumentFragment): ReactPortal;
   export function flushSync<R>(fn: () => R): R;
 }
+
+// The build's drawing of the first screen to ready-made HTML.
+declare module 'react-dom/server' {
+  import type { ReactNode } from 'react';
+  export function renderToString(element: ReactNode): string;
+  export function renderToStaticMarkup(element: ReactNode): string;
+}

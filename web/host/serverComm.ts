@@ -4,6 +4,7 @@ import { emit } from './events.ts';
 import { record } from './hostLog.ts';
 import { session, type Session } from './session.ts';
 import { becomeDevice, deviceId } from './device.ts';
+import { takeStartCall } from '../firstScreen/handoff.ts';
 import { isNumber, isRecord, isString } from './storage.ts';
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
@@ -17,12 +18,16 @@ async function method(name: string, loginMode: HostLoginMode, paramsJson: string
   const sent = session.get();
   let envelope: Record<string, unknown>;
   try {
-    const response = await fetch('/rpc', {
-      method: 'POST',
-      // The device id travels with every call, as the native host's connection carries it.
-      headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceId(), ...authHeaders(sent) },
-      body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
-    });
+    const send = () =>
+      fetch('/rpc', {
+        method: 'POST',
+        // The device id travels with every call, as the native host's connection carries it.
+        headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceId(), ...authHeaders(sent) },
+        body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
+      });
+    // The start script may have made this very call already; a failed one is made again.
+    const early = takeStartCall(name, paramsJson);
+    const response = await (early ? early.catch(send) : send());
     if (!response.ok) return UNAVAILABLE;
     const parsed: unknown = await response.json();
     if (!isRecord(parsed) || !('error' in parsed)) return UNAVAILABLE;

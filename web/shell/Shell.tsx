@@ -23,7 +23,7 @@ const HostPage = lazyView(() => import('./HostPages.tsx').then(m => m.HostPage))
 
 /** The panel's room, kept from the start so that the phone does not move when the panel arrives. */
 function PanelRoom() {
-  const compact = useSyncExternalStore(subscribeResize, isCompact);
+  const compact = useSyncExternalStore(subscribeResize, isCompact, framed);
   return compact ? null : <View style={styles.panelRoom} />;
 }
 
@@ -132,13 +132,15 @@ const subscribeResize = (listener: () => void) => {
   return () => window.removeEventListener('resize', listener);
 };
 const isCompact = () => window.innerWidth < FRAME_WIDTH + EM * 3;
+// The build's copy of the first screen is drawn framed; a page too narrow for it shows no copy.
+const framed = () => false;
 
 // The developer panel and the tabs not shown wait for the first screen, so they never delay the reading.
 const AFTER_START_MS = 1000;
 
 export function Shell({ store }: { store?: StoreLike }) {
-  const state = useSyncExternalStore(shell.subscribe, shell.get);
-  const compact = useSyncExternalStore(subscribeResize, isCompact);
+  const state = useSyncExternalStore(shell.subscribe, shell.get, shell.get);
+  const compact = useSyncExternalStore(subscribeResize, isCompact, framed);
   const top = state.screens[state.screens.length - 1];
   const afterStart = useAfterStart(AFTER_START_MS);
   // A start on a screen over the tabs draws that screen alone; the tabs under it follow once it closes, or

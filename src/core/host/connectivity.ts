@@ -177,7 +177,11 @@ export function watchConnection(socket: StatusSource): () => void {
 
 /** True while the server cannot be reached; redraws on each change. */
 export function useOffline(): boolean {
-  return useSyncExternalStore(connectivity.subscribe, () => offline);
+  return useSyncExternalStore(
+    connectivity.subscribe,
+    () => offline,
+    () => false,
+  );
 }
 
 /** For tests: online, nothing failed, no listeners and no timer; outages go on counting, so each test's are new. */

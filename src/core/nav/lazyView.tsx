@@ -36,8 +36,6 @@ export function lazyView(
   function Lazy(props: Record<string, unknown>) {
     // Switched once per showing, before the part has any state of its own to lose.
     const [Ready, setReady] = useState(() => loaded);
-    // Fetched from the first render on; a failure is the effect's to handle.
-    if (!Ready) preload().catch(() => undefined);
     useEffect(() => {
       if (Ready) return;
       let shown = true;

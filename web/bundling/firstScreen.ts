@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type Rollup } from 'vite';
+
+const RENDER_ENTRY = 'web/firstScreen/render.tsx';
+const START_ENTRY = 'web/firstScreen/start.ts';
+const COPY_ID = 'first-screen';
+
+interface RenderModule {
+  renderFirstScreen(): Promise<{ html: string; css: string }>;
+  signTexts(): [string, string, string][];
+}
+
+/** The first screen drawn by the app's own components, through a server build of the same configuration. */
+async function renderCopy(
+  root: string,
+  configFile: string | undefined,
+): Promise<
+  ReturnType<RenderModule['renderFirstScreen']> extends Promise<infer T>
+    ? T & { signs: [string, string, string][] }
+    : never
+> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-first-screen-'));
+  try {
+    await build({
+      configFile,
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { ssr: path.join(root, RENDER_ENTRY), outDir, emptyOutDir: true, minify: false },
+      // Bundled whole, so that react-native resolves to react-native-web as in the page.
+      ssr: { noExternal: true },
+    });
+    const file = fs.readdirSync(outDir).find(name => /^render\.m?js$/.test(name));
+    if (!file) throw new Error('first screen: the server build made no module');
+    const module = (await import(pathToFileURL(path.join(outDir, file)).href)) as RenderModule;
+    return { ...(await module.renderFirstScreen()), signs: module.signTexts() };
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function startScript(root: string, entry: string, signs: [string, string, string][]): Promise<string> {
+  const result = (await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    define: { __FIRST_ENTRY__: JSON.stringify(entry), __FIRST_SIGNS__: JSON.stringify(signs) },
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: path.join(root, START_ENTRY),
+        formats: ['iife'],
+        name: 'vessalyStart',
+        fileName: 'start',
+      },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const output = (Array.isArray(result) ? result[0] : result).output[0];
+  return output.code.trim();
+}
+
+/**
+ * The built index.html holds a ready-made copy of the first screen and the start script that fills it in; the
+ * bundle is preloaded and started by that script once the copy has painted. Made anew by every build.
+ */
+export function firstScreenCopy(): Plugin {
+  let root = process.cwd();
+  let configFile: string | undefined;
+  return {
+    name: 'vessaly-first-screen',
+    // Not for the server build itself, nor for a page of this configuration without the web host's first screen
+    // (the start benchmark's bare page).
+    apply: (config, env) =>
+      env.command === 'build' &&
+      !config.build?.ssr &&
+      fs.existsSync(path.join(path.resolve(config.root ?? '.'), RENDER_ENTRY)),
+    configResolved(config) {
+      root = config.root;
+      configFile = config.configFile;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entryTag) throw new Error('first screen: no entry script in index.html');
+        const copy = await renderCopy(root, configFile);
+        const script = await startScript(root, entryTag[1], copy.signs);
+        const layer = `#${COPY_ID}{position:absolute;top:0;left:0;width:100%;height:100%}`;
+        // The script goes first, so that a readings call it makes leaves before the copy is read.
+        return html
+          .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
+          .replace('</head>', `<script>${script}</script>\n<style>${layer}\n${copy.css}</style>\n</head>`)
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n<div id="${COPY_ID}">${copy.html}</div>\n<script>__firstScreen.fill()</script>`,
+          );
+      },
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// Drawn by the build, in Node: the web host's first screen as its own components draw it, to ready-made HTML.
+import './inertHost.ts';
+import type React from 'react';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+import { Root } from '../../src/core/app/Root.tsx';
+import { receiveDefaultSign, receiveViewSign } from '../../src/core/store/appSlice.ts';
+import { store, storeReady } from '../../src/core/store/store.ts';
+import { signEntry } from '../../src/readings/signs.ts';
+import { receiveTodayHoroscope } from '../../src/readings/state.ts';
+import { Shell } from '../shell/Shell.tsx';
+import { SLOT_TEXTS, type Slot } from './slots.ts';
+
+export interface FirstScreenCopy {
+  /** The page's markup, its filled-in places marked with `data-first`. */
+  html: string;
+  /** The style rules the markup uses. */
+  css: string;
+}
+
+const DAY = 86400;
+
+// react-native-web's own addition to the registry: the element of a registered app and its style sheet.
+interface WebRegistry {
+  getApplication(
+    key: string,
+    parameters: { initialProps: object },
+  ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+}
+const registry = AppRegistry as unknown as WebRegistry;
+
+/** The first screen of a returning reader of the first sign, its texts left for the start script to fill in. */
+export async function renderFirstScreen(): Promise<FirstScreenCopy> {
+  await storeReady;
+  store.dispatch(receiveDefaultSign(1));
+  store.dispatch(receiveViewSign(1));
+  const day = (tag: number, text: string) => ({ time_tag: tag, readings: { 1: text }, permalinks: {} });
+  store.dispatch(receiveTodayHoroscope(day(0, SLOT_TEXTS.reading), day(DAY, SLOT_TEXTS.reading)));
+  AppRegistry.registerComponent('first-shell', () => Shell);
+  AppRegistry.registerComponent('first-root', () => Root);
+  const shell = registry.getApplication('first-shell', { initialProps: {} });
+  const root = registry.getApplication('first-root', { initialProps: { route: '/tab/0', rootTag: 1 } });
+  const shellHtml = renderToString(shell.element);
+  const rootHtml = renderToString(root.element);
+  const styles = renderToStaticMarkup(shell.getStyleElement());
+
+  // The tab screen's empty root element, as the shell draws it, gets the root's markup.
+  const slot = /(<div data-route="\/tab\/0"[^>]*>)(<\/div>)/;
+  if (!slot.test(shellHtml)) throw new Error('first screen: no root element for the first tab');
+  let html = shellHtml.replace(slot, (_: string, open: string, close: string) => open + rootHtml + close);
+  // The clock shows the time of the build: the start script writes the reader's.
+  html = markText(html, /\d{1,2}:\d{2}/, 'clock');
+  for (const [name, text] of Object.entries(SLOT_TEXTS) as [Slot, string][])
+    html = markText(html, text, name);
+  html = html.replace(/aria-label="Aries"/, 'aria-label="" data-first-label="signName"');
+  html = html.replace(/aria-label="@@[a-z]+@@"/g, 'aria-label="Reading" data-first-label="reading"');
+  return { html, css: usedRules(styles.replace(/^<style[^>]*>|<\/style>$/g, ''), html) };
+}
+
+/** Marks the element whose whole text is `text` (each one, for a text of the build's own) and empties it. */
+function markText(html: string, text: string | RegExp, name: string): string {
+  const pattern = new RegExp(
+    `(<div dir="auto" class="[^"]*")>(${typeof text === 'string' ? escape(text) : text.source})</div>`,
+    typeof text === 'string' ? 'g' : '',
+  );
+  if (!pattern.test(html)) throw new Error(`first screen: no text for ${name}`);
+  return html.replace(pattern, `$1 data-first="${name}"></div>`);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The rules whose classes the markup uses, and every rule that is not of a class. */
+function usedRules(css: string, html: string): string {
+  const used = new Set(html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')));
+  return css
+    .split('\n')
+    .filter(rule => {
+      const names = rule.match(/^\.([\w-]+)[\s{:]/);
+      return !names || used.has(names[1]);
+    })
+    .join('\n');
+}
+
+/** Each sign's name, date range and picture, as the header draws them, for the start script. */
+export function signTexts(): [string, string, string][] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const entry = signEntry(i + 1)!;
+    const picture = (entry.signImg as { uri?: string } | undefined)?.uri ?? '';
+    return [entry.properName, entry.dateRangeString, picture];
+  });
+}

@@ -1,0 +1,20 @@
+/** The element of index.html that holds the ready-made copy of the first screen. */
+export const COPY_ID = 'first-screen';
+
+export const READINGS_METHOD = 'app.vessaly.reading.today';
+
+/** What the start script leaves for the app. */
+export interface FirstScreenStart {
+  /** Taps on the copy, in page coordinates, for the app's controls under them. */
+  taps: [number, number][];
+  /** The readings call the start script made, for the time zone it asked with. */
+  readings?: { tz: number; answer: Promise<Response> };
+  /** Fills the copy in; the page calls it once the copy is parsed. */
+  fill?: () => void;
+}
+
+declare global {
+  interface Window {
+    __firstScreen?: FirstScreenStart;
+  }
+}
