@@ -112,21 +112,21 @@ test("a returning reader's first screen paints from the copy, and the app takes 
   const { today, tomorrow } = await todayAnswer();
   const reading = today.readings['1'];
   const hold = holdBundle();
-  // The parts of Home that join later wait until the hand-off has been looked at.
+  // The parts of Home that join later, and the pictures that show once loaded, wait until the hand-off has been
+  // looked at: they change the screen after it, as they do without a copy.
   let releaseLater!: () => void;
   const later = new Promise<void>(resolve => (releaseLater = resolve));
   const { page } = await app.open('/', { sign: 0, ...keptReadings(today, tomorrow) }, UTC, {
     beforeLoad: async p => {
-      await p.route(/\/assets\/(?!index-)[^/]+\.js$/, route => later.then(() => route.continue()));
+      await p.route(/\/assets\/((?!index-)[^/]+\.js|[^/]+\.(svg|png))$/, route =>
+        later.then(() => route.continue()),
+      );
       await hold.beforeLoad(p);
     },
     waitForApp: false,
   });
   const sent = watchRpc(page);
   await copyShows(page, reading);
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('#first-screen img')).every(i => i.complete),
-  );
   const texts = [...PLACED_TEXTS, reading];
   const before = await copyBoxes(page, texts);
   assert.deepEqual(Object.keys(before).sort(), [...texts].sort(), 'the copy shows every placed text');

@@ -378,5 +378,5 @@ async function main() {
 
 main().catch(error => {
   // A benchmark never fails the run; it says what went wrong.
-  console.error('bench:start could not measure:', error instanceof Error ? error.stack : error);
+  console.error('bench:start could not measure:', error instanceof Error ? error.message : error);
 });

@@ -2,7 +2,6 @@ import './install.ts';
 import { AppRegistry, Dimensions } from 'react-native';
 import { preloadRoute, registerRoot } from '../src/root.ts';
 import { store, storeReady } from '../src/core/store/store.ts';
-import { handOffFirstScreen } from './firstScreen/handoff.ts';
 import { emit } from './host/events.ts';
 import { webHost, webPlatform } from './host/index.ts';
 import { installBackKey } from './shell/backKey.ts';
@@ -53,7 +52,6 @@ function openStartScreen(): void {
   }
 }
 
-handOffFirstScreen();
 AppRegistry.registerComponent('web-host', () => Shell);
 AppRegistry.runApplication('web-host', {
   rootTag: document.getElementById('app'),

@@ -95,9 +95,10 @@ export function Home() {
   });
   const todayFeed = feed.data;
 
-  // The reading draws first. The parts with code and data of their own (mood, tray, stream, the server's and
-  // the device's cards) join once the readings have arrived or failed, in a render that yields to the paint.
-  const [restShown, setRestShown] = useState(() => selectReadings(store.getState()) != null);
+  // The reading draws first, kept or not. The parts with code and data of their own (mood, tray, stream, the
+  // server's and the device's cards) join once the readings are there or failed, in a render that yields to the
+  // paint.
+  const [restShown, setRestShown] = useState(false);
   const showRest = useCallback(() => startTransition(() => setRestShown(true)), []);
   const [archiveScore, setArchiveScore] = useState(0);
   const [backLink, setBackLink] = useState<string | undefined>(undefined);

@@ -10,7 +10,7 @@ const COPY_ID = 'first-screen';
 
 interface RenderModule {
   renderFirstScreen(): Promise<{ html: string; css: string }>;
-  signTexts(): [string, string, string][];
+  signTexts(): [string, string][];
 }
 
 /** The first screen drawn by the app's own components, through a server build of the same configuration. */
@@ -19,7 +19,7 @@ async function renderCopy(
   configFile: string | undefined,
 ): Promise<
   ReturnType<RenderModule['renderFirstScreen']> extends Promise<infer T>
-    ? T & { signs: [string, string, string][] }
+    ? T & { signs: [string, string][] }
     : never
 > {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-first-screen-'));
@@ -42,7 +42,7 @@ async function renderCopy(
   }
 }
 
-async function startScript(root: string, entry: string, signs: [string, string, string][]): Promise<string> {
+async function startScript(root: string, entry: string, signs: [string, string][]): Promise<string> {
   const result = (await build({
     configFile: false,
     root,

@@ -81,11 +81,10 @@ function usedRules(css: string, html: string): string {
     .join('\n');
 }
 
-/** Each sign's name, date range and picture, as the header draws them, for the start script. */
-export function signTexts(): [string, string, string][] {
+/** Each sign's name and date range, as the header draws them, for the start script. */
+export function signTexts(): [string, string][] {
   return Array.from({ length: 12 }, (_, i) => {
     const entry = signEntry(i + 1)!;
-    const picture = (entry.signImg as { uri?: string } | undefined)?.uri ?? '';
-    return [entry.properName, entry.dateRangeString, picture];
+    return [entry.properName, entry.dateRangeString];
   });
 }

@@ -17,7 +17,10 @@ import {
 import { COPY_ID, READINGS_METHOD, type FirstScreenStart } from './startState.ts';
 
 declare const __FIRST_ENTRY__: string;
-declare const __FIRST_SIGNS__: [name: string, range: string, picture: string][];
+declare const __FIRST_SIGNS__: [name: string, range: string][];
+
+// The copy never stays over the app longer than this, whatever the app's first screen shows.
+const HANDOFF_LIMIT_MS = 4000;
 
 const state: FirstScreenStart = (window.__firstScreen = { taps: [] });
 
@@ -75,16 +78,10 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
     copy.querySelector(`[data-first-label="${name}"]`)!.setAttribute('aria-label', text);
   const now = new Date();
   slot('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
-  const [name, range, picture] = __FIRST_SIGNS__[sign - 1];
+  const [name, range] = __FIRST_SIGNS__[sign - 1];
   slot('signName').textContent = name;
   slot('signRange').textContent = range;
   label('signName', name);
-  const badge = copy.querySelector('[data-first-label="signName"]')!;
-  const drawn = __FIRST_SIGNS__[0][2];
-  badge.querySelector('img')?.setAttribute('src', picture);
-  for (const layer of badge.querySelectorAll<HTMLElement>('[style*="background-image"]')) {
-    layer.style.backgroundImage = layer.style.backgroundImage.replace(drawn, picture);
-  }
 
   const reading = slot('reading');
   const footer = reading.parentElement!.parentElement!.nextElementSibling!;
@@ -134,6 +131,37 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
   );
 }
 
+/** The texts a reader sees of the sign and today's reading, to tell when the app shows what the copy shows. */
+function firstScreenText(root: Element): string | undefined {
+  const header = root.querySelector('[data-testid="home-header"]');
+  let card = header?.nextElementSibling;
+  while (card && !card.textContent?.startsWith('Today')) card = card.nextElementSibling;
+  return card ? `${header!.firstElementChild?.textContent}|${card.textContent}` : undefined;
+}
+
+/**
+ * Removes the copy in the commit where the app's own first screen shows the same texts (a DOM change's observer
+ * runs before the browser paints), or as soon as the reader is elsewhere; then gives the taps made on the copy
+ * to the app's controls under them.
+ */
+function handOff(copy: HTMLElement): void {
+  const app = document.getElementById('app')!;
+  const observer = new MutationObserver(() => {
+    const shell = window.__vessaly?.shell.get();
+    const away = shell && (shell.tab !== 0 || shell.screens.length > 0 || shell.dialogs.length > 0);
+    if (away || firstScreenText(app) === firstScreenText(copy)) done();
+  });
+  const timer = setTimeout(done, HANDOFF_LIMIT_MS);
+  function done() {
+    observer.disconnect();
+    clearTimeout(timer);
+    copy.remove();
+    for (const [x, y] of state.taps.splice(0))
+      (document.elementFromPoint(x, y) as HTMLElement | null)?.click();
+  }
+  observer.observe(app, { childList: true, subtree: true, characterData: true });
+}
+
 let planned: Plan | undefined;
 try {
   planned = plan();
@@ -158,10 +186,7 @@ state.fill = () => {
     copy.remove();
     return startBundle();
   }
-  // The frame's callback runs before the paint; the message it sends arrives after.
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = startBundle;
-    channel.port2.postMessage(null);
-  });
+  handOff(copy);
+  // Added in the callback of the copy's first frame: the module runs in a task of its own, after that paint.
+  requestAnimationFrame(startBundle);
 };
