@@ -1,7 +1,7 @@
 // The web host's start script reads the kept readings before any of the app's code runs: both sides of that
 // format are checked here, so that neither can change it alone.
 import { keptDays, KEPT_MAX_AGE_MS, KEPT_READINGS_KEY, todayTag } from '../../web/firstScreen/keptReadings';
-import { keptSlices } from '../core/store/keptSlices';
+import { keptSlices } from '../core/store/rootReducer';
 import { readKeptRecord } from '../core/store/persistence';
 import { MemoryStorage } from '../core/store/storage';
 import { createAppStore } from '../core/store/store';
