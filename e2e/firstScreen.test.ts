@@ -130,7 +130,7 @@ test("a returning reader's first screen paints from the copy, and the app takes 
   const texts = [...PLACED_TEXTS, reading];
   const before = await copyBoxes(page, texts);
   assert.deepEqual(Object.keys(before).sort(), [...texts].sort(), 'the copy shows every placed text');
-  const header = await page.locator('#first-screen [data-testid="home-header"]').boundingBox();
+  const header = await page.locator('#first-screen [data-first="header"]').boundingBox();
   const clip = {
     x: header!.x,
     y: header!.y,
@@ -229,7 +229,7 @@ test("a tap on the copy before the app has taken over reaches the app's control 
   const hold = holdBundle();
   const { page } = await app.open('/', { sign: 0 }, UTC, { beforeLoad: hold.beforeLoad, waitForApp: false });
   await copyShows(page, 'Aries');
-  await page.locator('#first-screen').getByRole('button', { name: 'Archive 0%' }).click();
+  await page.locator('#first-screen [aria-label="Archive 0%"]').click();
   hold.release();
   await waitForPath(page, '/archive');
 });

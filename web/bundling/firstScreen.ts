@@ -96,7 +96,8 @@ export function firstScreenCopy(): Plugin {
           .replace('</head>', `<script>${script}</script>\n<style>${layer}\n${copy.css}</style>\n</head>`)
           .replace(
             '<div id="app"></div>',
-            `<div id="app"></div>\n<div id="${COPY_ID}">${copy.html}</div>\n<script>__firstScreen.fill()</script>`,
+            // A stand-in for the eye: screen readers and tests meet the app's own screen a moment later.
+            `<div id="app"></div>\n<div id="${COPY_ID}" aria-hidden="true">${copy.html}</div>\n<script>__firstScreen.fill()</script>`,
           );
       },
     },

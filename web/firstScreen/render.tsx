@@ -10,6 +10,7 @@ import { signEntry } from '../../src/readings/signs.ts';
 import { receiveTodayHoroscope } from '../../src/readings/state.ts';
 import { Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
+import { COPY_ID } from './startState.ts';
 
 export interface FirstScreenCopy {
   /** The page's markup, its filled-in places marked with `data-first`. */
@@ -53,8 +54,12 @@ export async function renderFirstScreen(): Promise<FirstScreenCopy> {
   for (const [name, text] of Object.entries(SLOT_TEXTS) as [Slot, string][])
     html = markText(html, text, name);
   html = html.replace(/aria-label="Aries"/, 'aria-label="" data-first-label="signName"');
+  // The test ids are the app's own: the copy keeps only a mark on the header.
+  html = html.replace(/ data-testid="([^"]*)"/g, (_: string, id: string) =>
+    id === 'home-header' ? ' data-first="header"' : '',
+  );
   html = html.replace(/aria-label="@@[a-z]+@@"/g, 'aria-label="Reading" data-first-label="reading"');
-  return { html, css: usedRules(styles.replace(/^<style[^>]*>|<\/style>$/g, ''), html) };
+  return { html, css: usedRules(styles.replace(/^<style[^>]*>|<\/style>$/g, ''), html, `#${COPY_ID}`) };
 }
 
 /** Marks the element whose whole text is `text` (each one, for a text of the build's own) and empties it. */
@@ -69,8 +74,11 @@ function markText(html: string, text: string | RegExp, name: string): string {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The rules whose classes the markup uses, and every rule that is not of a class. */
-function usedRules(css: string, html: string): string {
+/**
+ * The rules whose classes the markup uses, each kept to the copy: beside the app's own sheet, the same class
+ * rules in another order would change which of two rules wins on the app's elements.
+ */
+function usedRules(css: string, html: string, scope: string): string {
   const used = new Set(html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')));
   return css
     .split('\n')
@@ -78,6 +86,11 @@ function usedRules(css: string, html: string): string {
       const names = rule.match(/^\.([\w-]+)[\s{:]/);
       return !names || used.has(names[1]);
     })
+    .map(rule =>
+      rule.startsWith('.')
+        ? rule.replace(/^[^{]+/, selectors => selectors.replace(/(^|,)\s*\./g, `$1${scope} .`))
+        : rule,
+    )
     .join('\n');
 }
 

@@ -132,8 +132,7 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
 }
 
 /** The texts a reader sees of the sign and today's reading, to tell when the app shows what the copy shows. */
-function firstScreenText(root: Element): string | undefined {
-  const header = root.querySelector('[data-testid="home-header"]');
+function firstScreenText(root: Element, header = root.querySelector('[data-testid="home-header"]')) {
   let card = header?.nextElementSibling;
   while (card && !card.textContent?.startsWith('Today')) card = card.nextElementSibling;
   return card ? `${header!.firstElementChild?.textContent}|${card.textContent}` : undefined;
@@ -149,7 +148,8 @@ function handOff(copy: HTMLElement): void {
   const observer = new MutationObserver(() => {
     const shell = window.__vessaly?.shell.get();
     const away = shell && (shell.tab !== 0 || shell.screens.length > 0 || shell.dialogs.length > 0);
-    if (away || firstScreenText(app) === firstScreenText(copy)) done();
+    if (away || firstScreenText(app) === firstScreenText(copy, copy.querySelector('[data-first="header"]')))
+      done();
   });
   const timer = setTimeout(done, HANDOFF_LIMIT_MS);
   function done() {
