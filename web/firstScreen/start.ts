@@ -75,7 +75,7 @@ function plan(): Plan | undefined {
 function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
   const slot = (name: string) => copy.querySelector<HTMLElement>(`[data-first="${name}"]`)!;
   const label = (name: string, text: string) =>
-    copy.querySelector(`[data-first-label="${name}"]`)!.setAttribute('aria-label', text);
+    copy.querySelector(`[data-first-label="${name}"]`)?.setAttribute('aria-label', text);
   const now = new Date();
   slot('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
   const [name, range] = __FIRST_SIGNS__[sign - 1];
@@ -84,7 +84,9 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
   label('signName', name);
 
   const reading = slot('reading');
-  const footer = reading.parentElement!.parentElement!.nextElementSibling!;
+  // Today's card holds the reading and, below it, the footer with Like: the footer is the card's child with it.
+  let footer = copy.querySelector('[aria-label="Like"]')!;
+  while (!footer.parentElement!.contains(reading)) footer = footer.parentElement!;
   const card = footer.parentElement!;
   const showToday = (tag: number, text: string) => {
     slot('todayDate').textContent = readingDateText(tag);
