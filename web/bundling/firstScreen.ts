@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
+import { COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
 
 const RENDER_ENTRY = 'web/firstScreen/render.tsx';
 const START_ENTRY = 'web/firstScreen/start.ts';
-const COPY_ID = 'first-screen';
 
 interface RenderModule {
   renderFirstScreen(): Promise<{ html: string; css: string }>;
@@ -89,11 +89,15 @@ export function firstScreenCopy(): Plugin {
         if (!entryTag) throw new Error('first screen: no entry script in index.html');
         const copy = await renderCopy(root, configFile);
         const script = await startScript(root, entryTag[1], copy.signs);
-        const layer = `#${COPY_ID}{position:absolute;top:0;left:0;width:100%;height:100%}`;
+        // Laid out on its own: the app's changes under it never make the copy's layout run again.
+        const layer = `#${COPY_ID}{position:absolute;top:0;left:0;width:100%;height:100%;contain:strict}`;
         // The script goes first, so that a readings call it makes leaves before the copy is read.
         return html
           .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
-          .replace('</head>', `<script>${script}</script>\n<style>${layer}\n${copy.css}</style>\n</head>`)
+          .replace(
+            '</head>',
+            `<script>${script}</script>\n<style id="${COPY_STYLE_ID}">${layer}\n${copy.css}</style>\n</head>`,
+          )
           .replace(
             '<div id="app"></div>',
             // A stand-in for the eye: screen readers and tests meet the app's own screen a moment later.

@@ -10,7 +10,7 @@ import { signEntry } from '../../src/readings/signs.ts';
 import { receiveTodayHoroscope } from '../../src/readings/state.ts';
 import { Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
-import { COPY_ID } from './startState.ts';
+import { COPY_CLASS_PREFIX } from './startState.ts';
 
 export interface FirstScreenCopy {
   /** The page's markup, its filled-in places marked with `data-first`. */
@@ -59,7 +59,7 @@ export async function renderFirstScreen(): Promise<FirstScreenCopy> {
     id === 'home-header' ? ' data-first="header"' : '',
   );
   html = html.replace(/aria-label="@@[a-z]+@@"/g, 'aria-label="Reading" data-first-label="reading"');
-  return { html, css: usedRules(styles.replace(/^<style[^>]*>|<\/style>$/g, ''), html, `#${COPY_ID}`) };
+  return ownClasses(html, styles.replace(/^<style[^>]*>|<\/style>$/g, ''));
 }
 
 /** Marks the element whose whole text is `text` (each one, for a text of the build's own) and empties it. */
@@ -75,23 +75,19 @@ function markText(html: string, text: string | RegExp, name: string): string {
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * The rules whose classes the markup uses, each kept to the copy: beside the app's own sheet, the same class
+ * The copy's markup and the rules it uses, under class names of its own: beside the app's sheet, the same class
  * rules in another order would change which of two rules wins on the app's elements.
  */
-function usedRules(css: string, html: string, scope: string): string {
+function ownClasses(html: string, css: string): FirstScreenCopy {
   const used = new Set(html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')));
-  return css
-    .split('\n')
-    .filter(rule => {
-      const names = rule.match(/^\.([\w-]+)[\s{:]/);
-      return !names || used.has(names[1]);
-    })
-    .map(rule =>
-      rule.startsWith('.')
-        ? rule.replace(/^[^{]+/, selectors => selectors.replace(/(^|,)\s*\./g, `$1${scope} .`))
-        : rule,
-    )
-    .join('\n');
+  const rules = css.split('\n').filter(rule => {
+    const name = rule.match(/^\.([\w-]+)[\s{:]/);
+    return !name || used.has(name[1]);
+  });
+  return {
+    html: html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX),
+    css: rules.map(rule => rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`)).join('\n'),
+  };
 }
 
 /** Each sign's name and date range, as the header draws them, for the start script. */

@@ -14,7 +14,7 @@ import {
   readerTz,
   todayTag,
 } from './keptReadings.ts';
-import { COPY_ID, READINGS_METHOD, type FirstScreenStart } from './startState.ts';
+import { COPY_ID, COPY_STYLE_ID, READINGS_METHOD, type FirstScreenStart } from './startState.ts';
 
 declare const __FIRST_ENTRY__: string;
 declare const __FIRST_SIGNS__: [name: string, range: string][];
@@ -158,6 +158,7 @@ function handOff(copy: HTMLElement): void {
     observer.disconnect();
     clearTimeout(timer);
     copy.remove();
+    document.getElementById(COPY_STYLE_ID)?.remove();
     for (const [x, y] of state.taps.splice(0))
       (document.elementFromPoint(x, y) as HTMLElement | null)?.click();
   }

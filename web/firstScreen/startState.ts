@@ -1,6 +1,12 @@
 /** The element of index.html that holds the ready-made copy of the first screen. */
 export const COPY_ID = 'first-screen';
 
+/** The element of index.html that holds the copy's style rules. */
+export const COPY_STYLE_ID = 'first-screen-style';
+
+/** Put before react-native-web's class names in the copy, so that its rules never meet the app's elements. */
+export const COPY_CLASS_PREFIX = 'first-';
+
 export const READINGS_METHOD = 'app.vessaly.reading.today';
 
 /** What the start script leaves for the app. */
