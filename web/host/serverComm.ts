@@ -4,7 +4,7 @@ import { emit } from './events.ts';
 import { record } from './hostLog.ts';
 import { session, type Session } from './session.ts';
 import { becomeDevice, deviceId } from './device.ts';
-import { takeStartCall } from '../firstScreen/handoff.ts';
+import { takeStartCall } from '../firstScreen/startCall.ts';
 import { isNumber, isRecord, isString } from './storage.ts';
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
