@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { topScreen, useApp } from './harness.ts';
-import { demoUsers, logIn, postCard, rpc, SAMPLE_POST, watchRpc } from './reader.ts';
+import { demoUsers, logIn, postCard, routePaths, rpc, SAMPLE_POST, watchRpc } from './reader.ts';
 
 const app = useApp();
 
@@ -179,46 +179,6 @@ function falseForms(page: Page): Promise<string[]> {
     }
     return out;
   });
-}
-
-/** One path of each row of the route table, with the ids the seeded server holds, and the host's own pages. */
-async function routePaths(baseUrl: string, uid: number): Promise<string[]> {
-  const replies = await rpc<{ comments: { comment_id: string }[] }>(baseUrl, 'app.vessaly.comment.list', {
-    type: 'post',
-    post_id: SAMPLE_POST,
-    page: 0,
-  });
-  const reply = replies.comments[0]?.comment_id ?? '37923_244';
-  const today = await rpc<{ today: { time_tag: number } }>(baseUrl, 'app.vessaly.reading.today', { tz: 0 });
-  const tag = Number(today.today.time_tag);
-  const ymd = new Date(tag * 1000).toISOString().slice(0, 10);
-  return [
-    '/',
-    '/fortune',
-    '/feed/global',
-    '/tab/1',
-    '/tab/4',
-    '/profile/me/feed',
-    `/profile/${uid}/feed`,
-    `/post/${SAMPLE_POST}`,
-    `/post/${SAMPLE_POST}/hearts`,
-    `/post/${SAMPLE_POST}/comments`,
-    `/post/${SAMPLE_POST}/comments/${reply}`,
-    `/comment/${reply}`,
-    `/reading/${tag}/3`,
-    `/horoscope/${ymd}/5`,
-    `/source/reading_${tag}_3`,
-    '/charms/help',
-    '/charms/send',
-    '/charm/ABCDEF',
-    '/routes',
-    '/today/pick',
-    '/profile/me/dob',
-    '/archive',
-    '/settings',
-    '/post/create',
-    '/profile/me/facebookfriends',
-  ];
 }
 
 test('every screen names its controls, pictures and dialogs, tells their state, and the keyboard reaches them', async () => {

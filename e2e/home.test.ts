@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostLogOf, topScreen, useApp } from './harness.ts';
-import { demoUsers, fetchPost, logIn, rpc, watchRpc } from './reader.ts';
+import { demoUsers, fetchPost, logIn, refreshByKeyboard, rpc, watchRpc } from './reader.ts';
 
 const app = useApp();
 
@@ -151,7 +151,7 @@ test('a post entry opens its discussion from its replies', async () => {
 test('the refresh control fetches the readings and the feed again', async () => {
   const { page, screen } = await openHome();
   const sent = watchRpc(page);
-  await screen.getByRole('button', { name: 'Refresh' }).click();
+  await refreshByKeyboard(screen);
   await page.waitForFunction(() => true);
   for (let wait = 0; ; wait++) {
     const methods = sent.map(s => s.method);

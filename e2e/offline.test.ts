@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { appSlice, topScreen, useApp } from './harness.ts';
-import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, rpc } from './reader.ts';
+import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, refreshByKeyboard, rpc } from './reader.ts';
 
 const app = useApp();
 
@@ -44,6 +44,8 @@ test('when the server dies the notice shows without a call failing, and goes onc
     undefined,
     { timeout: 20_000 },
   );
+  // The home screen's later parts may still be fetching when the stream stands.
+  await page.waitForLoadState('networkidle');
   const calls: string[] = [];
   page.on('request', request => {
     if (new URL(request.url()).pathname === '/rpc') calls.push(request.url());
@@ -161,8 +163,8 @@ test('code that misses its download comes on a later try: the stream, the panel 
   assert.deepEqual(missed.sort(), ['ActivityStream', 'DevPanel', 'Fortune']);
 });
 
-// The browser has no pull gesture: each screen that refreshes on a pull offers a "Refresh" control instead.
-test('every screen with pull to refresh has a Refresh control in the browser that asks the server again', async () => {
+// Each screen that refreshes on a pull offers the keyboard a "Refresh" control too.
+test('every screen with pull to refresh has a Refresh control for the keyboard that asks the server again', async () => {
   const session = await logIn(app.url, { name: 'Refresher' });
   const { today } = await rpc<{ today: { time_tag: number } }>(app.url, 'app.vessaly.reading.today', {
     tz: 0,
@@ -181,7 +183,7 @@ test('every screen with pull to refresh has a Refresh control in the browser tha
     await refresh.waitFor();
     await page.waitForLoadState('networkidle');
     const asked = page.waitForRequest(request => new URL(request.url()).pathname === '/rpc');
-    await refresh.click();
+    await refreshByKeyboard(topScreen(page));
     await asked;
   }
 });

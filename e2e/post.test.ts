@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostLogOf, topScreen, useApp } from './harness.ts';
-import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, rpc } from './reader.ts';
+import { SAMPLE_POST, bystander, fetchPost, logIn, postCard, refreshByKeyboard, rpc } from './reader.ts';
 
 const app = useApp();
 
@@ -115,7 +115,7 @@ test('an own reply shows highlighted under the post and only there; editing and 
   const reloaded = page.waitForResponse(
     r => r.url().endsWith('/rpc') && r.request().postDataJSON()?.method === 'app.vessaly.comment.list',
   );
-  await screen.getByRole('button', { name: 'Refresh' }).click();
+  await refreshByKeyboard(screen);
   const listed = (await (await reloaded).json()) as { comments: { comment_id: string; comment: string }[] };
   const mine = listed.comments.find(c => c.comment === text);
   assert.ok(mine, 'the server lists the new reply');

@@ -1,6 +1,6 @@
 /** Steps the reader-path browser tests share: server calls from the test, the post card, the rpc traffic. */
 import assert from 'node:assert/strict';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { topScreen, type Session } from './harness.ts';
 
 export const SAMPLE_POST = '298225_37923';
@@ -86,6 +86,15 @@ export async function bystander(baseUrl: string, postId: string): Promise<DemoUs
   return user;
 }
 
+/**
+ * Refreshes a screen's list as the keyboard does: its "Refresh" button, drawn only while it has the focus (a
+ * pointer pulls the list down instead).
+ */
+export async function refreshByKeyboard(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Refresh', exact: true }).focus();
+  await screen.page().keyboard.press('Enter');
+}
+
 /** The card of the resource heading the discussion: the innermost block holding its menu trigger and footer. */
 export function postCard(page: Page) {
   return topScreen(page)
@@ -124,4 +133,44 @@ export function utcDayText(timeTag: number): string {
     day: 'numeric',
     year: 'numeric',
   });
+}
+
+/** One path of each row of the route table, with the ids the seeded server holds, and the host's own pages. */
+export async function routePaths(baseUrl: string, uid: number): Promise<string[]> {
+  const replies = await rpc<{ comments: { comment_id: string }[] }>(baseUrl, 'app.vessaly.comment.list', {
+    type: 'post',
+    post_id: SAMPLE_POST,
+    page: 0,
+  });
+  const reply = replies.comments[0]?.comment_id ?? '37923_244';
+  const today = await rpc<{ today: { time_tag: number } }>(baseUrl, 'app.vessaly.reading.today', { tz: 0 });
+  const tag = Number(today.today.time_tag);
+  const ymd = new Date(tag * 1000).toISOString().slice(0, 10);
+  return [
+    '/',
+    '/fortune',
+    '/feed/global',
+    '/tab/1',
+    '/tab/4',
+    '/profile/me/feed',
+    `/profile/${uid}/feed`,
+    `/post/${SAMPLE_POST}`,
+    `/post/${SAMPLE_POST}/hearts`,
+    `/post/${SAMPLE_POST}/comments`,
+    `/post/${SAMPLE_POST}/comments/${reply}`,
+    `/comment/${reply}`,
+    `/reading/${tag}/3`,
+    `/horoscope/${ymd}/5`,
+    `/source/reading_${tag}_3`,
+    '/charms/help',
+    '/charms/send',
+    '/charm/ABCDEF',
+    '/routes',
+    '/today/pick',
+    '/profile/me/dob',
+    '/archive',
+    '/settings',
+    '/post/create',
+    '/profile/me/facebookfriends',
+  ];
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useApp, waitForPath } from './harness.ts';
-import { demoUsers, logIn, rpc } from './reader.ts';
+import { demoUsers, logIn, refreshByKeyboard, rpc } from './reader.ts';
 
 const app = useApp();
 
@@ -34,7 +34,7 @@ test('with the network cut, Refresh keeps every card shown and adds no modal; ba
   for (const text of texts) await tab(page, 1).getByText(text, { exact: true }).first().waitFor();
 
   await context.setOffline(true);
-  await refresh.click();
+  await refreshByKeyboard(tab(page, 1));
   await tab(page, 1).getByText(OFFLINE, { exact: true }).waitFor();
   await tab(page, 1).getByRole('button', { name: 'Refresh', exact: true, disabled: false }).waitFor();
   assert.equal(await visibleCount(page, 1, texts), texts.length, 'the cards stay');
@@ -42,8 +42,7 @@ test('with the network cut, Refresh keeps every card shown and adds no modal; ba
 
   await page.getByRole('tab', { name: 'Today' }).click();
   await waitForPath(page, '/');
-  const homeRefresh = tab(page, 0).getByRole('button', { name: 'Refresh', exact: true });
-  await homeRefresh.click();
+  await refreshByKeyboard(tab(page, 0));
   await tab(page, 0).getByText(OFFLINE, { exact: true }).waitFor();
   await tab(page, 0).getByRole('button', { name: 'Refresh', exact: true, disabled: false }).waitFor();
   await page.waitForTimeout(500);

@@ -43,7 +43,7 @@ test('every path of the route table opens its screen without a page error', asyn
   // Path, then texts the screen shows; screens of other parts of the app only have to show something.
   const rows: [path: string, ...texts: string[]][] = [
     ['/today'],
-    ['/feed/global', 'Refresh'],
+    ['/feed/global'],
     ['/fortune'],
     ['/fortune/f1'],
     [`/fortune/f1/comments/${postReply}`, 'A reply to open'],

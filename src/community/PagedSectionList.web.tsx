@@ -10,8 +10,8 @@ export type { PagedSectionListProps, ScrollLocation } from './pagedList';
 const GESTURE_GAP_MS = 300;
 
 /**
- * The browser form: there is no pull gesture and no fling, so a "Refresh" control heads the list and a
- * scroll that follows a pause counts as a new gesture.
+ * The browser form: there is no native pull gesture and no fling, so the list is headed by the web's pull to
+ * refresh (`RefreshButton`) and a scroll that follows a pause counts as a new gesture.
  */
 export function PagedSectionList<ItemT, SectionT>({
   loading = false,

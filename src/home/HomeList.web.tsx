@@ -6,7 +6,7 @@ import type { HomeListProps } from './listProps';
 export type { HomeListHandle, HomeListProps } from './listProps';
 
 /**
- * The browser form: every entry drawn in one scroll view, headed by a "Refresh" control. The home screen holds a
+ * The browser form: every entry drawn in one scroll view, headed by the web's pull to refresh. The home screen holds a
  * few dozen entries at most, and the virtualised list's code would weigh on the first screen of every start.
  */
 export function HomeList<T>({

@@ -3,7 +3,7 @@ export interface RefreshButtonProps {
   onRefresh: () => void;
 }
 
-/** The browser's stand-in for pull to refresh; phones pull, so this draws nothing there. */
+/** The browser's pull to refresh, at the head of a list; a phone's list has its own, so this draws nothing there. */
 export function RefreshButton(_props: RefreshButtonProps) {
   return null;
 }
