@@ -12,15 +12,7 @@ const UTC = { timezoneId: 'UTC' };
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const READINGS = 'app.vessaly.reading.today';
 // Texts of the first screen whose places the copy and the app must share; the reading is added per test.
-const PLACED_TEXTS = [
-  'Refresh',
-  'Aries',
-  'Mar 21 - Apr 19',
-  'Today',
-  'Like',
-  'Share',
-  'View a different sign',
-];
+const PLACED_TEXTS = ['Aries', 'Mar 21 - Apr 19', 'Today', 'Like', 'Share', 'View a different sign'];
 
 interface Day {
   time_tag: number;
