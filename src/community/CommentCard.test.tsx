@@ -103,10 +103,10 @@ it('folds a long text to 4 lines with "... Read More", unfolds with "Less"', () 
     nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 5 * CARD_BODY_LINEHEIGHT } },
   });
   expect(screen.getByText('So true').props.numberOfLines).toBe(4);
-  fireEvent.press(screen.getByRole('link', { name: 'Read More' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Read More', expanded: false }));
   expect(screen.getByText('So true').props.numberOfLines).toBeUndefined();
   expect(screen.getByText('... Read Less')).toBeTruthy();
-  fireEvent.press(screen.getByRole('link', { name: 'Read Less' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Read Less', expanded: true }));
   expect(screen.getByText('So true').props.numberOfLines).toBe(4);
 });
 

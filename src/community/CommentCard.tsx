@@ -159,6 +159,7 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={expanded ? 'Read Less' : 'Read More'}
+            accessibilityState={{ expanded }}
             onPress={() => setExpanded(e => !e)}
           >
             <Text style={styles.link}>{`... Read ${expanded ? 'Less' : 'More'}`}</Text>
