@@ -37,6 +37,16 @@ function overlayIcon(status: CharmStatus) {
   return undefined;
 }
 
+/** What the tile's mark and picture say of the charm, in words for a screen reader. */
+export function statusWords(status: CharmStatus): string | undefined {
+  if (status === CharmStatus.ACTIVE) return 'active';
+  if (status === CharmStatus.EXPIRED) return 'expired';
+  if (status === CharmStatus.USED) return 'used';
+  if (isSending(status)) return 'to send';
+  if (isClaimable(status)) return 'to claim';
+  return undefined;
+}
+
 /** A small tile of one charm with its status mark and, while active, its time left. */
 export function CharmTile({ charmKey, onPress }: CharmTileProps) {
   const charm = useTypedSelector(s => selectCharm(s, charmKey));
@@ -50,7 +60,7 @@ export function CharmTile({ charmKey, onPress }: CharmTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label ? `${name}, ${label}` : name}
+      accessibilityLabel={[name, statusWords(status), label && `${label} left`].filter(Boolean).join(', ')}
       onPress={() => onPress?.(charmKey)}
       style={styles.tile}
       testID={`charm-tile-${charmKey}`}

@@ -190,6 +190,8 @@ describe('CharmTile', () => {
     expect(screen.getByTestId('charm-mark').props.style).toContainEqual({
       backgroundColor: CHARM_ACTIVE_GREEN,
     });
+    // The mark's colour in words too.
+    expect(screen.getByRole('button', { name: `Four-Leaf Clover, active, ${label} left` })).toBeTruthy();
   });
 
   it('redraws each second until it expires, then shows the red mark and no label', async () => {
@@ -205,6 +207,7 @@ describe('CharmTile', () => {
     expect(screen.getByTestId('charm-mark').props.style).toContainEqual({
       backgroundColor: CHARM_EXPIRED_RED,
     });
+    expect(screen.getByRole('button', { name: 'Four-Leaf Clover, expired' })).toBeTruthy();
   });
 
   it('draws nothing without a record', () => {
