@@ -275,8 +275,10 @@ test('each dialog opened from the keyboard has a name, takes the focus, and give
     await control.focus();
     await page.keyboard.press('Enter');
     if (entry) {
+      // The open menu has the focus: the next key is its first entry, then on down the menu.
       const item = page.getByRole('menuitem', { name: entry });
-      await item.focus();
+      for (let tries = 0; tries < 8 && !(await isFocused(item)); tries++) await page.keyboard.press('Tab');
+      assert.ok(await isFocused(item), `${entry} is reached with the keyboard`);
       await page.keyboard.press('Enter');
     }
     const shown = page.getByRole('dialog', { name: dialog });

@@ -120,6 +120,12 @@ function OpenMenuView({
     setSize(known => (known && known.width === width && known.height === height ? known : { width, height }));
   }, []);
   const position = menu.trigger && layer && size ? placeMenu(menu.trigger, layer, size) : undefined;
+  const options = useRef<View>(null);
+  const placed = position !== undefined;
+  useEffect(() => {
+    // The focus goes to the menu, so the next key reaches its first entry rather than the rest of the screen.
+    if (placed) (options.current as Focusable)?.focus?.();
+  }, [placed]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
@@ -128,7 +134,13 @@ function OpenMenuView({
         accessibilityLabel="Close menu"
         onPress={onClose}
       />
-      <View role="menu" onLayout={onLayout} style={[styles.options, position ?? styles.unplaced]}>
+      <View
+        ref={options}
+        role="menu"
+        tabIndex={-1}
+        onLayout={onLayout}
+        style={[styles.options, position ?? styles.unplaced]}
+      >
         {menu.options}
       </View>
     </View>
