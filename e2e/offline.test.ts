@@ -47,14 +47,24 @@ test('when the server dies the notice shows without a call failing, and goes onc
   // The home screen's later parts may still be fetching when the stream stands.
   await page.waitForLoadState('networkidle');
   const calls: string[] = [];
+  let lastCall = Date.now();
   page.on('request', request => {
-    if (new URL(request.url()).pathname === '/rpc') calls.push(request.url());
+    if (new URL(request.url()).pathname !== '/rpc') return;
+    lastCall = Date.now();
+    calls.push(String(request.postDataJSON()?.method));
   });
+  // The home list draws its lower cards a little later, and their first loads must not be taken for a sign.
+  while (Date.now() - lastCall < 1500) await page.waitForTimeout(250);
+  calls.length = 0;
 
   const restarted = app.restartServer(6000);
-  await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ timeout: 5000 });
-  assert.deepEqual(calls, [], 'no server call told it');
-  await restarted;
+  try {
+    await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ timeout: 5000 });
+    assert.deepEqual(calls, [], 'no server call told it');
+  } finally {
+    // A server still coming back after the test would outlive it and hold the file open.
+    await restarted;
+  }
   await topScreen(page).getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
 });
 
