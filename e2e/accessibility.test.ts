@@ -363,3 +363,18 @@ test('the lucky-number slider tells its value and moves with the arrow keys, sen
     'the number let go on last is the one sent',
   );
 });
+
+test('Escape closes an open popup menu, not the screen under it, and the focus is back on its trigger', async () => {
+  const { page } = await app.open(`/post/${SAMPLE_POST}`);
+  const trigger = postCard(page).getByRole('button', { name: 'Post options' });
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menu').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  assert.deepEqual(
+    await page.evaluate(() => window.__vessaly.shell.get().screens.map(screen => screen.path)),
+    [`/post/${SAMPLE_POST}`],
+  );
+  assert.ok(await isFocused(trigger), 'the focus is back on "Post options"');
+});

@@ -9,7 +9,6 @@ import React, {
   useState,
 } from 'react';
 import {
-  BackHandler,
   type LayoutChangeEvent,
   Pressable,
   type StyleProp,
@@ -17,6 +16,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { onMenuBackKey } from './menuBackKey';
 import { PRESS_HIGHLIGHT, WHITE } from './theme';
 
 /** Where a box lies, in window coordinates. */
@@ -88,11 +88,7 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
 
   useEffect(() => {
     if (!menu || !backHandler) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      api.close();
-      return true;
-    });
-    return () => subscription.remove();
+    return onMenuBackKey(api.close);
   }, [menu, backHandler, api]);
 
   return (
