@@ -369,7 +369,8 @@ test('Escape closes an open popup menu, not the screen under it, and the focus i
   const trigger = postCard(page).getByRole('button', { name: 'Post options' });
   await trigger.focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('menu').waitFor();
+  // Placed, the menu takes the focus.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menu');
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
   assert.deepEqual(
