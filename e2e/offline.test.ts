@@ -44,8 +44,6 @@ test('when the server dies the notice shows without a call failing, and goes onc
     undefined,
     { timeout: 20_000 },
   );
-  // The home screen's later parts may still be fetching when the stream stands.
-  await page.waitForLoadState('networkidle');
   const calls: string[] = [];
   let lastCall = Date.now();
   page.on('request', request => {
@@ -53,7 +51,7 @@ test('when the server dies the notice shows without a call failing, and goes onc
     lastCall = Date.now();
     calls.push(String(request.postDataJSON()?.method));
   });
-  // The home list draws its lower cards a little later, and their first loads must not be taken for a sign.
+  // Home's later parts and lower cards may still be fetching when the stream stands: those are no sign.
   while (Date.now() - lastCall < 1500) await page.waitForTimeout(250);
   calls.length = 0;
 
