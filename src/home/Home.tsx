@@ -15,6 +15,7 @@ import { preloadSwipe } from '../kit/Card';
 import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
+import { readingsNeedFetch } from '../readings/state';
 import { ReadingCard } from '../readings/ReadingCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
@@ -42,9 +43,6 @@ const REST_AFTER_MS = 3000;
 
 const LOAD_ERROR_TITLE = 'Oops...';
 const LOAD_ERROR_MESSAGE = 'Unable to load horoscope readings, please check your network connection.';
-
-const needsReadings = (s: RootState) =>
-  !s.readings.todayInfo || Date.now() - (Number(s.readings.updated) || 0) > MAX_AGE_MS;
 
 const needsFeed = (s: RootState) => {
   const { todayFeedLoading, todayFeedUpdated } = s.home;
@@ -85,7 +83,7 @@ export function Home() {
   const readings = useStoreData({
     action: readingsAction,
     selector: selectReadings,
-    shouldLoad: needsReadings,
+    shouldLoad: readingsNeedFetch,
   });
   const feed = useStoreData({
     action: feedAction,

@@ -135,6 +135,21 @@ test.each([
   expect(readingsNeedFetch(store.getState())).toBe(again);
 });
 
+// At NOW it is 15:06 on 15 June 2025 in UTC, and already 00:06 on 16 June at UTC+9.
+const JUNE_15 = 1749945600;
+test.each([
+  ['today at UTC', 0, JUNE_15, false],
+  ['a day that ended at UTC+9 six minutes ago', 9, JUNE_15, true],
+  ['the new day at UTC+9', 9, JUNE_15 + 86400, false],
+  ['yesterday, with no time zone known yet', undefined, JUNE_15 - 86400, false],
+])('kept readings received 5 minutes ago of %s are fetched again: %p', (_name, tz, tag, again) => {
+  const store = makeTestStore({
+    app: { tz },
+    readings: { todayInfo: day(tag, 'today'), updated: NOW - 5 * 60_000 },
+  });
+  expect(readingsNeedFetch(store.getState())).toBe(again);
+});
+
 describe('single readings', () => {
   it.each<[string, unknown, boolean]>([
     ['a reading', { reading: { message: 'text', permalink: 'l' } }, true],

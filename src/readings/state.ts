@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId, type ResIdPart } from '../core/model/resId';
+import { localDayTag } from '../core/nav/timeTag';
 import type { HoroscopeDay } from '../core/host/bridge';
 import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
@@ -141,9 +142,15 @@ export const readingsReducer = createReducer(readingsInitial, builder => {
 /** Age after which the kept readings are fetched again. */
 export const READINGS_MAX_AGE_MS = 30 * 60 * 1000;
 
-/** Whether the readings are missing or older than half an hour. */
-export const readingsNeedFetch = (state: RootState): boolean =>
-  !state.readings.todayInfo || Date.now() - (Number(state.readings.updated) || 0) > READINGS_MAX_AGE_MS;
+/** Whether the readings are missing, older than half an hour, or of a day that is no longer the reader's today. */
+export const readingsNeedFetch = (state: RootState): boolean => {
+  const { todayInfo, updated } = state.readings;
+  const now = Date.now();
+  if (!todayInfo || now - (Number(updated) || 0) > READINGS_MAX_AGE_MS) return true;
+  const { tz } = state.app;
+  // Fetched a few minutes before midnight, the kept today is yesterday a few minutes after it.
+  return typeof tz === 'number' && timeTagNumber(todayInfo.time_tag) !== localDayTag(now, tz);
+};
 
 export const readingIndex = (timeTag: ResIdPart, sign: number): string => ResId.reading(timeTag, sign).index;
 

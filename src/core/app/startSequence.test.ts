@@ -1,4 +1,5 @@
 import { socketClient } from '../host/socket';
+import { localDayTag } from '../nav/timeTag';
 import { fakeHost, flushPromises, type FakeHost } from '../../test/fakeHost';
 import { makeTestStore } from '../../test/renderWithStore';
 import { startSequence } from './startSequence';
@@ -50,19 +51,24 @@ describe('start sequence', () => {
     });
   });
 
-  it.each<[string, object, unknown[]]>([
-    ['no kept readings', {}, [{ tz: 5.5 }]],
-    [
-      'kept readings of an hour ago',
-      { todayInfo: { time_tag: 1, readings: {}, permalinks: {} }, updated: -3.6e6 },
-      [{ tz: 5.5 }],
-    ],
-    ['fresh kept readings', { todayInfo: { time_tag: 1, readings: {}, permalinks: {} }, updated: 0 }, []],
+  // Kept readings by their age and by their day, counted from the reader's today at UTC+5:30.
+  it.each<[string, { age: number; day: number } | undefined, unknown[]]>([
+    ['no kept readings', undefined, [{ tz: 5.5 }]],
+    ['kept readings of an hour ago', { age: 3.6e6, day: 0 }, [{ tz: 5.5 }]],
+    ['fresh kept readings', { age: 0, day: 0 }, []],
+    ["fresh kept readings of the reader's yesterday", { age: 0, day: -1 }, [{ tz: 5.5 }]],
   ])(
     "asks today's readings with the device's time zone once it is known, with %s",
     async (_name, kept, asked) => {
-      const updated = 'updated' in kept ? Date.now() + (kept.updated as number) : 0;
-      const { host } = await start(h => (h.timezone = '5.5'), { readings: { ...kept, updated } });
+      const readings = kept && {
+        todayInfo: {
+          time_tag: localDayTag(Date.now(), 5.5) + kept.day * 86400,
+          readings: {},
+          permalinks: {},
+        },
+        updated: Date.now() - kept.age,
+      };
+      const { host } = await start(h => (h.timezone = '5.5'), { readings: readings ?? { updated: 0 } });
       expect(host.rpcCalls('app.vessaly.reading.today').map(c => c.params)).toEqual(asked);
     },
   );

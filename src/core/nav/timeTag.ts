@@ -23,6 +23,11 @@ export function timeTagToYmd(timeTag: number): string {
   return [String(year).padStart(4, '0'), pad2(date.getUTCMonth() + 1), pad2(date.getUTCDate())].join('-');
 }
 
+/** The time tag of the calendar day that `nowMs` falls on at `tzHours` east of UTC. */
+export function localDayTag(nowMs: number, tzHours: number): number {
+  return Math.floor((nowMs / 1000 + tzHours * 3600) / DAY_SECONDS) * DAY_SECONDS;
+}
+
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
