@@ -1,6 +1,7 @@
-import { stmt, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
 import { profilesFor } from './areas/records.ts';
+import type { PubSub } from './pubsub.ts';
 import type { ActivityEvent } from './rpc.ts';
 
 export const FEED_PATH = '/mood/feed';
@@ -20,78 +21,151 @@ interface ItemRow {
   entry: string;
 }
 
-/** The live activity stream: kept recent items, pushed to every subscriber of the feed path. */
+/** What goes through the pub/sub for one item: every instance pushes it to its own subscribers. */
+interface ItemMessage {
+  ts: string;
+  udid: string | null;
+  entry: StreamEntry;
+}
+
+const FEED_CHANNEL = 'vessaly_feed';
+// Held while an item is numbered and kept, so the kept order, the times and the pushes' order agree everywhere.
+const FEED_LOCK = 7310002;
+
+interface Waiting {
+  entry: () => Promise<StreamEntry>;
+  udid: string | null;
+}
+
+/** Items kept in one transaction at most, so a burst is kept in a few and the lock is held briefly. */
+const BATCH = 50;
+
+/** The live activity stream: kept recent items, pushed to every subscriber of the feed path on every instance. */
 export class ActivityFeed {
-  private lastMs: number;
+  /** Items wait here and are kept in turn, so this instance never holds more than one connection for them. */
+  private readonly waiting: Waiting[] = [];
+  private keeping: Promise<void> | null = null;
+  /** The newest item each connection got in its history, so that item arriving live is not sent again. */
+  private readonly seen = new WeakMap<Connection, string>();
 
   constructor(
     private readonly db: Db,
     private readonly hub: Hub,
+    private readonly pubsub: PubSub,
     private readonly baseUrl: () => string,
     private readonly onError: (err: unknown) => void = () => {},
-  ) {
-    const row = stmt(db, 'SELECT ts FROM stream_items ORDER BY id DESC LIMIT 1').get() as
-      { ts: string } | undefined;
-    this.lastMs = row ? Date.parse(row.ts) || 0 : 0;
+  ) {}
+
+  /** Starts receiving the items of every instance. */
+  async start(): Promise<void> {
+    await this.pubsub.listen(FEED_CHANNEL, message => this.deliver(message));
   }
 
   /** The public profile of a user, or null: never a token or any other private field. */
-  profileOf(uid: number | null): Record<string, unknown> | null {
+  async profileOf(uid: number | null): Promise<Record<string, unknown> | null> {
     if (uid === null) return null;
-    const profile = profilesFor(this.db, [uid], this.baseUrl())[uid];
+    const profile = (await profilesFor(this.db, [uid], this.baseUrl()))[uid];
     return (profile as Record<string, unknown> | undefined) ?? null;
   }
 
-  fromRpc(event: ActivityEvent, udid: string | null = null): void {
+  /** Keeps and pushes what a call did, after it; a failure is reported, never thrown at the call. */
+  fromRpc(event: ActivityEvent, udid: string | null = null): Promise<void> {
     const { uid, ...entry } = event;
-    this.add({ ...entry, profile: this.profileOf(uid) }, udid);
+    return this.enqueue({ entry: async () => ({ ...entry, profile: await this.profileOf(uid) }), udid });
   }
 
-  /** Adds the item after the current answer has gone, so a publisher hears "done" before its own item. */
-  addSoon(entry: StreamEntry, udid: string | null): void {
-    setImmediate(() => {
-      try {
-        this.add(entry, udid);
-      } catch (err) {
-        this.onError(err);
+  /** Keeps one item and publishes it; resolves once it is kept (or its failure reported). */
+  add(entry: StreamEntry, udid: string | null): Promise<void> {
+    return this.enqueue({ entry: async () => entry, udid });
+  }
+
+  private enqueue(item: Waiting): Promise<void> {
+    this.waiting.push(item);
+    this.keeping ??= this.keepWaiting();
+    return this.keeping;
+  }
+
+  private async keepWaiting(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) {
+        const batch = this.waiting.splice(0, BATCH);
+        try {
+          const items: { entry: StreamEntry; udid: string | null }[] = [];
+          for (const item of batch) items.push({ entry: await item.entry(), udid: item.udid });
+          await this.keep(items);
+        } catch (err) {
+          this.onError(err);
+        }
       }
-    });
+    } finally {
+      // In the same step as the last look at the queue, so an item added just after starts a new round.
+      this.keeping = null;
+    }
   }
 
   /**
-   * Keeps and pushes one item. The acting device's id goes only to connections of that same device (so it
-   * can tell its own items), never to other readers.
+   * Keeps the items and publishes them. The acting device's id goes only to connections of that same device (so
+   * it can tell its own items), never to other readers.
    */
-  add(entry: StreamEntry, udid: string | null): void {
-    // Strictly increasing, so two items of one millisecond still keep their order.
-    this.lastMs = Math.max(Date.now(), this.lastMs + 1);
-    const ts = new Date(this.lastMs).toISOString();
-    this.db.transaction(() => {
-      stmt(this.db, 'INSERT INTO stream_items (ts, udid, entry) VALUES (?, ?, ?)').run(
-        ts,
-        udid,
-        JSON.stringify(entry),
-      );
-      stmt(
-        this.db,
-        'DELETE FROM stream_items WHERE id <= (SELECT id FROM stream_items ORDER BY id DESC LIMIT 1 OFFSET ?)',
-      ).run(KEPT_ITEMS);
-    })();
-    const item = { ts, entry };
-    if (udid === null) {
-      this.hub.push(FEED_PATH, { updates: [item] });
+  private async keep(items: { entry: StreamEntry; udid: string | null }[]): Promise<void> {
+    await this.db.transaction(
+      async tx => {
+        if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', FEED_LOCK);
+        const last = await tx.get<{ ts: string }>('SELECT ts FROM stream_items ORDER BY id DESC LIMIT 1');
+        let ms = last ? Date.parse(last.ts) || 0 : 0;
+        for (const { entry, udid } of items) {
+          // Strictly increasing, so two items of one millisecond still keep their order.
+          ms = Math.max(Date.now(), ms + 1);
+          const ts = new Date(ms).toISOString();
+          await tx.run(
+            'INSERT INTO stream_items (ts, udid, entry) VALUES (?, ?, ?)',
+            ts,
+            udid,
+            JSON.stringify(entry),
+          );
+          const message: ItemMessage = { ts, udid, entry };
+          await this.pubsub.publish(tx, FEED_CHANNEL, JSON.stringify(message));
+        }
+        await tx.run(
+          'DELETE FROM stream_items WHERE id <= (SELECT id FROM stream_items ORDER BY id DESC LIMIT 1 OFFSET ?)',
+          KEPT_ITEMS,
+        );
+      },
+      { readCommitted: true },
+    );
+  }
+
+  private deliver(text: string): void {
+    let message: ItemMessage;
+    try {
+      message = JSON.parse(text) as ItemMessage;
+    } catch (err) {
+      this.onError(err);
       return;
     }
-    this.hub.push(FEED_PATH, { updates: [item] }, conn => conn.udid !== udid);
-    this.hub.push(FEED_PATH, { updates: [{ ts, entry: { ...entry, udid } }] }, conn => conn.udid === udid);
+    const { ts, udid, entry } = message;
+    const fresh = (conn: Connection) => (this.seen.get(conn) ?? '') < ts;
+    const item = { ts, entry };
+    if (udid === null) {
+      this.hub.push(FEED_PATH, { updates: [item] }, fresh);
+      return;
+    }
+    this.hub.push(FEED_PATH, { updates: [item] }, conn => conn.udid !== udid && fresh(conn));
+    this.hub.push(
+      FEED_PATH,
+      { updates: [{ ts, entry: { ...entry, udid } }] },
+      conn => conn.udid === udid && fresh(conn),
+    );
   }
 
   /** The latest `count` items, oldest first, as `conn` may see them. */
-  history(conn: Connection, count: number): { ts: string; entry: StreamEntry }[] {
+  async history(conn: Connection, count: number): Promise<{ ts: string; entry: StreamEntry }[]> {
     if (count <= 0) return [];
-    const rows = stmt(this.db, 'SELECT ts, udid, entry FROM stream_items ORDER BY id DESC LIMIT ?').all(
+    const rows = await this.db.all<ItemRow>(
+      'SELECT ts, udid, entry FROM stream_items ORDER BY id DESC LIMIT ?',
       Math.min(count, MAX_HISTORY),
-    ) as ItemRow[];
+    );
+    if (rows.length > 0) this.seen.set(conn, rows[0].ts);
     return rows.reverse().map(row => {
       const entry = JSON.parse(row.entry) as StreamEntry;
       return {

@@ -20,9 +20,10 @@ import { avatarSvg } from './avatar.ts';
 import { backgroundSvg } from './backgrounds.ts';
 import { demoDevice } from './charmSeed.ts';
 import { charmPicture } from './content/charmArt.ts';
-import { openDatabase } from './db.ts';
+import { isPostgresUrl, openDatabase } from './db.ts';
 import { isDeviceId } from './devices.ts';
 import { Hub } from './hub.ts';
+import { LocalPubSub, PostgresPubSub, type PubSub } from './pubsub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -33,7 +34,12 @@ import { ILL_FORMED_TEXT, isWellFormed } from './text.ts';
 export interface ServerOptions {
   port?: number;
   host?: string;
+  /** The SQLite file (`:memory:` by default); `databaseUrl` takes its place. */
   dbFile?: string;
+  /** A `postgres://` address: the data lives there, and any number of servers may share it. */
+  databaseUrl?: string;
+  /** A `postgres://` address whose LISTEN/NOTIFY carries the pushes between servers; one server needs none. */
+  pubsubUrl?: string;
   staticDir?: string;
   seed?: boolean;
   log?: boolean;
@@ -96,9 +102,21 @@ function parseJson(text: unknown): unknown {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', dbFile = ':memory:', staticDir, seed = true, log = false } = options;
   const { demoLogin = false, tokenTtlSeconds = TOKEN_TTL_SECONDS, helloTimeoutMs } = options;
-  const db = openDatabase(dbFile);
-  if (seed) seedIfEmpty(db);
-  fillNameSkeletons(db);
+  const { databaseUrl, pubsubUrl } = options;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('The database address must start with postgres://');
+  }
+  if (pubsubUrl !== undefined && !isPostgresUrl(pubsubUrl)) {
+    throw new Error('The pub/sub address must start with postgres://');
+  }
+  const db = await openDatabase(databaseUrl ?? dbFile);
+  try {
+    if (seed) await seedIfEmpty(db);
+    await fillNameSkeletons(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const registry = buildRegistry();
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
@@ -112,8 +130,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  const pubsub: PubSub = pubsubUrl
+    ? new PostgresPubSub(pubsubUrl, pubsubUrl === databaseUrl, err => app.log.error({ err }, 'pub/sub'))
+    : new LocalPubSub();
   const hub = new Hub({
-    resolveToken: token => userForToken(db, token, tokenTtlSeconds)?.uid ?? null,
+    resolveToken: async token => (await userForToken(db, token, tokenTtlSeconds))?.uid ?? null,
     helloTimeoutMs,
     onError: err => app.log.error({ err }, 'socket hub'),
   });
@@ -121,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const feed = new ActivityFeed(
     db,
     hub,
+    pubsub,
     () => baseUrl,
     err => app.log.error({ err }, 'activity feed'),
   );
@@ -140,9 +162,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const rpcHandler = async (request: FastifyRequest) => {
-    const user = userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
+    const user = await userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
     let holdMs = 0;
-    const envelope = runRpc(registry, {
+    const envelope = await runRpc(registry, {
       body: parseJson(request.body),
       user,
       db,
@@ -151,7 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       remote: request.ip,
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
-      onActivity: (event, udid) => feed.fromRpc(event, isDeviceId(udid) ? udid : null),
+      onActivity: (event, udid) => void feed.fromRpc(event, isDeviceId(udid) ? udid : null),
       holdAnswer: ms => (holdMs = Math.max(holdMs, ms)),
     });
     // Not kept alive by this timer: a server that closes drops the held answer with its connection.
@@ -177,21 +199,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }),
   );
 
-  app.get('/auth/users', () => {
+  app.get('/auth/users', async () => {
     if (!demoLogin) return [];
-    const rows = db.prepare('SELECT uid FROM users WHERE demo = 1 ORDER BY uid').all() as { uid: number }[];
-    const profiles = profilesFor(
+    const rows = await db.all<{ uid: number }>('SELECT uid FROM users WHERE demo = 1 ORDER BY uid');
+    const profiles = (await profilesFor(
       db,
       rows.map(row => row.uid),
       baseUrl,
-    ) as Record<string, Record<string, unknown>>;
+    )) as Record<string, Record<string, unknown>>;
     return rows.map(row => {
       const p = profiles[row.uid];
       return { uid: row.uid, name: p.name, img: p.img, sign: p.sign ?? null };
     });
   });
 
-  app.post('/auth/login', (request: FastifyRequest, reply: FastifyReply) => {
+  app.post('/auth/login', async (request: FastifyRequest, reply: FastifyReply) => {
     const parsed = loginBody.safeParse(parseJson(request.body));
     if (!parsed.success) {
       return reply
@@ -202,36 +224,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let udid: string | null = null;
     if ('uid' in parsed.data) {
       if (!demoLogin) return reply.code(403).send(fail('not_allowed', 'This server offers no demo users'));
-      user = db.prepare('SELECT uid, name FROM users WHERE uid = ? AND demo = 1').get(parsed.data.uid) as
-        { uid: number; name: string } | undefined;
+      user = await db.get<{ uid: number; name: string }>(
+        'SELECT uid, name FROM users WHERE uid = ? AND demo = 1',
+        parsed.data.uid,
+      );
       if (!user) return reply.code(404).send(fail('not_found', 'No demo user with that uid'));
       // The demo user's own device goes with the login, so the host shows that device's charms too.
-      udid = demoDevice(db, user.uid);
+      udid = await demoDevice(db, user.uid);
     } else {
-      user = createUser(db, parsed.data.name);
+      user = await createUser(db, parsed.data.name);
       if (!user) {
         const hint = demoLogin ? 'pick a demo user or type another name' : 'type another name';
         return reply.code(409).send(fail('not_allowed', `That name is taken: ${hint}`));
       }
     }
-    dropExpiredTokens(db, tokenTtlSeconds);
-    const answer = { uid: user.uid, name: user.name, token: issueToken(db, user.uid) };
+    await dropExpiredTokens(db, tokenTtlSeconds);
+    const answer = { uid: user.uid, name: user.name, token: await issueToken(db, user.uid) };
     return udid ? { ...answer, udid } : answer;
   });
 
-  app.post('/auth/logout', (request: FastifyRequest) => {
+  app.post('/auth/logout', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(db, token);
+    if (token) await revokeToken(db, token);
     return { success: 1 };
   });
 
   app.get(
     '/img/avatar/:file',
-    (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
       const match = /^(\d{1,10})\.svg$/.exec(request.params.file);
       if (!match) return reply.code(404).send({ error: 'not found' });
       const uid = Number(match[1]);
-      const row = db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined;
+      const row = await db.get<{ name: string }>('SELECT name FROM users WHERE uid = ?', uid);
       return sendSvg(reply, avatarSvg(uid, row?.name ?? null));
     },
   );
@@ -262,9 +286,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   try {
+    await feed.start();
     await app.listen({ port, host });
   } catch (err) {
-    db.close();
+    await pubsub.close();
+    await db.close();
     throw err;
   }
   const address = app.server.address();
@@ -283,7 +309,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         await hub.close();
         await app.close();
-        db.close();
+        await pubsub.close();
+        await db.close();
       })();
       return closing;
     },

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import unhomoglyph from 'unhomoglyph';
-import { stmt, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import type { User } from './rpc.ts';
 
 export const NAME_MAX = 40;
@@ -14,9 +14,10 @@ export function hashToken(token: string): string {
 }
 
 /** Only the hash is stored, so a copy of the database gives no working tokens. */
-export function issueToken(db: Db, uid: number): string {
+export async function issueToken(db: Db, uid: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO tokens (hash, uid, created_ts) VALUES (?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO tokens (hash, uid, created_ts) VALUES (?, ?, ?)',
     hashToken(token),
     uid,
     nowSeconds(),
@@ -25,26 +26,27 @@ export function issueToken(db: Db, uid: number): string {
 }
 
 /** The token's user; an expired token counts as unknown. */
-export function userForToken(
+export async function userForToken(
   db: Db,
   token: string | undefined | null,
   ttlSeconds = TOKEN_TTL_SECONDS,
-): User | null {
+): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const row = stmt(
-    db,
+  const row = await db.get<User>(
     'SELECT u.uid AS uid, u.name AS name FROM tokens t JOIN users u ON u.uid = t.uid ' +
       'WHERE t.hash = ? AND t.created_ts > ?',
-  ).get(hashToken(token), nowSeconds() - ttlSeconds) as User | undefined;
+    hashToken(token),
+    nowSeconds() - ttlSeconds,
+  );
   return row ?? null;
 }
 
-export function dropExpiredTokens(db: Db, ttlSeconds = TOKEN_TTL_SECONDS): void {
-  stmt(db, 'DELETE FROM tokens WHERE created_ts <= ?').run(nowSeconds() - ttlSeconds);
+export async function dropExpiredTokens(db: Db, ttlSeconds = TOKEN_TTL_SECONDS): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE created_ts <= ?', nowSeconds() - ttlSeconds);
 }
 
-export function revokeToken(db: Db, token: string): boolean {
-  return stmt(db, 'DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes > 0;
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  return (await db.run('DELETE FROM tokens WHERE hash = ?', hashToken(token))).changes > 0;
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -81,38 +83,46 @@ export function nameSkeletons(name: string): { folded: string; cased: string } {
 }
 
 /** Gives the users made before names were compared by their look their keys. */
-export function fillNameSkeletons(db: Db): void {
-  const rows = stmt(db, 'SELECT uid, name FROM users WHERE name_cased IS NULL').all() as {
-    uid: number;
-    name: string;
-  }[];
-  const update = stmt(db, 'UPDATE users SET name_folded = ?, name_cased = ? WHERE uid = ?');
-  db.transaction(() => {
+export async function fillNameSkeletons(db: Db): Promise<void> {
+  await db.transaction(async tx => {
+    const rows = await tx.all<{ uid: number; name: string }>(
+      'SELECT uid, name FROM users WHERE name_cased IS NULL',
+    );
     for (const row of rows) {
       const keys = nameSkeletons(row.name);
-      update.run(keys.folded, keys.cased, row.uid);
+      await tx.run(
+        'UPDATE users SET name_folded = ?, name_cased = ? WHERE uid = ?',
+        keys.folded,
+        keys.cased,
+        row.uid,
+      );
     }
-  })();
+  });
 }
 
 /**
  * A new user of that name, or null when the name is taken, also by one that only looks the same: a typed name
  * never logs in as, or poses as, someone else.
  */
-export function createUser(db: Db, name: string): User | null {
+export async function createUser(db: Db, name: string): Promise<User | null> {
   const clean = normaliseName(name);
   const keys = nameSkeletons(clean);
-  return db.transaction(() => {
-    const taken = stmt(db, 'SELECT 1 FROM users WHERE name_folded = ? OR name_cased = ? LIMIT 1').get(
+  return db.transaction(async tx => {
+    const taken = await tx.get(
+      'SELECT 1 FROM users WHERE name_folded = ? OR name_cased = ? LIMIT 1',
       keys.folded,
       keys.cased,
     );
     if (taken) return null;
-    const { changes, lastInsertRowid } = stmt(
-      db,
+    const row = await tx.get<{ uid: number }>(
       `INSERT INTO users (name, name_key, name_folded, name_cased, created_ts) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (name_key) DO NOTHING`,
-    ).run(clean, nameKey(clean), keys.folded, keys.cased, nowSeconds());
-    return changes === 1 ? { uid: Number(lastInsertRowid), name: clean } : null;
-  })();
+       ON CONFLICT (name_key) DO NOTHING RETURNING uid`,
+      clean,
+      nameKey(clean),
+      keys.folded,
+      keys.cased,
+      nowSeconds(),
+    );
+    return row ? { uid: row.uid, name: clean } : null;
+  });
 }

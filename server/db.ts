@@ -1,48 +1,437 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MIGRATIONS } from './migrations.ts';
+import pg from 'pg';
+import { MIGRATIONS, migrationSql } from './migrations.ts';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | null;
+export type Row = Record<string, unknown>;
 
-export function openDatabase(file: string): Db {
-  const inMemory = file === ':memory:';
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+/**
+ * The server's database, the same to every caller on SQLite and on Postgres. SQL is kept to what both speak, with
+ * `?` parameters; names that are not all small letters are quoted, as Postgres folds the others.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
+  /**
+   * Runs `fn` as one transaction on `tx` (serializable, retried when Postgres finds it raced another); inside one, a
+   * savepoint. Every statement of the transaction goes through `tx`, never through the outer handle.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Runs `fn` once the outermost transaction has committed, or at once outside one. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface TransactionOptions {
+  /**
+   * Read committed (Postgres): each statement sees what committed before it, for a transaction that takes a lock
+   * first and reads after it. Serializable otherwise.
+   */
+  readCommitted?: boolean;
+  /**
+   * Names whose holders take turns across every server (Postgres): for a transaction that writes a row many may
+   * write at once. SQLite's transactions take turns anyway.
+   */
+  locks?: string[];
+}
+
+export interface OpenDb extends Db {
+  close(): Promise<void>;
+}
+
+/** Opens (and migrates) `postgres://…` when given, else the SQLite file (`:memory:` for a throwaway one). */
+export async function openDatabase(target: string): Promise<OpenDb> {
+  const db = isPostgresUrl(target) ? new PostgresDb(target) : new SqliteDb(openSqlite(target));
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-export function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ts INTEGER NOT NULL)',
-  );
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM migrations')
-      .all()
-      .map(row => (row as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO migrations (version, name, applied_ts) VALUES (?, ?, ?)');
-  for (const m of MIGRATIONS) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000));
-    })();
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+function openSqlite(file: string): Database.Database {
+  const inMemory = file === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new Database(file);
+  if (!inMemory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return raw;
+}
+
+async function migrate(db: SqliteDb | PostgresDb): Promise<void> {
+  await db.exclusive(async () => {
+    await db.exec(
+      'CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ts INTEGER NOT NULL)',
+    );
+    const rows = await db.all<{ version: number }>('SELECT version FROM migrations');
+    const done = new Set(rows.map(row => Number(row.version)));
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      await db.transaction(async tx => {
+        await (tx as unknown as { exec(sql: string): Promise<void> }).exec(migrationSql(m, db.dialect));
+        await tx.run(
+          'INSERT INTO migrations (version, name, applied_ts) VALUES (?, ?, ?)',
+          m.version,
+          m.name,
+          Math.floor(Date.now() / 1000),
+        );
+      });
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// SQLite: one connection, whose transactions take turns; a statement outside one waits for the running one.
+
+class SqliteDb implements OpenDb {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly raw: Database.Database) {}
+
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.raw.prepare(sql)));
+    return statement;
+  }
+
+  private async acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>(resolve => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  private async outside<T>(work: () => T): Promise<T> {
+    if (!this.held) return work();
+    await this.acquire();
+    try {
+      return work();
+    } finally {
+      this.release();
+    }
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.outside(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return this.outside(() => ({ changes: this.statement(sql).run(...params).changes }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.outside(() => void this.raw.exec(sql));
+  }
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    await this.acquire();
+    const tx = new SqliteTx(this);
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+      let result: T;
+      try {
+        result = await fn(tx);
+        this.statement('COMMIT').run();
+      } catch (err) {
+        if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+        throw err;
+      }
+      tx.committed();
+      return result;
+    } finally {
+      tx.closed = true;
+      this.release();
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    fn();
+  }
+
+  async close(): Promise<void> {
+    await this.acquire();
+    this.raw.close();
   }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+class SqliteTx implements Db {
+  readonly dialect = 'sqlite' as const;
+  closed = false;
+  private depth = 0;
+  private readonly hooks: (() => void)[] = [];
 
-/** A prepared statement, made once per database and text. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-  return statement;
+  constructor(private readonly db: SqliteDb) {}
+
+  private statement(sql: string): Database.Statement {
+    if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    return this.db.statement(sql);
+  }
+
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return { changes: this.statement(sql).run(...params).changes };
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    this.db.raw.exec(sql);
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    this.statement(`SAVEPOINT ${name}`).run();
+    try {
+      const result = await fn(this);
+      this.statement(`RELEASE ${name}`).run();
+      return result;
+    } catch (err) {
+      this.statement(`ROLLBACK TO ${name}`).run();
+      this.statement(`RELEASE ${name}`).run();
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    this.hooks.push(fn);
+  }
+
+  committed(): void {
+    for (const hook of this.hooks) hook();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Postgres: a pool; a transaction holds one of its connections, serializable, and is run again when it raced.
+
+/** Postgres answers 64-bit integers and sums as texts; every number the server keeps fits a double. */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 || oid === 1700
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const placeholders = new Map<string, string>();
+
+/** `?` to `$1`, `$2`, …, outside quoted texts and names. */
+export function numberedParams(sql: string): string {
+  let numbered = placeholders.get(sql);
+  if (numbered !== undefined) return numbered;
+  let n = 0;
+  numbered = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, token => (token === '?' ? `$${++n}` : token));
+  placeholders.set(sql, numbered);
+  return numbered;
+}
+
+/** A transaction lost to a concurrent one (serialization failure, deadlock): running it again is safe. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 30;
+
+type PgQueryable = pg.Pool | pg.PoolClient;
+
+class PostgresDb implements OpenDb {
+  readonly dialect = 'postgres' as const;
+  readonly pool: pg.Pool;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, types: PG_TYPES, max: poolSize() });
+    // An idle connection the server drops (a restart, a failover) must not take the process down with it.
+    this.pool.on('error', () => {});
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return pgGet<T>(this.pool, sql, params);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return pgAll<T>(this.pool, sql, params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return pgRun(this.pool, sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  /** Runs `fn` while no other server on this database is inside its own `exclusive` (migrations). */
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(7310001)');
+      return await fn();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(7310001)').catch(() => {});
+      client.release();
+    }
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const begin = options.readCommitted ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    const locks = [...new Set(options.locks ?? [])].sort().map(lockId);
+    const client = await this.pool.connect();
+    let broken = false;
+    let done: { result: T; tx: PostgresTx } | undefined;
+    try {
+      // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead.
+      for (const id of locks) await client.query('SELECT pg_advisory_lock($1)', [id]);
+      for (let attempt = 1; !done; attempt++) {
+        const tx = new PostgresTx(client);
+        try {
+          await client.query(begin);
+          const result = await fn(tx);
+          await client.query('COMMIT');
+          done = { result, tx };
+        } catch (err) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+            throw err;
+          }
+          const code = (err as { code?: string }).code;
+          if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+          // Spread the retries, so the transactions that raced do not race again.
+          await new Promise(resolve => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+        } finally {
+          tx.closed = true;
+        }
+      }
+    } finally {
+      if (locks.length > 0 && !broken) {
+        await client.query('SELECT pg_advisory_unlock_all()').catch(() => (broken = true));
+      }
+      client.release(broken);
+    }
+    done.tx.committed();
+    return done.result;
+  }
+
+  afterCommit(fn: () => void): void {
+    fn();
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+class PostgresTx implements Db {
+  readonly dialect = 'postgres' as const;
+  closed = false;
+  private depth = 0;
+  private readonly hooks: (() => void)[] = [];
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  private open(): pg.PoolClient {
+    if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    return this.client;
+  }
+
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return pgGet<T>(this.open(), sql, params);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return pgAll<T>(this.open(), sql, params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return pgRun(this.open(), sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.open().query(sql);
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    await this.open().query(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this);
+      await this.open().query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      await this.open().query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  afterCommit(fn: () => void): void {
+    this.hooks.push(fn);
+  }
+
+  committed(): void {
+    for (const hook of this.hooks) hook();
+  }
+}
+
+async function pgAll<T>(on: PgQueryable, sql: string, params: Param[]): Promise<T[]> {
+  const result = await on.query(numberedParams(sql), params);
+  return result.rows as T[];
+}
+
+async function pgGet<T>(on: PgQueryable, sql: string, params: Param[]): Promise<T | undefined> {
+  return (await pgAll<T>(on, sql, params))[0];
+}
+
+async function pgRun(on: PgQueryable, sql: string, params: Param[]): Promise<{ changes: number }> {
+  const result = await on.query(numberedParams(sql), params);
+  return { changes: result.rowCount ?? 0 };
+}
+
+/** A lock name as the 64-bit number Postgres's advisory locks take. */
+function lockId(name: string): string {
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+}
+
+function poolSize(): number {
+  const size = Number(process.env.DATABASE_POOL ?? 16);
+  return Number.isInteger(size) && size > 0 ? size : 16;
+}
+
+/** `(?, ?, ?)` for a list of `count` values; never empty, as Postgres refuses `IN ()`. */
+export function inList(count: number): string {
+  return count === 0 ? '(NULL)' : `(${Array.from({ length: count }, () => '?').join(', ')})`;
 }

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './app.ts';
-import { migrate } from './db.ts';
+import { openDatabase } from './db.ts';
 import { WEAK_DEVICE_ID } from './devices.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { MIGRATIONS, migrationSql } from './migrations.ts';
 import { deviceId, login, rpc, TestSocket, withServer, type Answer } from './test/helpers.ts';
 
 const keysOf = (lists: Answer) =>
@@ -107,31 +110,40 @@ describe('a device id is a secret: ids that could be guessed are refused for all
   });
 });
 
-test("an older database's demo devices move from their guessable ids to random ones, charms and all", () => {
-  const db = new Database(':memory:');
-  db.exec(
+// Only a SQLite file can be this old: Postgres came after these ids changed.
+test("an older database's demo devices move from their guessable ids to random ones, charms and all", async t => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-old-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'old.sqlite');
+  const old = new Database(file);
+  old.exec(
     'CREATE TABLE migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ts INTEGER NOT NULL)',
   );
   for (const m of MIGRATIONS.filter(m => m.version < 10)) {
-    db.exec(m.sql);
-    db.prepare('INSERT INTO migrations VALUES (?, ?, 0)').run(m.version, m.name);
+    old.exec(migrationSql(m, 'sqlite'));
+    old.prepare('INSERT INTO migrations VALUES (?, ?, 0)').run(m.version, m.name);
   }
-  db.exec(`
+  old.exec(`
     INSERT INTO users (uid, name, name_key, demo, created_ts) VALUES (1, 'Ann', 'ann', 1, 0), (2, 'Bo', 'bo', 0, 0);
     INSERT INTO charms (key, type_id, owner_udid, owner_uid, created_ts, activated_ts, claim_udid)
       VALUES ('aaaaaa', 1, 'demo-device-1', 1, 0, 0, NULL), ('bbbbbb', 1, 'demo-device-2', 2, 0, 5, 'demo-device-1');
     INSERT INTO charm_inbox (key, udid, uid, ts) VALUES ('aaaaaa', 'demo-device-1', 1, 0);
   `);
-  migrate(db);
-  const { demo_udid: udid } = db.prepare('SELECT demo_udid FROM users WHERE uid = 1').get() as {
-    demo_udid: string;
-  };
-  assert.match(udid, /^demo-[0-9a-f]{32}$/);
-  assert.deepEqual(db.prepare('SELECT key, owner_udid, claim_udid FROM charms ORDER BY key').all(), [
-    { key: 'aaaaaa', owner_udid: udid, claim_udid: null },
-    // Not a demo user: the id stays as it was.
-    { key: 'bbbbbb', owner_udid: 'demo-device-2', claim_udid: udid },
-  ]);
-  assert.deepEqual(db.prepare('SELECT udid FROM charm_inbox').all(), [{ udid }]);
-  db.close();
+  old.close();
+
+  const db = await openDatabase(file);
+  try {
+    const { demo_udid: udid } = (await db.get<{ demo_udid: string }>(
+      'SELECT demo_udid FROM users WHERE uid = 1',
+    ))!;
+    assert.match(udid, /^demo-[0-9a-f]{32}$/);
+    assert.deepEqual(await db.all('SELECT key, owner_udid, claim_udid FROM charms ORDER BY key'), [
+      { key: 'aaaaaa', owner_udid: udid, claim_udid: null },
+      // Not a demo user: the id stays as it was.
+      { key: 'bbbbbb', owner_udid: 'demo-device-2', claim_udid: udid },
+    ]);
+    assert.deepEqual(await db.all('SELECT udid FROM charm_inbox'), [{ udid }]);
+  } finally {
+    await db.close();
+  }
 });

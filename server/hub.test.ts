@@ -270,8 +270,8 @@ describe('socket hub', () => {
   });
 });
 
-test('a client that stops reading is cut off instead of buffering pushes without end', () => {
-  const hub = new Hub({ resolveToken: () => null });
+test('a client that stops reading is cut off instead of buffering pushes without end', async () => {
+  const hub = new Hub({ resolveToken: async () => null });
   hub.register('/feed', { sub: {} });
   const sent: string[] = [];
   const fake = Object.assign(new EventEmitter(), {
@@ -292,6 +292,7 @@ test('a client that stops reading is cut off instead of buffering pushes without
     Buffer.from(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/feed' } })),
     false,
   );
+  await until(() => hub.subscriberCount('/feed') === 1);
   assert.equal(hub.push('/feed', { n: 1 }), 1);
   fake.bufferedAmount = MAX_BUFFERED_BYTES + 1;
   assert.equal(hub.push('/feed', { n: 2 }), 0);

@@ -51,7 +51,7 @@ export interface CheckedHandler {
 
 export interface SubHandler {
   /** Runs after the subscription stands; may push initial content (e.g. recent history) to `conn`. */
-  onSub?: (ctx: RequestContext) => void;
+  onSub?: (ctx: RequestContext) => void | Promise<void>;
   onUnsub?: (conn: Connection) => void;
 }
 
@@ -68,11 +68,13 @@ interface ConnState extends Connection {
   ready: boolean;
   subs: Set<string>;
   pending: number;
+  /** Frames are read one after another, so a frame never overtakes the hello before it. */
+  reading: Promise<void>;
 }
 
 export interface HubOptions {
   /** Resolves a login token to a user id, or null for an unknown one. */
-  resolveToken: (token: string) => number | null;
+  resolveToken: (token: string) => Promise<number | null>;
   onError?: (err: unknown) => void;
   helloTimeoutMs?: number;
 }
@@ -153,6 +155,7 @@ export class Hub {
       ready: false,
       subs: new Set(),
       pending: 0,
+      reading: Promise.resolve(),
       push: (path, payload) => send({ type: 'push', path, payload }),
     };
     this.conns.add(conn);
@@ -162,11 +165,10 @@ export class Hub {
       ws.close(1008, 'no hello');
     }, this.options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => {
-      try {
-        this.onFrame(conn, isBinary ? null : data.toString(), send);
-      } catch (err) {
-        this.options.onError?.(err);
-      }
+      const text = isBinary ? null : data.toString();
+      conn.reading = conn.reading
+        .then(() => this.onFrame(conn, text, send))
+        .catch(err => this.options.onError?.(err));
     });
     ws.on('close', () => {
       clearTimeout(helloTimer);
@@ -194,7 +196,7 @@ export class Hub {
     }
   }
 
-  private onFrame(conn: ConnState, text: string | null, send: (frame: unknown) => void): void {
+  private async onFrame(conn: ConnState, text: string | null, send: (frame: unknown) => void): Promise<void> {
     const refuse = (id: number | undefined, type: HubErrorType, message: string) =>
       send(
         id === undefined
@@ -227,12 +229,9 @@ export class Hub {
         return;
       }
       const login = typeof token === 'string' && token ? token : null;
-      Object.assign(conn, {
-        udid,
-        token: login,
-        uid: login ? this.options.resolveToken(login) : null,
-        ready: true,
-      });
+      const uid = login ? await this.options.resolveToken(login) : null;
+      if (conn.ws.readyState !== conn.ws.OPEN) return;
+      Object.assign(conn, { udid, token: login, uid, ready: true });
       return send({ type: 'welcome', uid: conn.uid });
     }
 
@@ -273,11 +272,13 @@ export class Hub {
           ctx.params = checked.data;
           run = entry.handler;
         }
-        if (conn.uid !== null && conn.token)
-          Object.assign(conn, { uid: this.options.resolveToken(conn.token) });
         conn.pending++;
+        const token = conn.uid !== null ? conn.token : null;
         Promise.resolve()
-          .then(() => run(ctx))
+          .then(async () => {
+            if (token) Object.assign(conn, { uid: await this.options.resolveToken(token) });
+            return run(ctx);
+          })
           .then(
             result => send({ id, type: 'result', result: isRecord(result) ? result : {} }),
             (err: unknown) => {
@@ -299,11 +300,11 @@ export class Hub {
         set.add(conn);
         conn.subs.add(path);
         send({ id, type: 'result', result: {} });
-        try {
-          handler.sub.onSub?.(ctx);
-        } catch (err) {
-          this.options.onError?.(err);
-        }
+        const onSub = handler.sub.onSub;
+        if (onSub)
+          await Promise.resolve()
+            .then(() => onSub(ctx))
+            .catch(err => this.options.onError?.(err));
         return;
       }
       case 'unsub':

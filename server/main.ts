@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
+import { isPostgresUrl } from './db.ts';
 import { DEMO_SETTINGS } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -17,6 +18,22 @@ if (!(tokenDays > 0)) {
 // The demo user picker is on unless DEMO_LOGIN says otherwise.
 const demoLogin = !/^(0|false|off|no)$/i.test(process.env.DEMO_LOGIN ?? '');
 const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+// Any number of servers may share one Postgres; the pub/sub then carries each one's pushes to the others.
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const pubsubUrl = process.env.PUBSUB_URL || undefined;
+for (const [name, value] of [
+  ['DATABASE_URL', databaseUrl],
+  ['PUBSUB_URL', pubsubUrl],
+] as const) {
+  if (value !== undefined && !isPostgresUrl(value)) {
+    console.error(`${name} must be a postgres:// address`);
+    process.exit(1);
+  }
+}
+if (pubsubUrl && !databaseUrl) {
+  console.error('PUBSUB_URL needs DATABASE_URL: servers that share pushes must share their data');
+  process.exit(1);
+}
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const hasPreview = fs.existsSync(path.join(distDir, 'index.html'));
@@ -24,6 +41,8 @@ const server = await startServer({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   dbFile: path.join(dataDir, 'vessaly.sqlite'),
+  databaseUrl,
+  pubsubUrl,
   staticDir: hasPreview ? distDir : undefined,
   publicUrl: process.env.PUBLIC_URL,
   seed: true,

@@ -5,7 +5,7 @@ import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { SERVICE } from './hub.ts';
 import { method, runRpc, type Method } from './rpc.ts';
-import { deviceId, login, rpc, TestSocket, token, withServer } from './test/helpers.ts';
+import { deviceId, login, openTestDb, rpc, TestSocket, token, withServer } from './test/helpers.ts';
 
 describe('every request to the RPC address answers in the envelope', () => {
   let server: RunningServer;
@@ -170,8 +170,8 @@ describe('rpc envelope', () => {
   });
 });
 
-test('a failing handler answers "internal" without its message or stack', () => {
-  const db = openDatabase(':memory:');
+test('a failing handler answers "internal" without its message or stack', async () => {
+  const db = await openDatabase(':memory:');
   const registry = new Map<string, Method>([
     [
       'app.vessaly.test.boom',
@@ -184,7 +184,7 @@ test('a failing handler answers "internal" without its message or stack', () => 
     ],
   ]);
   const seen: unknown[] = [];
-  const answer = runRpc(registry, {
+  const answer = await runRpc(registry, {
     body: { method: 'app.vessaly.test.boom', params: '{}' },
     user: null,
     db,
@@ -195,7 +195,7 @@ test('a failing handler answers "internal" without its message or stack', () => 
   assert.equal((answer as { error_code: string }).error_code, 'internal');
   assert.doesNotMatch(JSON.stringify(answer), /secret|srv/);
   assert.equal(seen.length, 1);
-  db.close();
+  await db.close();
 });
 
 describe('login stand-in', () => {
@@ -347,13 +347,15 @@ test('a token expires after the set time and is then refused like an unknown one
 
 test('tokens are kept only as hashes', async () => {
   const { issueToken, userForToken } = await import('./auth.ts');
-  const db = openDatabase(':memory:');
-  db.prepare("INSERT INTO users (name, name_key, created_ts) VALUES ('A', 'a', 0)").run();
-  const tok = issueToken(db, 1);
-  const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+  const db = await openTestDb();
+  const { uid } = (await db.get<{ uid: number }>(
+    "INSERT INTO users (name, name_key, created_ts) VALUES ('A', 'a', 0) RETURNING uid",
+  ))!;
+  const tok = await issueToken(db, uid);
+  const stored = await db.all<{ hash: string }>('SELECT hash FROM tokens');
   assert.equal(stored.length, 1);
   assert.notEqual(stored[0].hash, tok);
   assert.doesNotMatch(stored[0].hash, new RegExp(tok));
-  assert.equal(userForToken(db, tok)?.uid, 1);
-  db.close();
+  assert.equal((await userForToken(db, tok))?.uid, uid);
+  await db.close();
 });

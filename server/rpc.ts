@@ -42,10 +42,23 @@ export interface Ctx {
   holdAnswer: (ms: number) => void;
 }
 
+/** Who calls, as known before the call runs. */
+export interface Caller {
+  user: User | null;
+  udid: string | null;
+  remote: string;
+}
+
 export interface Method<S extends z.ZodType = z.ZodType> {
   schema: S;
   login?: 'required';
-  handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown>;
+  /**
+   * Names the calls that take turns on every server before they start (see `TransactionOptions.locks`), for a
+   * method many callers would otherwise race on one row with.
+   */
+  locks?: (params: z.output<S>, caller: Caller) => string[];
+  /** Runs inside one transaction: it commits with the answer, a refusal included, and rolls back on a crash. */
+  handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown> | Promise<Record<string, unknown>>;
 }
 
 /** Ties the handler's parameter type to its schema. */
@@ -91,7 +104,7 @@ function describeIssues(error: z.ZodError): string {
     .join('; ');
 }
 
-export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope {
+export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Promise<Envelope> {
   const body = req.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     return fail('bad_params', 'The request must be a JSON object');
@@ -124,28 +137,45 @@ export function runRpc(registry: Map<string, Method>, req: RpcRequest): Envelope
   const parsed = m.schema.safeParse(raw);
   if (!parsed.success) return fail('bad_params', describeIssues(parsed.error));
 
-  const events: ActivityEvent[] = [];
+  let events: ActivityEvent[] = [];
   try {
-    const ctx: Ctx = {
-      db: req.db,
-      user: req.user,
-      baseUrl: req.baseUrl,
-      now: Math.floor(Date.now() / 1000),
-      udid: req.udid ?? null,
-      remote: req.remote ?? '',
-      settings: req.settings ?? DEFAULT_SETTINGS,
-      activity: event => events.push(event),
-      holdAnswer: ms => req.holdAnswer?.(ms),
-    };
-    const result = m.handler(parsed.data, ctx);
+    type Outcome = { result: Record<string, unknown> } | { refusal: RpcFailure };
+    const caller: Caller = { user: req.user, udid: req.udid ?? null, remote: req.remote ?? '' };
+    const locks = m.locks?.(parsed.data, caller);
+    const outcome = await req.db.transaction(
+      async (tx): Promise<Outcome> => {
+        // A transaction run again after a race starts over, so only the last run's events count.
+        events = [];
+        const ctx: Ctx = {
+          db: tx,
+          user: req.user,
+          baseUrl: req.baseUrl,
+          now: Math.floor(Date.now() / 1000),
+          udid: req.udid ?? null,
+          remote: req.remote ?? '',
+          settings: req.settings ?? DEFAULT_SETTINGS,
+          activity: event => events.push(event),
+          holdAnswer: ms => req.holdAnswer?.(ms),
+        };
+        try {
+          return { result: await m.handler(parsed.data, ctx) };
+        } catch (err) {
+          // A refusal keeps what the call wrote (a missed guess is counted); only a crash rolls it back.
+          if (err instanceof RpcFailure) return { refusal: err };
+          throw err;
+        }
+      },
+      { locks },
+    );
+    if ('refusal' in outcome) return fail(outcome.refusal.code, outcome.refusal.message);
     for (const event of events) {
       try {
-        req.onActivity?.(event, ctx.udid);
+        req.onActivity?.(event, req.udid ?? null);
       } catch (err) {
         req.onInternalError?.(err, name);
       }
     }
-    return Object.assign({ error: 0 as const }, result, { error: 0 as const });
+    return Object.assign({ error: 0 as const }, outcome.result, { error: 0 as const });
   } catch (err) {
     if (err instanceof RpcFailure) return fail(err.code, err.message);
     req.onInternalError?.(err, name);

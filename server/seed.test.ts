@@ -1,28 +1,28 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { avatarSvg } from './avatar.ts';
-import { openDatabase } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
+import { openTestDb } from './test/helpers.ts';
 
 const NOW = 1_800_000_000;
 
-function snapshot() {
-  const db = openDatabase(':memory:');
-  assert.equal(seedIfEmpty(db, NOW), true);
-  assert.equal(seedIfEmpty(db, NOW), false, 'a database with users is left alone');
-  const tables = ['users', 'posts', 'comments', 'hearts'].map(
-    t => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all() as Record<string, unknown>[],
-  );
-  db.close();
+async function snapshot() {
+  const db = await openTestDb();
+  assert.equal(await seedIfEmpty(db, NOW), true);
+  assert.equal(await seedIfEmpty(db, NOW), false, 'a database with users is left alone');
+  const tables: Record<string, unknown>[][] = [];
+  for (const t of ['users', 'posts', 'comments', 'hearts'])
+    tables.push(await db.all(`SELECT * FROM ${t} ORDER BY 1, 2`));
+  await db.close();
   // The demo devices' ids are secrets, drawn anew by every seed; all the rest is the same.
   const devices = tables[0].map(({ demo_udid }) => demo_udid);
   for (const user of tables[0]) delete user.demo_udid;
   return { tables, devices };
 }
 
-test('the seed is the same every time, but for the random demo device ids, and looks like a living community', () => {
-  const first = snapshot();
-  const second = snapshot();
+test('the seed is the same every time, but for the random demo device ids, and looks like a living community', async () => {
+  const first = await snapshot();
+  const second = await snapshot();
   assert.deepEqual(second.tables, first.tables);
   for (const udid of [...first.devices, ...second.devices]) assert.match(String(udid), /^demo-[0-9a-f]{32}$/);
   assert.equal(new Set([...first.devices, ...second.devices]).size, 2 * first.devices.length);

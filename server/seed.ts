@@ -1,6 +1,6 @@
 import { nameKey } from './auth.ts';
 import { hashSeed, pick, prng, shuffled } from './content/prng.ts';
-import type { Db } from './db.ts';
+import { inList, type Db, type Param } from './db.ts';
 import { newDemoDeviceId } from './devices.ts';
 import { resKey } from './areas/schemas.ts';
 import { seedDemoCharms } from './charmSeed.ts';
@@ -104,26 +104,42 @@ const READING_REPLIES = [
   'Love the part about friendship.',
 ];
 
-function count(db: Db, sql: string): number {
-  return (db.prepare(sql).get() as { n: number }).n;
+/** Rows per INSERT: one statement for many rows, as a round trip per row is slow on Postgres. */
+const ROWS_PER_INSERT = 500;
+
+/** Inserts `rows` in their order (their row ids follow it), `into` naming the table and its columns. */
+async function insertRows(db: Db, into: string, rows: Param[][], onConflict = ''): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+    await db.run(
+      `INSERT INTO ${into} VALUES ${chunk.map(row => inList(row.length)).join(', ')}${onConflict}`,
+      ...chunk.flat(),
+    );
+  }
 }
 
 /** Fills an empty database with a small living community; the same content every time. */
-export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolean {
-  seedHomeFeed(db);
-  if (count(db, 'SELECT COUNT(*) AS n FROM users') > 0) return false;
-  const rand = prng(hashSeed('seed', 1));
-  db.transaction(() => {
-    const insertUser = db.prepare(
+export async function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
+  await seedHomeFeed(db);
+  // One transaction from the count to the last row, so two servers starting together seed once.
+  return db.transaction(async tx => {
+    const existing = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    if (existing!.n > 0) return false;
+    const rand = prng(hashSeed('seed', 1));
+    const created = await tx.all<{ uid: number; name_key: string }>(
       `INSERT INTO users (name, name_key, sign, location, demo, demo_udid, created_ts)
-       VALUES (?, ?, ?, ?, 1, ?, ?)`,
+       VALUES ${USERS.map(() => '(?, ?, ?, ?, 1, ?, ?)').join(', ')} RETURNING uid, name_key`,
+      ...USERS.flatMap(([name, sign, location]) => [
+        name,
+        nameKey(name),
+        sign,
+        location,
+        newDemoDeviceId(),
+        now - 30 * DAY,
+      ]),
     );
-    const uids = USERS.map(([name, sign, location]) =>
-      Number(
-        insertUser.run(name, nameKey(name), sign, location, newDemoDeviceId(), now - 30 * DAY)
-          .lastInsertRowid,
-      ),
-    );
+    const uidOf = new Map(created.map(row => [row.name_key, row.uid]));
+    const uids = USERS.map(([name]) => uidOf.get(nameKey(name))!);
 
     const all = Object.entries(POSTS).flatMap(([type, messages]) =>
       messages.map(message => ({ type, message })),
@@ -132,16 +148,9 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
     const span = 5 * DAY;
     const times = posts.map(() => now - Math.floor(rand() * span) - 600).sort((a, b) => a - b);
 
-    const insertPost = db.prepare(
-      'INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertComment = db.prepare(
-      `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertHeart = db.prepare(
-      'INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)',
-    );
+    const postRows: Param[][] = [];
+    const commentRows: Param[][] = [];
+    const heartRows: Param[][] = [];
     // Ids follow the row ids, as the methods make them, so later replies never collide with these.
     let commentNo = 1;
     const newCommentId = (uid: number) => `${uid}_${commentNo++}`;
@@ -150,7 +159,7 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
       const author = uids[Math.floor(rand() * uids.length)];
       // The last post takes the id that the route list's sample links open.
       const postId = i === posts.length - 1 ? '298225_37923' : `${author}_${i + 1}`;
-      insertPost.run(postId, author, post.type, post.message, times[i]);
+      postRows.push([postId, author, post.type, post.message, times[i]]);
       const postKey = resKey('post', postId);
 
       const replies = Math.floor(rand() * 5);
@@ -163,14 +172,14 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
         replyTs = Math.min(now - 60, replyTs + 300 + Math.floor(rand() * 7200));
         const ordinary = newCommentId(replier);
         const commentId = i === posts.length - 1 && r === 0 ? '37923_244' : ordinary;
-        insertComment.run(commentId, replier, postKey, 'post', postId, null, pick(rand, REPLIES), replyTs);
+        commentRows.push([commentId, replier, postKey, 'post', postId, null, pick(rand, REPLIES), replyTs]);
         if (rand() < 0.4) {
-          insertHeart.run(resKey('comment', commentId), author, replier, Math.min(now, replyTs + 120));
+          heartRows.push([resKey('comment', commentId), author, replier, Math.min(now, replyTs + 120)]);
         }
       }
       for (const fan of shuffled(rand, uids).slice(0, Math.floor(rand() * 8))) {
         if (fan !== author)
-          insertHeart.run(postKey, fan, author, Math.min(now, times[i] + 600 + Math.floor(rand() * 3600)));
+          heartRows.push([postKey, fan, author, Math.min(now, times[i] + 600 + Math.floor(rand() * 3600))]);
       }
     });
 
@@ -179,7 +188,7 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
       const uid = uids[(n * 5) % uids.length];
       const signNo = USERS[(n * 5) % uids.length][1];
       const ts = Math.max(today + 60, now - (READING_REPLIES.length - n) * 900);
-      insertComment.run(
+      commentRows.push([
         newCommentId(uid),
         uid,
         resKey('reading', String(today), signNo),
@@ -188,16 +197,30 @@ export function seedIfEmpty(db: Db, now = Math.floor(Date.now() / 1000)): boolea
         signNo,
         text,
         Math.min(now - 30, ts),
-      );
+      ]);
     }
 
-    db.exec(`
+    await insertRows(tx, 'posts (post_id, uid, type, message, ts)', postRows);
+    await insertRows(
+      tx,
+      'comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)',
+      commentRows,
+    );
+    await insertRows(
+      tx,
+      'hearts (res_key, uid, owner_uid, ts)',
+      heartRows,
+      ' ON CONFLICT (res_key, uid) DO NOTHING',
+    );
+
+    await tx.run(`
       UPDATE posts SET
         hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'post|' || posts.post_id),
-        comments = (SELECT COUNT(*) FROM comments WHERE res_key = 'post|' || posts.post_id AND removed = 0);
-      UPDATE comments SET hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'comment|' || comments.comment_id);
-    `);
-    seedDemoCharms(db, uids, now);
-  })();
-  return true;
+        comments = (SELECT COUNT(*) FROM comments WHERE res_key = 'post|' || posts.post_id AND removed = 0)`);
+    await tx.run(
+      `UPDATE comments SET hearts = (SELECT COUNT(*) FROM hearts WHERE res_key = 'comment|' || comments.comment_id)`,
+    );
+    await seedDemoCharms(tx, uids, now);
+    return true;
+  });
 }

@@ -112,6 +112,18 @@ describe('charms', () => {
     assert.equal((await newDevice(server).call('charm.device')).outbox.length, 0);
   });
 
+  test('a charm made without a login joins the inbox of a logged-in device that opens it', async () => {
+    const maker = newDevice(server);
+    const { token: tok } = await token(server, 'Inbox Reader');
+    const key = await create(maker);
+    await newDevice(server, tok).call('charm.get', { key });
+    assert.deepEqual(
+      keysOf((await newDevice(server, tok).call('charm.device')).inbox),
+      [key],
+      'on each device',
+    );
+  });
+
   test('creation waits for the cool-down, which cancreate reports', async () => {
     const a = newDevice(server);
     assert.equal((await a.call('charm.cancreate')).next_time, null);
@@ -200,26 +212,33 @@ test('unknown codes behind one address slow its look-ups, one at a time, without
   );
   assert.ok(performance.now() - started >= 1900, 'the second answer waited its turn');
 
-  // A queue longer than a minute is refused at once rather than held.
+  // A queue longer than a minute is refused at once rather than held. Which look-ups of the burst come past its
+  // end depends on the order the database takes them in: on Postgres that is not the order they were sent.
   const burst = Array.from({ length: 70 }, () =>
     neighbour.call('charm.get', { key }).then(
       answer => answer,
       () => null,
     ),
   );
-  const settled = await Promise.race([
-    Promise.all(burst.slice(-1)),
-    new Promise(resolve => setTimeout(resolve, 1500)),
-  ]);
-  assert.ok(settled, 'the last look-up of the burst is answered at once');
-  const refusals = (
-    await Promise.all(
-      burst.map(p => Promise.race([p, new Promise<null>(resolve => setTimeout(() => resolve(null), 100))])),
-    )
-  ).filter(answer => answer?.error_code === 'not_allowed');
   // Turns 0 to 2 went to the guesser's last miss and the neighbour's two look-ups; turns 3 to 60 are queued.
-  assert.equal(refusals.length, 70 - (PACE_MAX_QUEUE_SECONDS - 2));
-  assert.match(refusals[0]!.error_message, /try again in a minute/);
+  const refusedCount = 70 - (PACE_MAX_QUEUE_SECONDS - 2);
+  const early: (Answer | null)[] = [];
+  const enough = new Promise<void>(resolve => {
+    for (const answer of burst) {
+      void answer.then(value => {
+        early.push(value);
+        if (early.length >= refusedCount) resolve();
+      });
+    }
+  });
+  await Promise.race([enough, new Promise(resolve => setTimeout(resolve, 1500))]);
+  await new Promise(resolve => setTimeout(resolve, 100));
+  assert.deepEqual(
+    early.map(answer => answer?.error_code),
+    Array(refusedCount).fill('not_allowed'),
+    'answered at once: the refused look-ups, and only those',
+  );
+  assert.match(early[0]!.error_message, /try again in a minute/);
 });
 
 test('the demo seed gives each demo user charms to send, an active, an expired and a shared one', async () => {

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { stmt, type Db } from '../db.ts';
+import type { Db, Param } from '../db.ts';
 import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
-import { method, RpcFailure, type Area, type Ctx } from '../rpc.ts';
+import { method, RpcFailure, type Area, type Caller, type Ctx } from '../rpc.ts';
 import { text } from './schemas.ts';
 
 /** Codes are six small letters: 26^6 (about 300 million) codes, drawn by a cryptographic generator. */
@@ -77,47 +77,37 @@ export function charmRecord(row: CharmRow, baseUrl: string): Record<string, unkn
 }
 
 /** A new code that no charm has ever had; charms are never removed, so no code is handed out twice. */
-export function newCharmKey(db: Db): string {
+export async function newCharmKey(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     let key = '';
     for (let i = 0; i < CODE_LENGTH; i++) key += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!stmt(db, 'SELECT 1 FROM charms WHERE key = ?').get(key)) return key;
+    if (!(await db.get('SELECT 1 AS found FROM charms WHERE key = ?', key))) return key;
   }
   throw new Error('No free charm code found');
 }
 
-function recentMisses(ctx: Ctx, column: 'udid' | 'remote', value: string): number {
-  const row = stmt(ctx.db, `SELECT COUNT(*) AS n FROM charm_misses WHERE ${column} = ? AND ts > ?`).get(
+async function recentMisses(ctx: Ctx, column: 'udid' | 'remote', value: string): Promise<number> {
+  const row = await ctx.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM charm_misses WHERE ${column} = ? AND ts > ?`,
     value,
     ctx.now - MISS_WINDOW_SECONDS,
-  ) as { n: number };
-  return row.n;
+  );
+  return row!.n;
 }
 
 /** Refuses a device that has asked for too many unknown codes lately, so codes cannot be guessed. */
-function checkGuessing(ctx: Ctx, dev: Device): void {
-  if (recentMisses(ctx, 'udid', dev.udid) >= MISSES_PER_DEVICE) {
+async function checkGuessing(ctx: Ctx, dev: Device): Promise<void> {
+  if ((await recentMisses(ctx, 'udid', dev.udid)) >= MISSES_PER_DEVICE) {
     throw new RpcFailure('not_allowed', 'Too many unknown charm codes; please try again later');
   }
 }
 
 /** Gives this look-up its turn in the address's queue once the address has missed often, and holds its answer. */
-function paceAddress(ctx: Ctx): void {
-  const misses = recentMisses(ctx, 'remote', ctx.remote);
+async function paceAddress(ctx: Ctx): Promise<void> {
+  const misses = await recentMisses(ctx, 'remote', ctx.remote);
   if (misses < FREE_MISSES_PER_ADDRESS) return;
   const step = Math.min(PACE_MAX_STEP_SECONDS, 1 + Math.floor((misses - FREE_MISSES_PER_ADDRESS) / 10));
-  const turn = ctx.db.transaction(() => {
-    const row = stmt(ctx.db, 'SELECT next_ts FROM charm_paces WHERE remote = ?').get(ctx.remote) as
-      { next_ts: number } | undefined;
-    const at = Math.max(ctx.now, row?.next_ts ?? 0);
-    if (at - ctx.now > PACE_MAX_QUEUE_SECONDS) return null;
-    stmt(ctx.db, 'DELETE FROM charm_paces WHERE next_ts < ?').run(ctx.now);
-    stmt(
-      ctx.db,
-      'INSERT INTO charm_paces (remote, next_ts) VALUES (?, ?) ON CONFLICT (remote) DO UPDATE SET next_ts = excluded.next_ts',
-    ).run(ctx.remote, at + step);
-    return at;
-  })();
+  const turn = await nextTurn(ctx, step);
   if (turn === null) {
     throw new RpcFailure(
       'not_allowed',
@@ -127,36 +117,67 @@ function paceAddress(ctx: Ctx): void {
   ctx.holdAnswer((turn - ctx.now) * 1000);
 }
 
+/** The address's turn (seconds) in its queue, taken, or null when the queue is too long to join. */
+async function nextTurn(ctx: Ctx, step: number): Promise<number | null> {
+  const row = await ctx.db.get<{ next_ts: number }>(
+    'SELECT next_ts FROM charm_paces WHERE remote = ?',
+    ctx.remote,
+  );
+  const at = Math.max(ctx.now, row?.next_ts ?? 0);
+  if (at - ctx.now > PACE_MAX_QUEUE_SECONDS) return null;
+  await ctx.db.run('DELETE FROM charm_paces WHERE next_ts < ?', ctx.now);
+  await ctx.db.run(
+    'INSERT INTO charm_paces (remote, next_ts) VALUES (?, ?) ON CONFLICT (remote) DO UPDATE SET next_ts = excluded.next_ts',
+    ctx.remote,
+    at + step,
+  );
+  return at;
+}
+
 /** The charm of a code, counting an unknown code against the device and its address. */
-function findCharm(ctx: Ctx, dev: Device, key: string): CharmRow {
-  checkGuessing(ctx, dev);
-  paceAddress(ctx);
+/** An address's code look-ups take turns on every server, as its pace is one row they all move on. */
+const lookupTurns = (_params: unknown, caller: Caller) => [`charm-lookups:${caller.remote}`];
+
+async function findCharm(ctx: Ctx, dev: Device, key: string): Promise<CharmRow> {
+  await checkGuessing(ctx, dev);
+  await paceAddress(ctx);
   const row = CODE_FORM.test(key)
-    ? (stmt(ctx.db, `${CHARM_SELECT} WHERE c.key = ?`).get(key) as CharmRow | undefined)
+    ? await ctx.db.get<CharmRow>(`${CHARM_SELECT} WHERE c.key = ?`, key)
     : undefined;
   if (row) return row;
-  ctx.db.transaction(() => {
-    stmt(ctx.db, 'DELETE FROM charm_misses WHERE ts <= ?').run(ctx.now - MISS_WINDOW_SECONDS);
-    stmt(ctx.db, 'INSERT INTO charm_misses (udid, remote, ts) VALUES (?, ?, ?)').run(
-      dev.udid,
-      ctx.remote,
-      ctx.now,
-    );
-  })();
+  await ctx.db.run('DELETE FROM charm_misses WHERE ts <= ?', ctx.now - MISS_WINDOW_SECONDS);
+  await ctx.db.run(
+    'INSERT INTO charm_misses (udid, remote, ts) VALUES (?, ?, ?)',
+    dev.udid,
+    ctx.remote,
+    ctx.now,
+  );
   throw new RpcFailure('not_found', 'Charm not found');
 }
 
-function lastCreated(ctx: Ctx, dev: Device): number | null {
-  const row = stmt(
-    ctx.db,
-    'SELECT MAX(created_ts) AS ts FROM charms WHERE owner_udid = @udid OR (@uid IS NOT NULL AND owner_uid = @uid)',
-  ).get(dev) as { ts: number | null };
-  return row.ts;
+/**
+ * The row is the device's by `udidColumn` or its user's by `uidColumn`, with the condition's parameters in order.
+ * Never NULL where `udidColumn` is set, so that its `NOT` also holds for the charms made without a login.
+ */
+function belongsTo(udidColumn: string, uidColumn: string, dev: Device): { sql: string; params: Param[] } {
+  return {
+    sql: `(${udidColumn} = ? OR (CAST(? AS BIGINT) IS NOT NULL AND ${uidColumn} IS NOT NULL AND ${uidColumn} = ?))`,
+    params: [dev.udid, dev.uid, dev.uid],
+  };
+}
+
+async function lastCreated(ctx: Ctx, dev: Device): Promise<number | null> {
+  const owned = belongsTo('owner_udid', 'owner_uid', dev);
+  const row = await ctx.db.get<{ ts: number | null }>(
+    `SELECT MAX(created_ts) AS ts FROM charms WHERE ${owned.sql}`,
+    ...owned.params,
+  );
+  return row!.ts;
 }
 
 /** Seconds from which the device may create its next charm, or null when it may now. */
-function nextCreateTime(ctx: Ctx, dev: Device): number | null {
-  const last = lastCreated(ctx, dev);
+async function nextCreateTime(ctx: Ctx, dev: Device): Promise<number | null> {
+  const last = await lastCreated(ctx, dev);
   if (last === null) return null;
   const next = last + ctx.settings.charmCooldownSeconds;
   return next > ctx.now ? next : null;
@@ -183,51 +204,51 @@ const charmData = z
     }
   }, `data must be a JSON object whose message is a text of at most ${MESSAGE_MAX_CHARS} characters`);
 
-function listOf(ctx: Ctx, where: string, order: string, dev: Device): Record<string, unknown>[] {
-  const rows = stmt(ctx.db, `${CHARM_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ${LIST_MAX}`).all(
-    dev,
-  ) as CharmRow[];
+async function listOf(
+  ctx: Ctx,
+  where: string,
+  params: Param[],
+  order: string,
+): Promise<Record<string, unknown>[]> {
+  const rows = await ctx.db.all<CharmRow>(
+    `${CHARM_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ${LIST_MAX}`,
+    ...params,
+  );
   return rows.map(row => charmRecord(row, ctx.baseUrl));
 }
 
 export const charms: Area = {
   'app.vessaly.charm.device': method({
     schema: z.object({}),
-    handler: (_p, ctx) => {
+    handler: async (_p, ctx) => {
       const dev = device(ctx);
+      const claimed = belongsTo('c.claim_udid', 'c.claim_uid', dev);
+      const shared = belongsTo('udid', 'uid', dev);
+      const owned = belongsTo('c.owner_udid', 'c.owner_uid', dev);
       return {
-        active: listOf(
+        active: await listOf(ctx, claimed.sql, claimed.params, 'c.activated_ts DESC'),
+        inbox: await listOf(
           ctx,
-          'c.claim_udid = @udid OR (@uid IS NOT NULL AND c.claim_uid = @uid)',
-          'c.activated_ts DESC',
-          dev,
-        ),
-        inbox: listOf(
-          ctx,
-          `c.activated_ts = 0 AND c.key IN (
-             SELECT key FROM charm_inbox WHERE udid = @udid OR (@uid IS NOT NULL AND uid = @uid))
-           AND NOT (c.owner_udid = @udid OR (@uid IS NOT NULL AND c.owner_uid = @uid))`,
+          `c.activated_ts = 0 AND c.key IN (SELECT key FROM charm_inbox WHERE ${shared.sql})
+           AND NOT ${owned.sql}`,
+          [...shared.params, ...owned.params],
           'c.created_ts DESC',
-          dev,
         ),
-        outbox: listOf(
-          ctx,
-          'c.activated_ts = 0 AND (c.owner_udid = @udid OR (@uid IS NOT NULL AND c.owner_uid = @uid))',
-          'c.created_ts DESC',
-          dev,
-        ),
+        outbox: await listOf(ctx, `c.activated_ts = 0 AND ${owned.sql}`, owned.params, 'c.created_ts DESC'),
       };
     },
   }),
 
   'app.vessaly.charm.get': method({
+    locks: lookupTurns,
     schema: z.object({ key: charmKey }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const dev = device(ctx);
-      const row = findCharm(ctx, dev, p.key);
+      const row = await findCharm(ctx, dev, p.key);
       // An unclaimed charm that another device opens has been shared with it: it joins that device's inbox.
       if (row.activated_ts === 0 && !isOwner(row, dev)) {
-        stmt(ctx.db, 'INSERT OR IGNORE INTO charm_inbox (key, udid, uid, ts) VALUES (?, ?, ?, ?)').run(
+        await ctx.db.run(
+          'INSERT INTO charm_inbox (key, udid, uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (key, udid) DO NOTHING',
           row.key,
           dev.udid,
           dev.uid,
@@ -239,28 +260,34 @@ export const charms: Area = {
   }),
 
   'app.vessaly.charm.activate': method({
+    locks: lookupTurns,
     schema: z.object({ key: charmKey }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const dev = device(ctx);
-      const row = findCharm(ctx, dev, p.key);
+      const row = await findCharm(ctx, dev, p.key);
       if (isOwner(row, dev)) return { success: 0 };
       // The condition on activated_ts makes the claim once only, even for two claims at the same moment.
-      const { changes } = stmt(
-        ctx.db,
+      const { changes } = await ctx.db.run(
         'UPDATE charms SET activated_ts = ?, claim_udid = ?, claim_uid = ? WHERE key = ? AND activated_ts = 0',
-      ).run(Math.max(ctx.now, 1), dev.udid, dev.uid, row.key);
+        Math.max(ctx.now, 1),
+        dev.udid,
+        dev.uid,
+        row.key,
+      );
       return { success: changes === 1 ? 1 : 0 };
     },
   }),
 
   'app.vessaly.charm.registersend': method({
+    locks: lookupTurns,
     schema: z.object({ key: charmKey }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const dev = device(ctx);
-      const row = findCharm(ctx, dev, p.key);
+      const row = await findCharm(ctx, dev, p.key);
       if (!isOwner(row, dev))
         throw new RpcFailure('not_allowed', 'Only the device that made this charm sends it');
-      stmt(ctx.db, 'INSERT INTO charm_sends (key, udid, ts) VALUES (?, ?, ?)').run(
+      await ctx.db.run(
+        'INSERT INTO charm_sends (key, udid, ts) VALUES (?, ?, ?)',
         row.key,
         dev.udid,
         ctx.now,
@@ -271,40 +298,41 @@ export const charms: Area = {
 
   'app.vessaly.charm.cancreate': method({
     schema: z.object({}),
-    handler: (_p, ctx) => ({ next_time: nextCreateTime(ctx, device(ctx)) }),
+    handler: async (_p, ctx) => ({ next_time: await nextCreateTime(ctx, device(ctx)) }),
   }),
 
   'app.vessaly.charm.create': method({
     schema: z.object({ data: charmData.default('') }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const dev = device(ctx);
-      const create = ctx.db.transaction(() => {
-        const next = nextCreateTime(ctx, dev);
-        if (next !== null) throw new RpcFailure('not_allowed', 'A new lucky charm is not available yet');
-        const types = stmt(ctx.db, 'SELECT type_id FROM charm_types ORDER BY type_id').all() as {
-          type_id: number;
-        }[];
-        if (types.length === 0) throw new Error('No charm types');
-        const key = newCharmKey(ctx.db);
-        stmt(
-          ctx.db,
-          'INSERT INTO charms (key, type_id, owner_udid, owner_uid, data, created_ts) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(key, types[randomInt(types.length)].type_id, dev.udid, dev.uid, p.data, ctx.now);
-        return key;
-      });
-      return { key: create() };
+      const next = await nextCreateTime(ctx, dev);
+      if (next !== null) throw new RpcFailure('not_allowed', 'A new lucky charm is not available yet');
+      const types = await ctx.db.all<{ type_id: number }>('SELECT type_id FROM charm_types ORDER BY type_id');
+      if (types.length === 0) throw new Error('No charm types');
+      const key = await newCharmKey(ctx.db);
+      await ctx.db.run(
+        'INSERT INTO charms (key, type_id, owner_udid, owner_uid, data, created_ts) VALUES (?, ?, ?, ?, ?, ?)',
+        key,
+        types[randomInt(types.length)].type_id,
+        dev.udid,
+        dev.uid,
+        p.data,
+        ctx.now,
+      );
+      return { key };
     },
   }),
 
   'app.vessaly.charm.update': method({
+    locks: lookupTurns,
     schema: z.object({ key: charmKey, data: charmData }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const dev = device(ctx);
-      const row = findCharm(ctx, dev, p.key);
+      const row = await findCharm(ctx, dev, p.key);
       if (!isOwner(row, dev)) {
         throw new RpcFailure('not_allowed', 'Only the device that made this charm may change its message');
       }
-      stmt(ctx.db, 'UPDATE charms SET data = ?, updated_ts = ? WHERE key = ?').run(p.data, ctx.now, row.key);
+      await ctx.db.run('UPDATE charms SET data = ?, updated_ts = ? WHERE key = ?', p.data, ctx.now, row.key);
       return { charm: charmRecord({ ...row, data: p.data }, ctx.baseUrl) };
     },
   }),
@@ -316,8 +344,9 @@ export const feedback: Area = {
       type: z.string().regex(/^[a-z][a-z0-9-]{0,31}$/, 'is not a feedback type'),
       message: text(1, 2000),
     }),
-    handler: (p, ctx) => {
-      stmt(ctx.db, 'INSERT INTO feedback (type, message, udid, uid, ts) VALUES (?, ?, ?, ?, ?)').run(
+    handler: async (p, ctx) => {
+      await ctx.db.run(
+        'INSERT INTO feedback (type, message, udid, uid, ts) VALUES (?, ?, ?, ?, ?)',
         p.type,
         p.message,
         ctx.udid,

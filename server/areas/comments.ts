@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { stmt, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
@@ -15,14 +15,23 @@ import { commentId, commentText, page, resKey, resourceParams } from './schemas.
 
 export const COMMENT_PAGE = 20;
 
-function changeReplyCount(db: Db, row: Pick<CommentRow, 'res_type' | 'res_ref'>, delta: 1 | -1): void {
+async function changeReplyCount(
+  db: Db,
+  row: Pick<CommentRow, 'res_type' | 'res_ref'>,
+  delta: 1 | -1,
+): Promise<void> {
   if (row.res_type === 'post') {
-    stmt(db, 'UPDATE posts SET comments = MAX(0, comments + ?) WHERE post_id = ?').run(delta, row.res_ref);
+    await db.run(
+      'UPDATE posts SET comments = CASE WHEN comments + ? < 0 THEN 0 ELSE comments + ? END WHERE post_id = ?',
+      delta,
+      delta,
+      row.res_ref,
+    );
   }
 }
 
-function ownComment(db: Db, id: string, uid: number, verb: string): CommentRow {
-  const row = findComment(db, id);
+async function ownComment(db: Db, id: string, uid: number, verb: string): Promise<CommentRow> {
+  const row = await findComment(db, id);
   if (row.uid !== uid) throw new RpcFailure('not_allowed', `Only the author can ${verb} this reply`);
   return row;
 }
@@ -30,11 +39,11 @@ function ownComment(db: Db, id: string, uid: number, verb: string): CommentRow {
 export const comments: Area = {
   'app.vessaly.comment.get': method({
     schema: z.object({ comment_id: commentId }),
-    handler: (p, ctx) => {
-      const row = findComment(ctx.db, p.comment_id);
+    handler: async (p, ctx) => {
+      const row = await findComment(ctx.db, p.comment_id);
       return {
         comments: [commentRecord(row, ctx.baseUrl)],
-        profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+        profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
       };
     },
   }),
@@ -43,34 +52,39 @@ export const comments: Area = {
   // offsets count removed replies too, so a removal between pages skips nothing.
   'app.vessaly.comment.list': method({
     schema: resourceParams({ page }),
-    handler: (p, ctx) => {
-      resolveResource(ctx.db, p.res, ctx.now);
-      const rows = stmt(
-        ctx.db,
+    handler: async (p, ctx) => {
+      await resolveResource(ctx.db, p.res, ctx.now);
+      const rows = await ctx.db.all<CommentRow & { removed: number }>(
         `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? ORDER BY id LIMIT ? OFFSET ?`,
-      ).all(p.res.key, COMMENT_PAGE + 1, p.page * COMMENT_PAGE) as (CommentRow & { removed: number })[];
-      return { ...commentPage(ctx.db, rows, COMMENT_PAGE, ctx.baseUrl), page: p.page };
+        p.res.key,
+        COMMENT_PAGE + 1,
+        p.page * COMMENT_PAGE,
+      );
+      return { ...(await commentPage(ctx.db, rows, COMMENT_PAGE, ctx.baseUrl)), page: p.page };
     },
   }),
 
   'app.vessaly.comment.create': method({
     login: 'required',
     schema: resourceParams({ comment: commentText }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
       if (p.res.type === 'comment') throw new RpcFailure('bad_params', 'A reply cannot be replied to');
-      const id = ctx.db.transaction(() => {
-        resolveResource(ctx.db, p.res, ctx.now);
-        const { lastInsertRowid } = stmt(
-          ctx.db,
-          `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
-             VALUES ('pending_' || random(), ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.uid, p.res.key, p.res.type, p.res.ref, p.res.sign, p.comment, ctx.now);
-        const newId = `${user.uid}_${lastInsertRowid}`;
-        stmt(ctx.db, 'UPDATE comments SET comment_id = ? WHERE id = ?').run(newId, lastInsertRowid);
-        changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1);
-        return newId;
-      })();
+      await resolveResource(ctx.db, p.res, ctx.now);
+      const inserted = await ctx.db.get<{ id: number }>(
+        `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
+           VALUES ('pending_' || random(), ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        user.uid,
+        p.res.key,
+        p.res.type,
+        p.res.ref,
+        p.res.sign,
+        p.comment,
+        ctx.now,
+      );
+      const id = `${user.uid}_${inserted!.id}`;
+      await ctx.db.run('UPDATE comments SET comment_id = ? WHERE id = ?', id, inserted!.id);
+      await changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1);
       if (p.res.type === 'post') {
         ctx.activity?.({ type: 'postAction', action: 'comment', uid: user.uid, postId: p.res.ref });
       }
@@ -81,9 +95,10 @@ export const comments: Area = {
   'app.vessaly.comment.update': method({
     login: 'required',
     schema: z.object({ comment_id: commentId, comment: commentText }),
-    handler: (p, ctx) => {
-      const row = ownComment(ctx.db, p.comment_id, requireUser(ctx).uid, 'edit');
-      stmt(ctx.db, 'UPDATE comments SET comment = ?, updated_ts = ? WHERE id = ?').run(
+    handler: async (p, ctx) => {
+      const row = await ownComment(ctx.db, p.comment_id, requireUser(ctx).uid, 'edit');
+      await ctx.db.run(
+        'UPDATE comments SET comment = ?, updated_ts = ? WHERE id = ?',
         p.comment,
         ctx.now,
         row.id,
@@ -95,20 +110,17 @@ export const comments: Area = {
   'app.vessaly.comment.remove': method({
     login: 'required',
     schema: z.object({ comment_id: commentId }),
-    handler: (p, ctx) => {
-      const user = requireUser(ctx);
-      ctx.db.transaction(() => {
-        const row = ownComment(ctx.db, p.comment_id, user.uid, 'remove');
-        stmt(ctx.db, 'UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
-        stmt(ctx.db, 'DELETE FROM hearts WHERE res_key = ?').run(resKey('comment', row.comment_id));
-        changeReplyCount(ctx.db, row, -1);
-      })();
+    handler: async (p, ctx) => {
+      const row = await ownComment(ctx.db, p.comment_id, requireUser(ctx).uid, 'remove');
+      await ctx.db.run('UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ?', ctx.now, row.id);
+      await ctx.db.run('DELETE FROM hearts WHERE res_key = ?', resKey('comment', row.comment_id));
+      await changeReplyCount(ctx.db, row, -1);
       return { success: 1 };
     },
   }),
 
   'app.vessaly.comment.parent': method({
     schema: z.object({ comment_id: commentId }),
-    handler: (p, ctx) => ({ resourceId: parentRecord(findComment(ctx.db, p.comment_id)) }),
+    handler: async (p, ctx) => ({ resourceId: parentRecord(await findComment(ctx.db, p.comment_id)) }),
   }),
 };

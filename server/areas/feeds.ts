@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { stmt, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
@@ -23,25 +23,27 @@ export const RESOURCE_PAGE = 20;
  * A snapshot is named by one past the highest row id it holds, so it needs no storage and page 0 of a
  * new snapshot is never 0. Offsets count removed rows too, so a removal between pages shifts nothing.
  */
-function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number): number {
+async function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number): Promise<number> {
   if (requested > 0) return requested;
-  const { maxId } = stmt(db, `SELECT COALESCE(MAX(id), 0) AS maxId FROM ${table}`).get() as { maxId: number };
-  return maxId + 1;
+  const row = await db.get<{ max_id: number }>(`SELECT COALESCE(MAX(id), 0) AS max_id FROM ${table}`);
+  return row!.max_id + 1;
 }
 
 export const feeds: Area = {
   'app.vessaly.feed.user': method({
     schema: z.object({ uid, page }),
-    handler: (p, ctx) => {
-      const rows = stmt(
-        ctx.db,
+    handler: async (p, ctx) => {
+      const rows = await ctx.db.all<PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(p.uid, USER_PAGE + 1, p.page * USER_PAGE) as PostRow[];
+        p.uid,
+        USER_PAGE + 1,
+        p.page * USER_PAGE,
+      );
       const { items, last } = pageOf(rows, USER_PAGE);
       return {
         posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: profilesFor(ctx.db, [p.uid], ctx.baseUrl),
-        counts: countsFor(ctx.db, [p.uid]),
+        profiles: await profilesFor(ctx.db, [p.uid], ctx.baseUrl),
+        counts: await countsFor(ctx.db, [p.uid]),
         page: p.page,
         last,
       };
@@ -50,19 +52,21 @@ export const feeds: Area = {
 
   'app.vessaly.feed.global': method({
     schema: z.object({ feed_id: feedId, page }),
-    handler: (p, ctx) => {
-      const snapshot = snapshotOf(ctx.db, 'posts', p.feed_id);
-      const rows = stmt(
-        ctx.db,
+    handler: async (p, ctx) => {
+      const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
+      const rows = await ctx.db.all<PostRow & { removed: number }>(
         `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(snapshot, GLOBAL_PAGE + 1, p.page * GLOBAL_PAGE) as (PostRow & { removed: number })[];
+        snapshot,
+        GLOBAL_PAGE + 1,
+        p.page * GLOBAL_PAGE,
+      );
       const { items, last } = pageOf(rows, GLOBAL_PAGE);
       const shown = items.filter(row => !row.removed);
       const authors = shown.map(row => row.uid);
       return {
         posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: profilesFor(ctx.db, authors, ctx.baseUrl),
-        counts: countsFor(ctx.db, authors),
+        profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
+        counts: await countsFor(ctx.db, authors),
         feed_id: snapshot,
         page: p.page,
         last,
@@ -72,16 +76,21 @@ export const feeds: Area = {
 
   'app.vessaly.feed.resource': method({
     schema: resourceParams({ feed_id: feedId, page }),
-    handler: (p, ctx) => {
-      resolveResource(ctx.db, p.res, ctx.now);
-      const snapshot = snapshotOf(ctx.db, 'comments', p.feed_id);
-      const rows = stmt(
-        ctx.db,
+    handler: async (p, ctx) => {
+      await resolveResource(ctx.db, p.res, ctx.now);
+      const snapshot = await snapshotOf(ctx.db, 'comments', p.feed_id);
+      const rows = await ctx.db.all<CommentRow & { removed: number }>(
         `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(p.res.key, snapshot, RESOURCE_PAGE + 1, p.page * RESOURCE_PAGE) as (CommentRow & {
-        removed: number;
-      })[];
-      return { ...commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl), feed_id: snapshot, page: p.page };
+        p.res.key,
+        snapshot,
+        RESOURCE_PAGE + 1,
+        p.page * RESOURCE_PAGE,
+      );
+      return {
+        ...(await commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl)),
+        feed_id: snapshot,
+        page: p.page,
+      };
     },
   }),
 };

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
-import { openDatabase, type Db } from '../db.ts';
+import type { OpenDb } from '../db.ts';
 import { HOUSE_FORTUNES } from '../content/fortunes.ts';
-import { rpc, token, withServer, type Answer } from '../test/helpers.ts';
+import { openTestDb, rpc, token, withServer, type Answer } from '../test/helpers.ts';
 import { dealFortune, luckyNumbers } from './fortunes.ts';
 import { localDayTag } from './readings.ts';
 
@@ -105,74 +105,75 @@ describe('fortune of the day', () => {
 });
 
 describe('dealing', () => {
-  let db: Db;
-  before(() => {
-    db = openDatabase(':memory:');
-    for (const name of ['A', 'B'])
-      db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)').run(
-        name,
-        name.toLowerCase(),
-      );
+  let db: OpenDb;
+  const newUser = async (name: string) =>
+    (await db.get<{ uid: number }>(
+      'INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0) RETURNING uid',
+      name,
+      name.toLowerCase(),
+    ))!.uid;
+  const deal = (uid: number, day: number, fortuneId: string) =>
+    db.run('INSERT INTO fortune_deals VALUES (?, ?, ?, ?, 0)', uid, day, fortuneId, '[]');
+  before(async () => {
+    db = await openTestDb();
+    for (const name of ['A', 'B']) await newUser(name);
   });
   after(() => db.close());
 
-  test('a new day deals anew: another fortune and other numbers', () => {
+  test('a new day deals anew: another fortune and other numbers', async () => {
     const day = 1_704_067_200;
-    const seen = [dealFortune(db, 1, day, day + 10)];
-    for (let d = 1; d <= 3; d++) seen.push(dealFortune(db, 1, day + d * DAY, day + d * DAY + 10));
+    const seen = [await dealFortune(db, 1, day, day + 10)];
+    for (let d = 1; d <= 3; d++) seen.push(await dealFortune(db, 1, day + d * DAY, day + d * DAY + 10));
     for (let d = 1; d < seen.length; d++) {
       assert.notEqual(seen[d].fortune.fortuneId, seen[d - 1].fortune.fortuneId);
       assert.notDeepEqual(seen[d].lucky, seen[d - 1].lucky);
     }
-    assert.deepEqual(dealFortune(db, 1, day, day + 50_000), seen[0]);
+    assert.deepEqual(await dealFortune(db, 1, day, day + 50_000), seen[0]);
   });
 
-  test("yesterday's fortune is never dealt again, even as the least dealt; the day before yesterday's may be", () => {
-    const addUser = db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)');
-    const deal = db.prepare('INSERT INTO fortune_deals VALUES (?, ?, ?, ?, 0)');
-    const newUser = (name: string) => Number(addUser.run(name, name.toLowerCase()).lastInsertRowid);
-    const reader = newUser('Yesterday');
-    const community = db.prepare(`SELECT post_id FROM posts WHERE type = 'fortune' AND removed = 0`).all();
-    const pool = [
-      ...HOUSE_FORTUNES.map((_m, i) => `s${i + 1}`),
-      ...community.map(row => (row as { post_id: string }).post_id),
-    ];
-    const others = pool.map((_id, i) => newUser(`Crowd ${i}`));
+  test("yesterday's fortune is never dealt again, even as the least dealt; the day before yesterday's may be", async () => {
+    const reader = await newUser('Yesterday');
+    const community = await db.all<{ post_id: string }>(
+      `SELECT post_id FROM posts WHERE type = 'fortune' AND removed = 0`,
+    );
+    const pool = [...HOUSE_FORTUNES.map((_m, i) => `s${i + 1}`), ...community.map(row => row.post_id)];
+    const others: number[] = [];
+    for (const [i] of pool.entries()) others.push(await newUser(`Crowd ${i}`));
     // Every fortune of the pool but `spared` goes to another reader that day, so `spared` alone is least dealt.
-    const crowd = (day: number, spared: string) =>
-      pool.forEach((id, i) => id !== spared && deal.run(others[i], day, id, '[]'));
+    const crowd = async (day: number, spared: string) => {
+      for (const [i, id] of pool.entries()) if (id !== spared) await deal(others[i], day, id);
+    };
     const day = 2_000_000_000 - (2_000_000_000 % DAY);
 
-    deal.run(reader, day, 's1', '[]');
-    crowd(day + DAY, 's1');
-    assert.notEqual(dealFortune(db, reader, day + DAY, day + DAY).fortune.fortuneId, 's1');
+    await deal(reader, day, 's1');
+    await crowd(day + DAY, 's1');
+    assert.notEqual((await dealFortune(db, reader, day + DAY, day + DAY)).fortune.fortuneId, 's1');
 
     const later = day + 10 * DAY;
-    deal.run(reader, later, 's2', '[]');
-    deal.run(reader, later + DAY, 's3', '[]');
-    crowd(later + 2 * DAY, 's2');
-    assert.equal(dealFortune(db, reader, later + 2 * DAY, later + 2 * DAY).fortune.fortuneId, 's2');
+    await deal(reader, later, 's2');
+    await deal(reader, later + DAY, 's3');
+    await crowd(later + 2 * DAY, 's2');
+    assert.equal((await dealFortune(db, reader, later + 2 * DAY, later + 2 * DAY)).fortune.fortuneId, 's2');
   });
 
-  test('a dealt community fortune removed later in the day is replaced, the numbers stay', () => {
+  test('a dealt community fortune removed later in the day is replaced, the numbers stay', async () => {
     const day = 1_800_000_000 - (1_800_000_000 % DAY);
-    const addUser = db.prepare('INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0)');
-    const deal = db.prepare('INSERT INTO fortune_deals VALUES (?, ?, ?, ?, 0)');
-    db.prepare(
+    await db.run(
       `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('2_1', 2, 'fortune', 'Soon.', 0)`,
-    ).run();
+    );
     // Every house fortune was dealt once that day, so the least dealt one is the community's.
-    HOUSE_FORTUNES.forEach((_m, i) => {
-      const uid = Number(addUser.run(`F${i}`, `f${i}`).lastInsertRowid);
-      deal.run(uid, day, `s${i + 1}`, '[]');
-    });
-    const first = dealFortune(db, 1, day, day);
+    for (const [i] of HOUSE_FORTUNES.entries()) await deal(await newUser(`F${i}`), day, `s${i + 1}`);
+    const first = await dealFortune(db, 1, day, day);
     assert.deepEqual([first.fortune.fortuneId, first.fortune.creator], ['2_1', 2]);
-    db.prepare(`UPDATE posts SET removed = 1 WHERE post_id = '2_1'`).run();
-    const again = dealFortune(db, 1, day, day + 60);
+    await db.run(`UPDATE posts SET removed = 1 WHERE post_id = '2_1'`);
+    const again = await dealFortune(db, 1, day, day + 60);
     assert.notEqual(again.fortune.fortuneId, '2_1');
     assert.deepEqual(again.lucky, first.lucky);
     assert.deepEqual(first.lucky, luckyNumbers(1, day));
-    assert.equal(dealFortune(db, 2, day, day).fortune.creator, null, 'a writer is not dealt their own');
+    assert.equal(
+      (await dealFortune(db, 2, day, day)).fortune.creator,
+      null,
+      'a writer is not dealt their own',
+    );
   });
 });

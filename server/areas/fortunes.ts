@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { stmt, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { HOUSE_FORTUNES, HOUSE_ID_PREFIX } from '../content/fortunes.ts';
 import { hashSeed, prng } from '../content/prng.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
@@ -21,26 +21,27 @@ export interface Fortune {
 const HOUSE_ID = new RegExp(`^${HOUSE_ID_PREFIX}(\\d{1,6})$`);
 
 /** A fortune that can still be dealt: a house fortune, or a community post of type "fortune" not removed. */
-export function findFortune(db: Db, fortuneId: string): Fortune | undefined {
+export async function findFortune(db: Db, fortuneId: string): Promise<Fortune | undefined> {
   const house = HOUSE_ID.exec(fortuneId);
   if (house) {
     const message = HOUSE_FORTUNES[Number(house[1]) - 1];
     return message === undefined ? undefined : { fortuneId, message, creator: null };
   }
-  const row = stmt(
-    db,
+  const row = await db.get<{ uid: number; message: string }>(
     `SELECT uid, message FROM posts WHERE post_id = ? AND type = 'fortune' AND removed = 0`,
-  ).get(fortuneId) as { uid: number; message: string } | undefined;
+    fortuneId,
+  );
   return row ? { fortuneId, message: row.message, creator: row.uid } : undefined;
 }
 
-function pool(db: Db, readerUid: number): string[] {
+async function pool(db: Db, readerUid: number): Promise<string[]> {
   const house = HOUSE_FORTUNES.map((_m, i) => `${HOUSE_ID_PREFIX}${i + 1}`);
   // A reader is never dealt a fortune of their own writing.
-  const community = stmt(
-    db,
+  const community = await db.all<{ post_id: string }>(
     `SELECT post_id FROM posts WHERE type = 'fortune' AND removed = 0 AND uid != ? ORDER BY id DESC LIMIT ?`,
-  ).all(readerUid, COMMUNITY_POOL) as { post_id: string }[];
+    readerUid,
+    COMMUNITY_POOL,
+  );
   return [...house, ...community.map(r => r.post_id)];
 }
 
@@ -56,19 +57,20 @@ export function luckyNumbers(uid: number, day: number): number[] {
  * The fortune least dealt so far that day, so readers get different ones while the pool lasts, and never
  * the one the reader had the day before; ties go to an order fixed by reader and day.
  */
-function chooseFortune(db: Db, uid: number, day: number): string {
+async function chooseFortune(db: Db, uid: number, day: number): Promise<string> {
   const dealt = new Map<string, number>();
-  const rows = stmt(
-    db,
+  const rows = await db.all<{ fortune_id: string; n: number }>(
     'SELECT fortune_id, COUNT(*) AS n FROM fortune_deals WHERE day = ? GROUP BY fortune_id',
-  ).all(day) as { fortune_id: string; n: number }[];
+    day,
+  );
   for (const row of rows) dealt.set(row.fortune_id, row.n);
-  const yesterday = stmt(db, 'SELECT fortune_id FROM fortune_deals WHERE uid = ? AND day = ?').get(
+  const yesterday = await db.get<{ fortune_id: string }>(
+    'SELECT fortune_id FROM fortune_deals WHERE uid = ? AND day = ?',
     uid,
     day - DAY,
-  ) as { fortune_id: string } | undefined;
+  );
   let best: { id: string; n: number; tie: number } | undefined;
-  for (const id of pool(db, uid)) {
+  for (const id of await pool(db, uid)) {
     if (id === yesterday?.fortune_id) continue;
     const n = dealt.get(id) ?? 0;
     const tie = hashSeed('deal', uid, day, id);
@@ -94,32 +96,37 @@ function readNumbers(text: string, uid: number, day: number): number[] {
 }
 
 /** The reader's fortune of the day: dealt once, then the same all day; a fortune removed meanwhile is replaced. */
-export function dealFortune(
+export async function dealFortune(
   db: Db,
   uid: number,
   day: number,
   now: number,
-): { fortune: Fortune; lucky: number[] } {
-  return db.transaction(() => {
-    const kept = stmt(
-      db,
+): Promise<{ fortune: Fortune; lucky: number[] }> {
+  return db.transaction(async tx => {
+    const kept = await tx.get<DealRow>(
       'SELECT fortune_id, lucky_numbers FROM fortune_deals WHERE uid = ? AND day = ?',
-    ).get(uid, day) as DealRow | undefined;
+      uid,
+      day,
+    );
     const lucky = kept ? readNumbers(kept.lucky_numbers, uid, day) : luckyNumbers(uid, day);
-    const still = kept ? findFortune(db, kept.fortune_id) : undefined;
+    const still = kept ? await findFortune(tx, kept.fortune_id) : undefined;
     if (still) return { fortune: still, lucky };
-    const fortuneId = chooseFortune(db, uid, day);
-    stmt(
-      db,
+    const fortuneId = await chooseFortune(tx, uid, day);
+    await tx.run(
       `INSERT INTO fortune_deals (uid, day, fortune_id, lucky_numbers, ts) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (uid, day) DO UPDATE SET fortune_id = excluded.fortune_id, ts = excluded.ts`,
-    ).run(uid, day, fortuneId, JSON.stringify(lucky), now);
-    return { fortune: findFortune(db, fortuneId)!, lucky };
-  })();
+      uid,
+      day,
+      fortuneId,
+      JSON.stringify(lucky),
+      now,
+    );
+    return { fortune: (await findFortune(tx, fortuneId))!, lucky };
+  });
 }
 
-registerResourceType('fortune', (db, res) => {
-  const fortune = findFortune(db, res.ref);
+registerResourceType('fortune', async (db, res) => {
+  const fortune = await findFortune(db, res.ref);
   if (!fortune) throw new RpcFailure('not_found', 'No such fortune');
   return { ownerUid: fortune.creator };
 });
@@ -128,10 +135,10 @@ export const fortunes: Area = {
   'app.vessaly.fortune.today': method({
     login: 'required',
     schema: z.object({ tz }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
       const day = localDayTag(ctx.now, p.tz);
-      const { fortune, lucky } = dealFortune(ctx.db, user.uid, day, ctx.now);
+      const { fortune, lucky } = await dealFortune(ctx.db, user.uid, day, ctx.now);
       const record: Record<string, unknown> = {
         fortune_id: fortune.fortuneId,
         message: fortune.message,
@@ -141,7 +148,7 @@ export const fortunes: Area = {
       if (fortune.creator !== null) record.creator = fortune.creator;
       return {
         fortune: record,
-        profiles: fortune.creator === null ? {} : profilesFor(ctx.db, [fortune.creator], ctx.baseUrl),
+        profiles: fortune.creator === null ? {} : await profilesFor(ctx.db, [fortune.creator], ctx.baseUrl),
       };
     },
   }),

@@ -1,4 +1,3 @@
-import { stmt } from '../db.ts';
 import { method, requireUser, type Area } from '../rpc.ts';
 import { pageOf, profilesFor, resolveResource } from './records.ts';
 import { page, resourceParams } from './schemas.ts';
@@ -14,18 +13,19 @@ export const hearts: Area = {
   'app.vessaly.heart.create': method({
     login: 'required',
     schema: resourceParams({}),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
-      const added = ctx.db.transaction(() => {
-        const { ownerUid } = resolveResource(ctx.db, p.res, ctx.now);
-        const { changes } = stmt(
-          ctx.db,
-          'INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)',
-        ).run(p.res.key, user.uid, ownerUid, ctx.now);
-        const counter = COUNTED[p.res.type];
-        if (changes === 1 && counter) stmt(ctx.db, counter).run(p.res.ref);
-        return changes === 1;
-      })();
+      const { ownerUid } = await resolveResource(ctx.db, p.res, ctx.now);
+      const { changes } = await ctx.db.run(
+        'INSERT INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (res_key, uid) DO NOTHING',
+        p.res.key,
+        user.uid,
+        ownerUid,
+        ctx.now,
+      );
+      const added = changes === 1;
+      const counter = COUNTED[p.res.type];
+      if (added && counter) await ctx.db.run(counter, p.res.ref);
       if (added && p.res.type === 'post') {
         ctx.activity?.({ type: 'postAction', action: 'like', uid: user.uid, postId: p.res.ref });
       } else if (added && p.res.type === 'comment') {
@@ -37,15 +37,23 @@ export const hearts: Area = {
 
   'app.vessaly.heart.list': method({
     schema: resourceParams({ page }),
-    handler: (p, ctx) => {
-      resolveResource(ctx.db, p.res, ctx.now);
-      const rows = stmt(
-        ctx.db,
+    handler: async (p, ctx) => {
+      await resolveResource(ctx.db, p.res, ctx.now);
+      const rows = await ctx.db.all<{ uid: number }>(
         'SELECT uid FROM hearts WHERE res_key = ? ORDER BY ts DESC, uid DESC LIMIT ? OFFSET ?',
-      ).all(p.res.key, HEART_PAGE + 1, p.page * HEART_PAGE) as { uid: number }[];
+        p.res.key,
+        HEART_PAGE + 1,
+        p.page * HEART_PAGE,
+      );
       const { items, last } = pageOf(rows, HEART_PAGE);
       const uids = items.map(row => row.uid);
-      return { hearts: uids, uids, profiles: profilesFor(ctx.db, uids, ctx.baseUrl), page: p.page, last };
+      return {
+        hearts: uids,
+        uids,
+        profiles: await profilesFor(ctx.db, uids, ctx.baseUrl),
+        page: p.page,
+        last,
+      };
     },
   }),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { stmt, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { RECENT_POST, type CustomResource, type FeedEntry } from '../content/homeFeed.ts';
 import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
 import { method, RpcFailure, type Area, type Ctx } from '../rpc.ts';
@@ -17,11 +17,12 @@ type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-function findCustom(db: Db, type: string, id: string): CustomResource {
-  const row = stmt(db, 'SELECT type, id, data FROM custom_resources WHERE type = ? AND id = ?').get(
+async function findCustom(db: Db, type: string, id: string): Promise<CustomResource> {
+  const row = await db.get<{ type: CustomResource['type']; id: string; data: string }>(
+    'SELECT type, id, data FROM custom_resources WHERE type = ? AND id = ?',
     type,
     id,
-  ) as { type: CustomResource['type']; id: string; data: string } | undefined;
+  );
   if (!row) throw new RpcFailure('not_found', `No such ${type}`);
   return { type: row.type, id: row.id, data: JSON.parse(row.data) as Json };
 }
@@ -72,11 +73,11 @@ function isAllowed(data: Json, value: unknown): boolean {
 }
 
 /** The number of answers per answer value (by its JSON text). */
-function totalsOf(db: Db, questionId: string): Record<string, number> {
-  const rows = stmt(
-    db,
-    'SELECT value, COUNT(*) AS n FROM question_answers WHERE question_id = ? GROUP BY value',
-  ).all(questionId) as { value: string; n: number }[];
+async function totalsOf(db: Db, questionId: string): Promise<Record<string, number>> {
+  const rows = await db.all<{ value: string; n: number }>(
+    'SELECT value, COUNT(*) AS n FROM question_answers WHERE question_id = ? GROUP BY value ORDER BY value',
+    questionId,
+  );
   return Object.fromEntries(rows.map(row => [row.value, row.n]));
 }
 
@@ -107,10 +108,10 @@ function permalink(baseUrl: string, type: string, id: string): string {
  * A card as the app reads it. A question's result cards get the totals so far, each answer counted once
  * per user, as their last line.
  */
-function customRecord(db: Db, res: CustomResource, baseUrl: string): Json {
+async function customRecord(db: Db, res: CustomResource, baseUrl: string): Promise<Json> {
   let data = res.data;
   if (res.type === 'question' && isRecord(data.results)) {
-    const totals = totalsOf(db, res.id);
+    const totals = await totalsOf(db, res.id);
     const line = { class: 'subtext', text: totalsText(data, totals) };
     const results: Json = {};
     for (const [value, result] of Object.entries(data.results)) {
@@ -141,20 +142,21 @@ function postResource(row: PostRow, baseUrl: string): Json {
 }
 
 /** The n-th newest post (1 the newest), or nothing when there are fewer. */
-function recentPost(db: Db, n: number): PostRow | undefined {
-  return stmt(
-    db,
+function recentPost(db: Db, n: number): Promise<PostRow | undefined> {
+  return db.get<PostRow>(
     `SELECT ${POST_COLUMNS} FROM posts WHERE removed = 0 ORDER BY ts DESC, id DESC LIMIT 1 OFFSET ?`,
-  ).get(Math.max(0, n - 1)) as PostRow | undefined;
+    Math.max(0, n - 1),
+  );
 }
 
-function visiblePost(db: Db, postId: string): PostRow | undefined {
+async function visiblePost(db: Db, postId: string): Promise<PostRow | undefined> {
   const recent = RECENT_POST.exec(postId);
   if (recent) return recentPost(db, Number(recent[1]));
   try {
-    return findPost(db, postId);
-  } catch {
-    return undefined;
+    return await findPost(db, postId);
+  } catch (err) {
+    if (err instanceof RpcFailure) return undefined;
+    throw err;
   }
 }
 
@@ -162,12 +164,14 @@ function visiblePost(db: Db, postId: string): PostRow | undefined {
 export const ANSWERS_PER_ADDRESS = 10;
 export const ANSWER_WINDOW_SECONDS = 86400;
 
-function checkAnonymousAnswers(ctx: Ctx, questionId: string): void {
-  const { n } = stmt(
-    ctx.db,
+async function checkAnonymousAnswers(db: Db, ctx: Ctx, questionId: string): Promise<void> {
+  const row = await db.get<{ n: number }>(
     'SELECT COUNT(*) AS n FROM question_answers WHERE question_id = ? AND uid IS NULL AND remote = ? AND ts > ?',
-  ).get(questionId, ctx.remote, ctx.now - ANSWER_WINDOW_SECONDS) as { n: number };
-  if (n >= ANSWERS_PER_ADDRESS) {
+    questionId,
+    ctx.remote,
+    ctx.now - ANSWER_WINDOW_SECONDS,
+  );
+  if (row!.n >= ANSWERS_PER_ADDRESS) {
     throw new RpcFailure('not_allowed', 'Too many answers from this network today; log in to answer');
   }
 }
@@ -175,9 +179,9 @@ function checkAnonymousAnswers(ctx: Ctx, questionId: string): void {
 export const home: Area = {
   'app.vessaly.feed.today': method({
     schema: z.object({ tz }),
-    handler: (_p, ctx) => {
+    handler: async (_p, ctx) => {
       const entries = (
-        stmt(ctx.db, 'SELECT entry FROM home_feed ORDER BY position').all() as { entry: string }[]
+        await ctx.db.all<{ entry: string }>('SELECT entry FROM home_feed ORDER BY position')
       ).map(row => JSON.parse(row.entry) as FeedEntry);
       const resources: Json[] = [];
       const feed: Json[] = [];
@@ -185,7 +189,7 @@ export const home: Area = {
       const seenPosts = new Set<string>();
       for (const { inline, ...entry } of entries) {
         if (entry.type === 'post') {
-          const row = visiblePost(ctx.db, String(entry.post_id));
+          const row = await visiblePost(ctx.db, String(entry.post_id));
           if (!row || seenPosts.has(row.post_id)) continue;
           seenPosts.add(row.post_id);
           authors.add(row.uid);
@@ -196,9 +200,11 @@ export const home: Area = {
         if (!isCustomType(entry.type) || typeof entry.id !== 'string') continue;
         let record: Json;
         try {
-          record = customRecord(ctx.db, findCustom(ctx.db, entry.type, entry.id), ctx.baseUrl);
-        } catch {
-          continue;
+          record = await customRecord(ctx.db, await findCustom(ctx.db, entry.type, entry.id), ctx.baseUrl);
+        } catch (err) {
+          // A card missing or stored broken is left out of the feed; a failing database is not hidden.
+          if (err instanceof RpcFailure || err instanceof SyntaxError) continue;
+          throw err;
         }
         resources.push(record);
         feed.push(inline ? { ...entry, data: record.data, permalink: record.permalink } : entry);
@@ -206,33 +212,34 @@ export const home: Area = {
       return {
         feed,
         resources,
-        profiles: profilesFor(ctx.db, authors, ctx.baseUrl),
-        counts: countsFor(ctx.db, authors),
+        profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
+        counts: await countsFor(ctx.db, authors),
       };
     },
   }),
 
   'app.vessaly.resource.get': method({
     schema: resourceParams({}),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       if (p.res.type === 'post') {
-        const row = findPost(ctx.db, p.res.ref);
+        const row = await findPost(ctx.db, p.res.ref);
         return {
           resources: [postResource(row, ctx.baseUrl)],
-          profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
-          counts: countsFor(ctx.db, [row.uid]),
+          profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+          counts: await countsFor(ctx.db, [row.uid]),
         };
       }
       if (!isCustomType(p.res.type)) throw new RpcFailure('not_found', `No resource of type ${p.res.type}`);
-      return { resources: [customRecord(ctx.db, findCustom(ctx.db, p.res.type, p.res.ref), ctx.baseUrl)] };
+      const custom = await findCustom(ctx.db, p.res.type, p.res.ref);
+      return { resources: [await customRecord(ctx.db, custom, ctx.baseUrl)] };
     },
   }),
 
   'app.vessaly.question.answer': method({
     schema: resourceParams({ value: z.union([z.string().max(100), z.number().finite()]) }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       if (p.res.type !== 'question') throw new RpcFailure('bad_params', 'Only questions can be answered');
-      const question = findCustom(ctx.db, 'question', p.res.ref);
+      const question = await findCustom(ctx.db, 'question', p.res.ref);
       if (!isAllowed(question.data, p.value))
         throw new RpcFailure('bad_params', 'That is not an answer to this question');
       const uid = ctx.user?.uid ?? null;
@@ -243,25 +250,29 @@ export const home: Area = {
           ctx.udid ? WEAK_DEVICE_ID : 'An answer without a login needs a device id',
         );
       }
-      ctx.db.transaction(() => {
+      // A savepoint: an answer refused for its address must leave the device's earlier answer standing.
+      await ctx.db.transaction(async tx => {
         // A user answers a question once, and so does a device: a later answer replaces the earlier one.
         if (uid !== null)
-          stmt(ctx.db, 'DELETE FROM question_answers WHERE question_id = ? AND uid = ?').run(
-            question.id,
-            uid,
-          );
+          await tx.run('DELETE FROM question_answers WHERE question_id = ? AND uid = ?', question.id, uid);
         if (udid !== null)
-          stmt(ctx.db, 'DELETE FROM question_answers WHERE question_id = ? AND uid IS NULL AND udid = ?').run(
+          await tx.run(
+            'DELETE FROM question_answers WHERE question_id = ? AND uid IS NULL AND udid = ?',
             question.id,
             udid,
           );
-        if (uid === null) checkAnonymousAnswers(ctx, question.id);
-        stmt(
-          ctx.db,
+        if (uid === null) await checkAnonymousAnswers(tx, ctx, question.id);
+        await tx.run(
           'INSERT INTO question_answers (question_id, uid, udid, remote, value, ts) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(question.id, uid, udid, ctx.remote, valueKey(p.value), ctx.now);
-      })();
-      const record = customRecord(ctx.db, question, ctx.baseUrl);
+          question.id,
+          uid,
+          udid,
+          ctx.remote,
+          valueKey(p.value),
+          ctx.now,
+        );
+      });
+      const record = await customRecord(ctx.db, question, ctx.baseUrl);
       return { success: 1, totals: (record.data as Json).totals, resources: [record] };
     },
   }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { FEED_PATH, MAX_HISTORY, type ActivityFeed } from '../activity.ts';
-import { stmt, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { HubError, type PathHandler } from '../hub.ts';
 
 export interface Mood {
@@ -44,7 +44,7 @@ export function moodPaths(db: Db, feed: ActivityFeed): Record<string, PathHandle
       methods: {
         post: {
           params: publishParams,
-          handler: ({ conn, params }) => {
+          handler: async ({ conn, params }) => {
             const p = params as z.output<typeof publishParams>;
             if (p.udid !== undefined && p.udid !== conn.udid) {
               throw new HubError('bad_request', 'udid is not the device of this connection');
@@ -53,21 +53,20 @@ export function moodPaths(db: Db, feed: ActivityFeed): Record<string, PathHandle
             const mood = MOODS.find(m => m.value === p.mood.value);
             if (!mood) throw new HubError('bad_request', 'No such mood');
             const now = Date.now();
-            const publisher = {
-              uid: conn.uid,
-              udid: conn.udid,
-              remote: conn.remote,
-              since: now - PUBLISH_WAIT_MS,
-            };
-            const published = db.transaction(() => {
+            const published = await db.transaction(async tx => {
               // New device ids cost nothing, so without a login the address waits as well.
-              const recent = stmt(
-                db,
-                `SELECT 1 FROM mood_publishes WHERE ts > @since AND (udid = @udid OR uid = @uid
-                   OR (@uid IS NULL AND uid IS NULL AND remote = @remote)) LIMIT 1`,
-              ).get(publisher);
+              const recent = await tx.get(
+                `SELECT 1 FROM mood_publishes WHERE ts > ? AND (udid = ? OR uid = ?
+                   OR (CAST(? AS BIGINT) IS NULL AND uid IS NULL AND remote = ?)) LIMIT 1`,
+                now - PUBLISH_WAIT_MS,
+                conn.udid,
+                conn.uid,
+                conn.uid,
+                conn.remote,
+              );
               if (recent) return false;
-              stmt(db, 'INSERT INTO mood_publishes (uid, udid, remote, mood, ts) VALUES (?, ?, ?, ?, ?)').run(
+              await tx.run(
+                'INSERT INTO mood_publishes (uid, udid, remote, mood, ts) VALUES (?, ?, ?, ?, ?)',
                 conn.uid,
                 conn.udid,
                 conn.remote,
@@ -75,10 +74,11 @@ export function moodPaths(db: Db, feed: ActivityFeed): Record<string, PathHandle
                 now,
               );
               return true;
-            })();
+            });
             if (!published) throw new HubError('wait', 'A mood was published from here within the hour');
-            const entry = { type: 'mood', profile: feed.profileOf(conn.uid), mood };
-            feed.addSoon(entry, conn.udid);
+            const entry = { type: 'mood', profile: await feed.profileOf(conn.uid), mood };
+            // Kept before the answer, so whoever subscribes after it finds the item in the history.
+            await feed.add(entry, conn.udid);
             return {};
           },
         },
@@ -86,8 +86,8 @@ export function moodPaths(db: Db, feed: ActivityFeed): Record<string, PathHandle
     },
     [FEED_PATH]: {
       sub: {
-        onSub: ({ conn, payload }) => {
-          const updates = feed.history(conn, historyCount(payload.history));
+        onSub: async ({ conn, payload }) => {
+          const updates = await feed.history(conn, historyCount(payload.history));
           if (updates.length > 0) conn.push(FEED_PATH, { updates });
         },
       },

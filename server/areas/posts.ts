@@ -1,4 +1,3 @@
-import { stmt } from '../db.ts';
 import { z } from 'zod';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
@@ -7,12 +6,12 @@ import { postId, postMessage, postType, resKey } from './schemas.ts';
 export const posts: Area = {
   'app.vessaly.post.get': method({
     schema: z.object({ post_id: postId }),
-    handler: (p, ctx) => {
-      const row = findPost(ctx.db, p.post_id);
+    handler: async (p, ctx) => {
+      const row = await findPost(ctx.db, p.post_id);
       return {
         posts: [postRecord(row, ctx.baseUrl, true)],
-        counts: countsFor(ctx.db, [row.uid]),
-        profiles: profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+        counts: await countsFor(ctx.db, [row.uid]),
+        profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
       };
     },
   }),
@@ -24,18 +23,18 @@ export const posts: Area = {
       message: postMessage,
       post_to_facebook: z.union([z.boolean(), z.literal(0), z.literal(1)]).optional(),
     }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
-      const create = ctx.db.transaction(() => {
-        const { lastInsertRowid } = stmt(
-          ctx.db,
-          `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)`,
-        ).run(user.uid, p.type, p.message, ctx.now);
-        const id = `${user.uid}_${lastInsertRowid}`;
-        stmt(ctx.db, 'UPDATE posts SET post_id = ? WHERE id = ?').run(id, lastInsertRowid);
-        return id;
-      });
-      const id = create();
+      const inserted = await ctx.db.get<{ id: number }>(
+        `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)
+           RETURNING id`,
+        user.uid,
+        p.type,
+        p.message,
+        ctx.now,
+      );
+      const id = `${user.uid}_${inserted!.id}`;
+      await ctx.db.run('UPDATE posts SET post_id = ? WHERE id = ?', id, inserted!.id);
       ctx.activity?.({ type: 'postAction', action: 'create', uid: user.uid, postId: id });
       return { post_id: id, success: 1 };
     },
@@ -44,11 +43,12 @@ export const posts: Area = {
   'app.vessaly.post.update': method({
     login: 'required',
     schema: z.object({ post_id: postId, message: postMessage }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
-      const row = findPost(ctx.db, p.post_id);
+      const row = await findPost(ctx.db, p.post_id);
       if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can edit this post');
-      stmt(ctx.db, 'UPDATE posts SET message = ?, updated_ts = ? WHERE id = ?').run(
+      await ctx.db.run(
+        'UPDATE posts SET message = ?, updated_ts = ? WHERE id = ?',
         p.message,
         ctx.now,
         row.id,
@@ -60,15 +60,13 @@ export const posts: Area = {
   'app.vessaly.post.remove': method({
     login: 'required',
     schema: z.object({ post_id: postId }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       const user = requireUser(ctx);
-      const row = findPost(ctx.db, p.post_id);
+      const row = await findPost(ctx.db, p.post_id);
       if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can remove this post');
-      ctx.db.transaction(() => {
-        stmt(ctx.db, 'UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?').run(ctx.now, row.id);
-        // Hearts on a removed post no longer count toward its author's received hearts.
-        stmt(ctx.db, 'DELETE FROM hearts WHERE res_key = ?').run(resKey('post', row.post_id));
-      })();
+      await ctx.db.run('UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?', ctx.now, row.id);
+      // Hearts on a removed post no longer count toward its author's received hearts.
+      await ctx.db.run('DELETE FROM hearts WHERE res_key = ?', resKey('post', row.post_id));
       return { success: 1 };
     },
   }),

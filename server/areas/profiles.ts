@@ -19,10 +19,10 @@ const byUid = z.object({ uid: uidList });
 export const profiles: Area = {
   'app.vessaly.profile.get': method({
     schema: byUid,
-    handler: (p, ctx) => ({ profiles: profilesFor(ctx.db, p.uid, ctx.baseUrl) }),
+    handler: async (p, ctx) => ({ profiles: await profilesFor(ctx.db, p.uid, ctx.baseUrl) }),
   }),
   'app.vessaly.profile.counts': method({
     schema: byUid,
-    handler: (p, ctx) => ({ counts: countsFor(ctx.db, p.uid) }),
+    handler: async (p, ctx) => ({ counts: await countsFor(ctx.db, p.uid) }),
   }),
 };

@@ -1,4 +1,3 @@
-import { stmt } from '../db.ts';
 import { z } from 'zod';
 import { readingText } from '../content/horoscope.ts';
 import { method, RpcFailure, type Area } from '../rpc.ts';
@@ -45,7 +44,7 @@ function dayInfo(tag: number, baseUrl: string) {
   return { time_tag: tag, readings, permalinks };
 }
 
-registerResourceType('reading', (_db, res, now) => {
+registerResourceType('reading', async (_db, res, now) => {
   if (!readingExists(Number(res.ref), now)) throw new RpcFailure('not_found', 'No reading for that day');
   return { ownerUid: null };
 });
@@ -81,20 +80,27 @@ export const readings: Area = {
       sign,
       rating: z.union([z.literal(5), z.literal(1)]),
     }),
-    handler: (p, ctx) => {
+    handler: async (p, ctx) => {
       if (!readingExists(p.time_tag, ctx.now)) throw new RpcFailure('not_found', 'No reading for that day');
       const uid = ctx.user?.uid ?? null;
       if (uid === null) {
-        stmt(
-          ctx.db,
+        await ctx.db.run(
           'INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, NULL, ?, ?)',
-        ).run(p.time_tag, p.sign, p.rating, ctx.now);
+          p.time_tag,
+          p.sign,
+          p.rating,
+          ctx.now,
+        );
       } else {
-        stmt(
-          ctx.db,
+        await ctx.db.run(
           `INSERT INTO reading_ratings (time_tag, sign, uid, rating, ts) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (time_tag, sign, uid) WHERE uid IS NOT NULL DO UPDATE SET rating = excluded.rating, ts = excluded.ts`,
-        ).run(p.time_tag, p.sign, uid, p.rating, ctx.now);
+          p.time_tag,
+          p.sign,
+          uid,
+          p.rating,
+          ctx.now,
+        );
       }
       return { success: 1 };
     },

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db.ts';
+import { inList, type Db } from '../db.ts';
 import { RpcFailure } from '../rpc.ts';
 import type { ResRef } from './schemas.ts';
 
@@ -108,44 +108,51 @@ function uniqueIds(uids: Iterable<number>): number[] {
   return [...new Set(uids)].slice(0, 500);
 }
 
-export function profilesFor(db: Db, uids: Iterable<number>, baseUrl: string): Record<string, unknown> {
+export async function profilesFor(
+  db: Db,
+  uids: Iterable<number>,
+  baseUrl: string,
+): Promise<Record<string, unknown>> {
   const ids = uniqueIds(uids);
   const profiles: Record<string, unknown> = {};
   if (ids.length === 0) return profiles;
-  const rows = stmt(
-    db,
-    `SELECT uid, name, sign, location FROM users WHERE uid IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as UserRow[];
+  const rows = await db.all<UserRow>(
+    `SELECT uid, name, sign, location FROM users WHERE uid IN ${inList(ids.length)}`,
+    ...ids,
+  );
   for (const row of rows) profiles[row.uid] = profileRecord(row, baseUrl);
   return profiles;
 }
 
-export function countsFor(db: Db, uids: Iterable<number>): Record<string, unknown> {
+export async function countsFor(db: Db, uids: Iterable<number>): Promise<Record<string, unknown>> {
   const ids = uniqueIds(uids);
   const counts: Record<string, unknown> = {};
   if (ids.length === 0) return counts;
   // Kept on the user's row by triggers (see the migrations), so a read costs the same however large the tables grow.
-  const rows = stmt(
-    db,
+  const rows = await db.all<{ uid: number; post: number; comment: number; like_receive: number }>(
     `SELECT uid, post_count AS post, comment_count AS comment, like_receive
-       FROM users WHERE uid IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as { uid: number; post: number; comment: number; like_receive: number }[];
+       FROM users WHERE uid IN ${inList(ids.length)}`,
+    ...ids,
+  );
   for (const row of rows)
     counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
   return counts;
 }
 
-export function findPost(db: Db, postId: string): PostRow {
-  const row = stmt(db, `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`).get(postId) as
-    PostRow | undefined;
+export async function findPost(db: Db, postId: string): Promise<PostRow> {
+  const row = await db.get<PostRow>(
+    `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`,
+    postId,
+  );
   if (!row) throw new RpcFailure('not_found', 'No such post');
   return row;
 }
 
-export function findComment(db: Db, commentId: string): CommentRow {
-  const row = stmt(db, `SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`).get(
+export async function findComment(db: Db, commentId: string): Promise<CommentRow> {
+  const row = await db.get<CommentRow>(
+    `SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`,
     commentId,
-  ) as CommentRow | undefined;
+  );
   if (!row) throw new RpcFailure('not_found', 'No such reply');
   return row;
 }
@@ -155,11 +162,11 @@ export interface ResolvedResource {
   ownerUid: number | null;
 }
 
-type Resolver = (db: Db, res: ResRef, now: number) => ResolvedResource;
+type Resolver = (db: Db, res: ResRef, now: number) => Promise<ResolvedResource>;
 
 const resolvers = new Map<string, Resolver>([
-  ['post', (db, res) => ({ ownerUid: findPost(db, res.ref).uid })],
-  ['comment', (db, res) => ({ ownerUid: findComment(db, res.ref).uid })],
+  ['post', async (db, res) => ({ ownerUid: (await findPost(db, res.ref)).uid })],
+  ['comment', async (db, res) => ({ ownerUid: (await findComment(db, res.ref)).uid })],
 ]);
 
 /** Lets an area check that resources of its type exist (readings, fortunes, server cards...). */
@@ -167,9 +174,9 @@ export function registerResourceType(type: string, resolver: Resolver): void {
   resolvers.set(type, resolver);
 }
 
-export function resolveResource(db: Db, res: ResRef, now: number): ResolvedResource {
+export async function resolveResource(db: Db, res: ResRef, now: number): Promise<ResolvedResource> {
   const resolver = resolvers.get(res.type);
-  return resolver ? resolver(db, res, now) : { ownerUid: null };
+  return resolver ? await resolver(db, res, now) : { ownerUid: null };
 }
 
 /** Pages of `size`, reading one row more to know whether the page is the last. */
@@ -181,17 +188,17 @@ export function pageOf<T>(rows: T[], size: number): { items: T[]; last: 0 | 1 } 
  * One page of replies with their authors' profiles, from rows read one past the page and including removed
  * ones (they keep the offsets of later pages steady and are left out here).
  */
-export function commentPage(
+export async function commentPage(
   db: Db,
   rows: (CommentRow & { removed: number })[],
   size: number,
   baseUrl: string,
-): { comments: Record<string, unknown>[]; profiles: Record<string, unknown>; last: 0 | 1 } {
+): Promise<{ comments: Record<string, unknown>[]; profiles: Record<string, unknown>; last: 0 | 1 }> {
   const { items, last } = pageOf(rows, size);
   const shown = items.filter(row => !row.removed);
   return {
     comments: shown.map(row => commentRecord(row, baseUrl)),
-    profiles: profilesFor(
+    profiles: await profilesFor(
       db,
       shown.map(row => row.uid),
       baseUrl,

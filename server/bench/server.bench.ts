@@ -133,32 +133,40 @@ async function timeFanOut(count: number, send: () => void, received: { n: number
 }
 
 /** A database with the seed and then as many posts, each with a reply and two hearts, as a write load leaves. */
-function grownDatabase(file: string, posts: number): void {
-  const db = openDatabase(file);
-  seedIfEmpty(db);
-  const uids = (db.prepare('SELECT uid FROM users').all() as { uid: number }[]).map(row => row.uid);
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
-  const post = db.prepare(
-    `INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', ?, ?)`,
-  );
-  const reply = db.prepare(
-    `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, comment, ts)
-       VALUES (?, ?, ?, 'post', ?, 'Same here.', ?)`,
-  );
-  const heart = db.prepare('INSERT OR IGNORE INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?)');
+async function grownDatabase(file: string, posts: number): Promise<void> {
+  const db = await openDatabase(file);
+  await seedIfEmpty(db);
+  const uids = (await db.all<{ uid: number }>('SELECT uid FROM users')).map(row => row.uid);
+  const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM posts'))!.n;
   const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
+  await db.transaction(async tx => {
     for (let i = have; i < posts; i++) {
       const author = uids[i % uids.length];
       const other = uids[(i * 7 + 3) % uids.length];
       const postId = `${author}_g${i}`;
-      post.run(postId, author, `Grown post ${i}`, now - i);
-      reply.run(`${other}_g${i}`, other, `post|${postId}`, postId, now - i);
-      heart.run(`post|${postId}`, other, author, now - i);
-      heart.run(`comment|${other}_g${i}`, author, other, now - i);
+      await tx.run(
+        `INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', ?, ?)`,
+        postId,
+        author,
+        `Grown post ${i}`,
+        now - i,
+      );
+      await tx.run(
+        `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, comment, ts)
+           VALUES (?, ?, ?, 'post', ?, 'Same here.', ?)`,
+        `${other}_g${i}`,
+        other,
+        `post|${postId}`,
+        postId,
+        now - i,
+      );
+      const heart =
+        'INSERT INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (res_key, uid) DO NOTHING';
+      await tx.run(heart, `post|${postId}`, other, author, now - i);
+      await tx.run(heart, `comment|${other}_g${i}`, author, other, now - i);
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 /** Read calls per second on each server, as medians of rounds taken in turn. */
@@ -178,7 +186,7 @@ async function main() {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', seed: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-server-bench-'));
   const grownFile = path.join(work, 'grown.db');
-  grownDatabase(grownFile, GROWN_POSTS);
+  await grownDatabase(grownFile, GROWN_POSTS);
   const grown = await startServer({ port: 0, host: '127.0.0.1', dbFile: grownFile, seed: false });
   try {
     await rpcRoundTrips(server.url, 2_000);

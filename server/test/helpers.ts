@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
+import { openDatabase, type OpenDb } from '../db.ts';
+import { createDatabase } from './engines.ts';
 
 export type Answer = Record<string, any>;
 
@@ -9,8 +11,42 @@ export type Answer = Record<string, any>;
 export const deviceId = (label: string) =>
   `test-${createHash('sha256').update(label).digest('hex').slice(0, 32)}`;
 
+/** The run's database: a fresh Postgres database when the tests run on Postgres, else a throwaway SQLite one. */
+export async function testDatabase(): Promise<{ target: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_POSTGRES_URL;
+  if (!admin) return { target: ':memory:', drop: async () => {} };
+  const created = await createDatabase(admin);
+  return { target: created.url, drop: created.drop };
+}
+
+export const onPostgres = () => Boolean(process.env.TEST_POSTGRES_URL);
+
+/** An open, migrated database of the run's kind; closing it also drops it. */
+export async function openTestDb(): Promise<OpenDb> {
+  const { target, drop } = await testDatabase();
+  const db = await openDatabase(target);
+  const close = db.close.bind(db);
+  let closing: Promise<void> | undefined;
+  return Object.assign(db, {
+    close: () => (closing ??= close().then(drop)),
+  });
+}
+
+/** A server on the run's database (`dbFile` keeps a SQLite file where a test needs one). */
 export async function withServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, dbFile: ':memory:', demoLogin: true, ...options });
+  const own = options.dbFile === undefined && options.databaseUrl === undefined;
+  const { target, drop } = own ? await testDatabase() : { target: undefined, drop: async () => {} };
+  const server = await startServer({
+    port: 0,
+    demoLogin: true,
+    ...(target && target !== ':memory:' ? { databaseUrl: target } : {}),
+    ...options,
+  });
+  const close = server.close.bind(server);
+  let closing: Promise<void> | undefined;
+  return Object.assign(server, {
+    close: () => (closing ??= close().then(drop)),
+  });
 }
 
 export async function rpc(
