@@ -11,7 +11,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app.ts';
 
 declare global {
   interface Window {
@@ -72,6 +72,8 @@ export interface OpenOptions {
   beforeLoad?(page: Page): Promise<void>;
   /** False returns once the page has started loading, without waiting for the app. */
   waitForApp?: boolean;
+  /** The server the page loads from and talks to; the test's own server by default. */
+  server?: RunningServer;
 }
 
 export interface AppPage {
@@ -105,6 +107,18 @@ const FLAGS = [
   '--disable-dev-shm-usage',
 ];
 
+/** A server of the web preview with the demo content, as each test gets; `options` put it on another database. */
+export function startAppServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    dbFile: ':memory:',
+    staticDir: distDir,
+    seed: true,
+    demoLogin: true,
+    ...options,
+  });
+}
+
 export function useApp(): E2E {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
@@ -123,13 +137,7 @@ export function useApp(): E2E {
     await browser?.close();
   });
   beforeEach(async () => {
-    server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      staticDir: distDir,
-      seed: true,
-      demoLogin: true,
-    });
+    server = await startAppServer();
   });
   afterEach(async () => {
     const leftErrors = pages.flatMap(p => p.errors);
@@ -182,7 +190,10 @@ export function useApp(): E2E {
       page.on('pageerror', error => appPage.errors.push(error.stack ?? error.message));
       pages.push(appPage);
       await options.beforeLoad?.(page);
-      await page.goto(e2e.url + urlPath, options.waitForApp === false ? { waitUntil: 'commit' } : undefined);
+      await page.goto(
+        (options.server ?? e2e.server).url + urlPath,
+        options.waitForApp === false ? { waitUntil: 'commit' } : undefined,
+      );
       if (options.waitForApp !== false) await page.waitForFunction(() => Boolean(window.__vessaly?.store));
       return appPage;
     },
