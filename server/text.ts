@@ -1,8 +1,9 @@
+// A lone UTF-16 surrogate would come back changed; Postgres keeps no text with a NUL character at all.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** A text SQLite and UTF-8 can keep exactly: one with a lone UTF-16 surrogate would come back changed. */
+/** A text both databases and UTF-8 can keep exactly. */
 export function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  return !LONE_SURROGATE.test(text) && !text.includes('\u0000');
 }
 
 /** True when any text in a parsed JSON value, keys included, is not well formed. Walks without recursion. */
@@ -24,4 +25,5 @@ export function holdsIllFormedText(value: unknown): boolean {
   return false;
 }
 
-export const ILL_FORMED_TEXT = 'Texts must be valid Unicode (a lone surrogate cannot be stored)';
+export const ILL_FORMED_TEXT =
+  'Texts must be valid Unicode without NUL characters (a lone surrogate or U+0000 cannot be stored)';

@@ -164,6 +164,8 @@ describe('texts are stored exactly as they were checked', () => {
     ['2,000 lone surrogates', { message: '\uD800'.repeat(2000) }],
     ['a lone surrogate in an unused field', { message: 'fine', extra: ['\uD800'] }],
     ['a lone surrogate in a field name', { message: 'fine', ['x\uDC00']: 1 }],
+    // Postgres keeps no NUL character, so neither database takes one.
+    ['a NUL character', { message: 'a\u0000b' }],
     ['2,001 emoji, one character over the limit', { message: '😀'.repeat(2001) }],
   ];
   for (const [name, params] of REFUSED) {
