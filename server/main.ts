@@ -50,6 +50,11 @@ const server = await startServer({
   demoLogin,
   tokenTtlSeconds: Math.round(tokenDays * 86400),
   settings: DEMO_SETTINGS,
+}).catch((err: Error) => {
+  // The password of a database address never reaches the log.
+  const where = (databaseUrl ?? '').replace(/\/\/[^@/]*@/, '//');
+  console.error(`Could not start${where ? ` on ${where}` : ''}: ${err.message}`);
+  process.exit(1);
 });
 console.log(`Vessaly is running at ${server.url}`);
 if (!hasPreview)
