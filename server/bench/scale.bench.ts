@@ -1,0 +1,1079 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { SERVICE } from '../hub.ts';
+import { createDatabase, startPostgres } from '../test/engines.ts';
+
+const RPC_PROCESSES = 4;
+const CLIENTS_PER_PROCESS = 16;
+const WARMUP_MS = 2_000;
+const TIMED_MS = 8_000;
+const SUBSCRIBERS = 1_000;
+const FANOUT_PROCESSES = 4;
+/** Timed publishes per layout, taken in blocks that alternate between the layouts. */
+const PUBLISHES = 30;
+const BLOCKS = 3;
+const ROUND_TIMEOUT_MS = 2_000;
+const FEED = '/mood/feed';
+const SCALING_GOAL = 1.7;
+const FANOUT_GOAL = 1.3;
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SELF = fileURLToPath(import.meta.url);
+const ROLE_ENV = 'VESSALY_SCALE_BENCH_ROLE';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Messages between the bench and its load processes
+
+interface Acked {
+  posts: string[];
+  comments: string[];
+  /** `res_key` and uid of each heart a call answered as added. */
+  hearts: [string, number][];
+}
+
+interface RpcSetup {
+  type: 'setup';
+  /** One address per instance; client i calls instance i % urls.length. */
+  urls: string[];
+  posts: string[];
+  uids: number[];
+  tag: string;
+}
+
+interface RpcReport {
+  type: 'report';
+  calls: number;
+  byMethod: Record<string, number>;
+  failures: Record<string, number>;
+  latencies: number[];
+  cpuMicros: number;
+  loopBusy: number;
+  acked: Acked;
+}
+
+type ToRpc = RpcSetup | { type: 'go' } | { type: 'mark' } | { type: 'stop' } | { type: 'exit' };
+
+interface FanoutGroup {
+  name: string;
+  url: string;
+  count: number;
+}
+
+type ToFanout =
+  | { type: 'open'; groups: FanoutGroup[]; tag: string }
+  | { type: 'layout'; subscribed: string[] }
+  | { type: 'arm'; round: number }
+  | { type: 'collect' }
+  | { type: 'exit' };
+
+type Message = { type: string } & Record<string, unknown>;
+
+/** A load process, asked by message and answering by message. */
+class Peer {
+  private readonly inbox: Message[] = [];
+  private waiter: { type: string; resolve: (m: Message) => void; reject: (err: Error) => void } | null = null;
+  private exited: Error | null = null;
+
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (m: Message) => {
+      const waiter = this.waiter;
+      if (waiter && m.type === waiter.type) {
+        this.waiter = null;
+        waiter.resolve(m);
+      } else {
+        this.inbox.push(m);
+      }
+    });
+    child.on('exit', code => {
+      this.exited = new Error(`A load process exited (${code})`);
+      this.waiter?.reject(this.exited);
+      this.waiter = null;
+    });
+  }
+
+  send(message: ToRpc | ToFanout): void {
+    this.child.send(message);
+  }
+
+  /** The next message of `type`: one that came already, or the one that comes within `timeoutMs`. */
+  next<T extends Message>(type: string, timeoutMs = 60_000): Promise<T> {
+    const i = this.inbox.findIndex(m => m.type === type);
+    if (i >= 0) return Promise.resolve(this.inbox.splice(i, 1)[0] as T);
+    if (this.exited) return Promise.reject(this.exited);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiter = null;
+        reject(new Error(`No "${type}" from a load process within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiter = {
+        type,
+        resolve: m => {
+          clearTimeout(timer);
+          resolve(m as T);
+        },
+        reject: err => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      };
+    });
+  }
+
+  ask<T extends Message>(message: ToRpc | ToFanout, answer: string, timeoutMs?: number): Promise<T> {
+    const reply = this.next<T>(answer, timeoutMs);
+    this.send(message);
+    return reply;
+  }
+}
+
+function startLoadProcess(role: 'rpc' | 'fanout'): Peer {
+  const child = fork(SELF, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, [ROLE_ENV]: role },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Peer(child);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Shared helpers
+
+const microsNow = () => Number(process.hrtime.bigint() / 1000n);
+const deviceId = () => `bench-${randomBytes(16).toString('hex')}`;
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function postJson(
+  agent: http.Agent,
+  base: string,
+  urlPath: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const url = new URL(urlPath, base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...headers,
+        },
+      },
+      res => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            const parsed = JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>;
+            resolve({ status: res.statusCode ?? 0, body: parsed });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const rpcBody = (method: string, params: Record<string, unknown>) => ({
+  method,
+  login: 'optional',
+  params: JSON.stringify(params),
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// The RPC load process: logged-in clients, each calling again as soon as it has its answer
+
+interface Client {
+  url: string;
+  uid: number;
+  headers: Record<string, string>;
+}
+
+interface Picker {
+  post(): string;
+  uid(): number;
+}
+
+type Call = { method: string; params: Record<string, unknown> };
+
+let written = 0;
+// The weights add up to 100: three calls in four read.
+const MIX: [number, (pick: Picker) => Call][] = [
+  [35, () => ({ method: 'app.vessaly.feed.global', params: { feed_id: 0, page: 0 } })],
+  [15, pick => ({ method: 'app.vessaly.post.get', params: { post_id: pick.post() } })],
+  [15, pick => ({ method: 'app.vessaly.profile.get', params: { uid: pick.uid() } })],
+  [10, pick => ({ method: 'app.vessaly.comment.list', params: { type: 'post', post_id: pick.post() } })],
+  [
+    10,
+    () => ({
+      method: 'app.vessaly.post.create',
+      params: { type: 'onyourmind', message: `Scale bench post ${++written}` },
+    }),
+  ],
+  [8, pick => ({ method: 'app.vessaly.heart.create', params: { type: 'post', post_id: pick.post() } })],
+  [
+    7,
+    pick => ({
+      method: 'app.vessaly.comment.create',
+      params: { type: 'post', post_id: pick.post(), comment: `Scale bench reply ${++written}` },
+    }),
+  ],
+];
+
+function nextCall(pick: Picker): Call {
+  let roll = Math.random() * 100;
+  for (const [weight, make] of MIX) {
+    roll -= weight;
+    if (roll < 0) return make(pick);
+  }
+  return MIX[0][1](pick);
+}
+
+async function login(agent: http.Agent, url: string, tag: string, i: number): Promise<Client> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const name = `Bench ${tag} ${i} ${randomBytes(3).toString('hex')}`;
+    const res = await postJson(agent, url, '/auth/login', { name });
+    if (res.status === 200 && typeof res.body.token === 'string' && typeof res.body.uid === 'number') {
+      const headers = { authorization: `Bearer ${res.body.token}`, 'x-device-id': deviceId() };
+      return { url, uid: res.body.uid, headers };
+    }
+    // A name that only looks like a taken one is refused too: another draw will do.
+    if (res.status !== 409) throw new Error(`Login failed (${res.status}): ${JSON.stringify(res.body)}`);
+  }
+  throw new Error('Found no free name to log in with');
+}
+
+function rpcLoadProcess(): void {
+  let agent: http.Agent | null = null;
+  let clients: Client[] = [];
+  let posts: string[] = [];
+  let uids: number[] = [];
+  let running = false;
+  let counting = false;
+  let loops: Promise<void>[] = [];
+  let acked: Acked = { posts: [], comments: [], hearts: [] };
+  let tally = { calls: 0, byMethod: {} as Record<string, number>, failures: {} as Record<string, number> };
+  let latencies: number[] = [];
+  let cpuAtMark = process.cpuUsage();
+  let loopAtMark = performance.eventLoopUtilization();
+  const pick: Picker = {
+    post: () => posts[Math.floor(Math.random() * posts.length)],
+    uid: () => uids[Math.floor(Math.random() * uids.length)],
+  };
+
+  async function loop(client: Client): Promise<void> {
+    while (running) {
+      const { method, params } = nextCall(pick);
+      const t0 = performance.now();
+      let answer: Record<string, unknown>;
+      try {
+        answer = (await postJson(agent!, client.url, '/rpc', rpcBody(method, params), client.headers)).body;
+      } catch {
+        answer = { error: 1, error_code: 'no_answer' };
+      }
+      const ms = performance.now() - t0;
+      if (answer.error === 0) {
+        if (method === 'app.vessaly.post.create') {
+          acked.posts.push(String(answer.post_id));
+          posts.push(String(answer.post_id));
+        } else if (method === 'app.vessaly.comment.create') {
+          acked.comments.push(String(answer.comment_id));
+        } else if (method === 'app.vessaly.heart.create' && answer.added === 1) {
+          acked.hearts.push([`post|${String(params.post_id)}`, client.uid]);
+        }
+      }
+      if (!counting) continue;
+      tally.calls++;
+      tally.byMethod[method] = (tally.byMethod[method] ?? 0) + 1;
+      if (answer.error !== 0) {
+        const code = String(answer.error_code ?? 'unknown');
+        tally.failures[code] = (tally.failures[code] ?? 0) + 1;
+      }
+      if (latencies.length < 100_000) latencies.push(ms);
+    }
+  }
+
+  async function handle(m: ToRpc): Promise<void> {
+    if (m.type === 'setup') {
+      agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS_PER_PROCESS });
+      posts = [...m.posts];
+      uids = [...m.uids];
+      acked = { posts: [], comments: [], hearts: [] };
+      clients = [];
+      for (let i = 0; i < CLIENTS_PER_PROCESS; i++) {
+        clients.push(await login(agent, m.urls[i % m.urls.length], m.tag, i));
+      }
+      process.send!({ type: 'ready' });
+    } else if (m.type === 'go') {
+      running = true;
+      loops = clients.map(loop);
+    } else if (m.type === 'mark') {
+      tally = { calls: 0, byMethod: {}, failures: {} };
+      latencies = [];
+      cpuAtMark = process.cpuUsage();
+      loopAtMark = performance.eventLoopUtilization();
+      counting = true;
+    } else if (m.type === 'stop') {
+      counting = false;
+      const cpu = process.cpuUsage(cpuAtMark);
+      const loopBusy = performance.eventLoopUtilization(loopAtMark).utilization;
+      running = false;
+      await Promise.all(loops);
+      agent?.destroy();
+      agent = null;
+      const report: RpcReport = {
+        type: 'report',
+        ...tally,
+        latencies,
+        cpuMicros: cpu.user + cpu.system,
+        loopBusy,
+        acked,
+      };
+      process.send!(report);
+    } else if (m.type === 'exit') {
+      process.exit(0);
+    }
+  }
+
+  process.on('message', (m: ToRpc) =>
+    handle(m).catch(err => {
+      console.error(err);
+      process.exit(1);
+    }),
+  );
+  process.on('disconnect', () => process.exit(0));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The fan-out process: subscribed sockets that note when each push arrives
+
+interface Subscriber {
+  ws: WebSocket;
+  group: string;
+  subscribed: boolean;
+  nextId: number;
+  answers: Map<number, (frame: Record<string, unknown>) => void>;
+}
+
+function fanoutProcess(): void {
+  const subscribers: Subscriber[] = [];
+  let round = -1;
+  let armed = false;
+  let expected = 0;
+  let arrivals: number[] = [];
+  let strays = 0;
+
+  const request = (s: Subscriber, type: 'sub' | 'unsub') =>
+    new Promise<Record<string, unknown>>(resolve => {
+      const id = s.nextId++;
+      s.answers.set(id, resolve);
+      s.ws.send(JSON.stringify({ id, type, to: SERVICE, payload: { path: FEED, history: 0 } }));
+    });
+
+  function open(group: FanoutGroup): Promise<Subscriber> {
+    const ws = new WebSocket(`${group.url.replace(/^http/, 'ws')}/socket`);
+    const s: Subscriber = { ws, group: group.name, subscribed: false, nextId: 1, answers: new Map() };
+    return new Promise((resolve, reject) => {
+      ws.once('error', reject);
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', udid: deviceId() })));
+      ws.once('message', first => {
+        const welcome = JSON.parse(first.toString()) as Record<string, unknown>;
+        if (welcome.type !== 'welcome') return reject(new Error(`No welcome: ${first.toString()}`));
+        ws.on('message', data => {
+          const text = data.toString();
+          // Pushes are told apart by their start, so the timing does not wait for a parse.
+          if (text.startsWith('{"type":"push"')) {
+            if (!s.subscribed) strays++;
+            else if (armed) {
+              arrivals.push(microsNow());
+              if (arrivals.length === expected) {
+                armed = false;
+                process.send!({ type: 'done', round, arrivals });
+              }
+            }
+            return;
+          }
+          const frame = JSON.parse(text) as Record<string, unknown>;
+          const answer = s.answers.get(frame.id as number);
+          s.answers.delete(frame.id as number);
+          answer?.(frame);
+        });
+        resolve(s);
+      });
+    });
+  }
+
+  async function handle(m: ToFanout): Promise<void> {
+    if (m.type === 'open') {
+      for (const group of m.groups) {
+        for (let start = 0; start < group.count; start += 100) {
+          const batch = Math.min(100, group.count - start);
+          subscribers.push(...(await Promise.all(Array.from({ length: batch }, () => open(group)))));
+        }
+      }
+      process.send!({ type: 'opened' });
+    } else if (m.type === 'layout') {
+      const changes = subscribers
+        .filter(s => m.subscribed.includes(s.group) !== s.subscribed)
+        .map(async s => {
+          const want = !s.subscribed;
+          if (!want) s.subscribed = false;
+          const answer = await request(s, want ? 'sub' : 'unsub');
+          if (answer.type !== 'result')
+            throw new Error(`A ${want ? 'sub' : 'unsub'} failed: ${JSON.stringify(answer)}`);
+          s.subscribed = want;
+        });
+      await Promise.all(changes);
+      process.send!({ type: 'laid', subscribed: subscribers.filter(s => s.subscribed).length });
+    } else if (m.type === 'arm') {
+      round = m.round;
+      expected = subscribers.filter(s => s.subscribed).length;
+      arrivals = [];
+      armed = true;
+      process.send!({ type: 'armed', round });
+    } else if (m.type === 'collect') {
+      armed = false;
+      process.send!({ type: 'collected', round, arrivals, strays });
+    } else if (m.type === 'exit') {
+      for (const s of subscribers) s.ws.terminate();
+      process.exit(0);
+    }
+  }
+
+  process.on('message', (m: ToFanout) =>
+    handle(m).catch(err => {
+      console.error(err);
+      process.exit(1);
+    }),
+  );
+  process.on('disconnect', () => process.exit(0));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Server instances, each its own process
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+  /** What it printed last, for the message when it fails. */
+  output: string[];
+  /** The first error it logged, and how many. */
+  errors: { first: string; count: number };
+}
+
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', PUBSUB_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const killOnExit = () => child.kill('SIGKILL');
+  process.on('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
+  const output: string[] = [];
+  const errors = { first: '', count: 0 };
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No instance within 30 s:\n${output.join('')}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      const text = chunk.toString();
+      for (const line of text.split('\n')) {
+        if (!/"level":(50|60)/.test(line)) continue;
+        errors.count++;
+        errors.first ||= line.slice(0, 500);
+      }
+      output.push(text);
+      if (output.length > 200) output.shift();
+      const found = /Vessaly is running at (\S+)/.exec(output.join(''));
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', code => {
+      clearTimeout(timer);
+      reject(new Error(`An instance exited (${code}) before it ran:\n${output.join('')}`));
+    });
+  });
+  return { url, child, output, errors };
+}
+
+async function stopInstance(instance: Instance): Promise<void> {
+  const { child } = instance;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise(resolve => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(timer);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// CPU time, from /proc: of processes, of the Postgres server and its backends, of the whole machine
+
+const TICKS_PER_SECOND = 100;
+
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** utime + stime of a process, in seconds (fields 14 and 15 of its stat, counted from the state as 3). */
+function cpuSeconds(pid: number): number {
+  const f = statFields(pid);
+  return f ? (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND : 0;
+}
+
+/** The CPU seconds of a process and of its children now running. */
+function treeCpuSeconds(root: number): number {
+  let sum = cpuSeconds(root);
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const f = statFields(Number(name));
+    if (f && Number(f[1]) === root) sum += cpuSeconds(Number(name));
+  }
+  return sum;
+}
+
+function machineTicks(): { busy: number; total: number } {
+  const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  const values = line.trim().split(/\s+/).slice(1).map(Number);
+  const total = values.reduce((a, b) => a + b, 0);
+  // idle and iowait
+  return { busy: total - values[3] - (values[4] ?? 0), total };
+}
+
+interface CpuSample {
+  instances: number[];
+  postgres: number;
+  machine: { busy: number; total: number };
+}
+
+function sampleCpu(instances: Instance[], postmaster: number | null): CpuSample {
+  return {
+    instances: instances.map(i => cpuSeconds(i.child.pid!)),
+    postgres: postmaster ? treeCpuSeconds(postmaster) : 0,
+    machine: machineTicks(),
+  };
+}
+
+async function postmasterPid(adminUrl: string): Promise<number | null> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const f = statFields(rows[0].pid);
+    return f ? Number(f[1]) : null;
+  } finally {
+    await client.end();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The RPC load against one configuration
+
+interface LoadResult {
+  label: string;
+  perSecond: number;
+  calls: number;
+  failures: Record<string, number>;
+  p50: number;
+  p99: number;
+  /** Cores busy in the timed window. */
+  instanceCores: number[];
+  postgresCores: number | null;
+  generatorCores: number;
+  generatorLoopBusy: number;
+  machineCores: number;
+  acked: Acked;
+}
+
+const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+async function runLoad(
+  label: string,
+  instances: Instance[],
+  peers: Peer[],
+  postmaster: number | null,
+): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: false });
+  const feed = await postJson(agent, instances[0].url, '/rpc', rpcBody('app.vessaly.feed.global', {}));
+  const shown = (feed.body.posts ?? []) as { post_id: string; uid: number }[];
+  if (shown.length === 0) throw new Error(`${label}: the seed has no posts to read`);
+  const posts = shown.map(p => p.post_id);
+  const uids = [...new Set(shown.map(p => p.uid))];
+  const urls = instances.map(i => i.url);
+
+  await Promise.all(
+    peers.map((peer, i) => peer.ask({ type: 'setup', urls, posts, uids, tag: `${label}${i}` }, 'ready')),
+  );
+  for (const peer of peers) peer.send({ type: 'go' });
+  await wait(WARMUP_MS);
+  for (const peer of peers) peer.send({ type: 'mark' });
+  const before = sampleCpu(instances, postmaster);
+  const t0 = performance.now();
+  await wait(TIMED_MS);
+  const reports = peers.map(peer => peer.next<RpcReport & Message>('report'));
+  for (const peer of peers) peer.send({ type: 'stop' });
+  const seconds = (performance.now() - t0) / 1000;
+  const after = sampleCpu(instances, postmaster);
+  const done = await Promise.all(reports);
+
+  const calls = done.reduce((sum, r) => sum + r.calls, 0);
+  const failures: Record<string, number> = {};
+  for (const r of done) {
+    for (const [code, n] of Object.entries(r.failures)) failures[code] = (failures[code] ?? 0) + n;
+  }
+  const latencies = done.flatMap(r => r.latencies);
+  const cores = os.cpus().length;
+  return {
+    label,
+    calls,
+    perSecond: calls / seconds,
+    failures,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    instanceCores: after.instances.map((s, i) => (s - before.instances[i]) / seconds),
+    postgresCores: postmaster ? (after.postgres - before.postgres) / seconds : null,
+    generatorCores: done.reduce((sum, r) => sum + r.cpuMicros, 0) / 1e6 / seconds,
+    generatorLoopBusy: Math.max(...done.map(r => r.loopBusy)),
+    machineCores:
+      ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total)) * cores,
+    acked: {
+      posts: done.flatMap(r => r.acked.posts),
+      comments: done.flatMap(r => r.acked.comments),
+      hearts: done.flatMap(r => r.acked.hearts),
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Nothing lost: every acknowledged write is in the database afterwards
+
+interface Presence {
+  acked: number;
+  present: number;
+  missing: string[];
+  /** Bench posts whose heart or reply count differs from their rows. */
+  countsOff: number;
+  countsChecked: number;
+}
+
+interface Stored {
+  posts: Set<string>;
+  comments: Set<string>;
+  hearts: Set<string>;
+  counts: Map<string, { hearts: number; comments: number; heartRows: number; commentRows: number }>;
+}
+
+const POSTS_SQL = 'SELECT post_id, hearts, comments FROM posts WHERE removed = 0';
+const COMMENTS_SQL = 'SELECT comment_id, res_key FROM comments WHERE removed = 0';
+const HEARTS_SQL = 'SELECT res_key, uid FROM hearts';
+
+type PostCountRow = { post_id: string; hearts: number; comments: number };
+
+function stored(
+  posts: PostCountRow[],
+  comments: { comment_id: string; res_key: string }[],
+  hearts: { res_key: string; uid: number }[],
+): Stored {
+  const counts = new Map<
+    string,
+    { hearts: number; comments: number; heartRows: number; commentRows: number }
+  >();
+  for (const p of posts) {
+    counts.set(`post|${p.post_id}`, {
+      hearts: Number(p.hearts),
+      comments: Number(p.comments),
+      heartRows: 0,
+      commentRows: 0,
+    });
+  }
+  for (const c of comments) {
+    const entry = counts.get(c.res_key);
+    if (entry) entry.commentRows++;
+  }
+  for (const h of hearts) {
+    const entry = counts.get(h.res_key);
+    if (entry) entry.heartRows++;
+  }
+  return {
+    posts: new Set(posts.map(p => p.post_id)),
+    comments: new Set(comments.map(c => c.comment_id)),
+    hearts: new Set(hearts.map(h => `${h.res_key} ${h.uid}`)),
+    counts,
+  };
+}
+
+function storedInSqlite(file: string): Stored {
+  const db = new Database(file, { readonly: true });
+  try {
+    return stored(
+      db.prepare(POSTS_SQL).all() as PostCountRow[],
+      db.prepare(COMMENTS_SQL).all() as { comment_id: string; res_key: string }[],
+      db.prepare(HEARTS_SQL).all() as { res_key: string; uid: number }[],
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function storedInPostgres(url: string): Promise<Stored> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const posts = await client.query<PostCountRow>(POSTS_SQL);
+    const comments = await client.query<{ comment_id: string; res_key: string }>(COMMENTS_SQL);
+    const hearts = await client.query<{ res_key: string; uid: number }>(HEARTS_SQL);
+    return stored(posts.rows, comments.rows, hearts.rows);
+  } finally {
+    await client.end();
+  }
+}
+
+function presence(acked: Acked, found: Stored): Presence {
+  const missing = [
+    ...acked.posts.filter(id => !found.posts.has(id)).map(id => `post ${id}`),
+    ...acked.comments.filter(id => !found.comments.has(id)).map(id => `reply ${id}`),
+    ...acked.hearts
+      .filter(([key, uid]) => !found.hearts.has(`${key} ${uid}`))
+      .map(([k, u]) => `heart ${k} ${u}`),
+  ];
+  const total = acked.posts.length + acked.comments.length + acked.hearts.length;
+  let countsOff = 0;
+  for (const id of acked.posts) {
+    const c = found.counts.get(`post|${id}`);
+    if (c && (c.hearts !== c.heartRows || c.comments !== c.commentRows)) countsOff++;
+  }
+  return {
+    acked: total,
+    present: total - missing.length,
+    missing,
+    countsOff,
+    countsChecked: acked.posts.length,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Fan-out: one mood publish reaching the subscribers of one instance, or of two
+
+interface FanoutResult {
+  one: number[];
+  two: number[];
+  lost: number;
+  strays: number;
+  refused: string[];
+}
+
+/** A socket of its own address and device, so no publish waits for another (the wait rule). */
+async function publisher(url: string, n: number): Promise<WebSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket`, { localAddress: `127.0.1.${n}` });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', udid: deviceId() })));
+    ws.once('message', () => resolve());
+  });
+  return ws;
+}
+
+async function fanOut(a: Instance, b: Instance, peers: Peer[]): Promise<FanoutResult> {
+  const share = SUBSCRIBERS / 2 / peers.length;
+  await Promise.all(
+    peers.map(peer =>
+      peer.ask(
+        {
+          type: 'open',
+          tag: 'sub',
+          groups: [
+            { name: 'a1', url: a.url, count: share },
+            { name: 'a2', url: a.url, count: share },
+            { name: 'b', url: b.url, count: share },
+          ],
+        },
+        'opened',
+      ),
+    ),
+  );
+  const layouts = { one: ['a1', 'a2'], two: ['a1', 'b'] } as const;
+  const result: FanoutResult = { one: [], two: [], lost: 0, strays: 0, refused: [] };
+  let address = 0;
+  let round = 0;
+  for (let block = 0; block < BLOCKS; block++) {
+    for (const layout of ['one', 'two'] as const) {
+      const laid = await Promise.all(
+        peers.map(peer => peer.ask<Message>({ type: 'layout', subscribed: [...layouts[layout]] }, 'laid')),
+      );
+      const subscribed = laid.reduce((sum, m) => sum + (m.subscribed as number), 0);
+      if (subscribed !== SUBSCRIBERS) throw new Error(`${subscribed} subscribers, not ${SUBSCRIBERS}`);
+      // The first publish after a change of layout is not timed.
+      for (let i = 0; i <= PUBLISHES / BLOCKS; i++) {
+        round++;
+        const ws = await publisher(a.url, ++address);
+        await Promise.all(peers.map(peer => peer.ask({ type: 'arm', round }, 'armed')));
+        const answer = new Promise<Record<string, unknown>>(resolve =>
+          ws.once('message', data => resolve(JSON.parse(data.toString()) as Record<string, unknown>)),
+        );
+        const t0 = microsNow();
+        ws.send(
+          JSON.stringify({
+            id: 1,
+            type: 'request',
+            to: SERVICE,
+            payload: { method: 'post', path: '/me/mood', params: { mood: { value: 'happy' } } },
+          }),
+        );
+        const reply = await answer;
+        if (reply.type !== 'result') {
+          result.refused.push(JSON.stringify(reply));
+          ws.terminate();
+          continue;
+        }
+        const arrivals = await Promise.all(peers.map(peer => roundArrivals(peer, round)));
+        ws.terminate();
+        const all = arrivals.flatMap(r => r.arrivals);
+        result.lost += SUBSCRIBERS - all.length;
+        if (i > 0 && all.length === SUBSCRIBERS) result[layout].push((Math.max(...all) - t0) / 1000);
+      }
+    }
+  }
+  const last = await Promise.all(peers.map(peer => peer.ask<Message>({ type: 'collect' }, 'collected')));
+  result.strays = last.reduce((sum, m) => sum + (m.strays as number), 0);
+  return result;
+}
+
+/** The arrival times of one round in a fan-out process; what came when the round has timed out. */
+async function roundArrivals(peer: Peer, round: number): Promise<{ arrivals: number[] }> {
+  const deadline = Date.now() + ROUND_TIMEOUT_MS;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    try {
+      const m = await peer.next<Message>('done', left);
+      if (m.round === round) return { arrivals: m.arrivals as number[] };
+    } catch {
+      break;
+    }
+  }
+  const m = await peer.ask<Message>({ type: 'collect' }, 'collected');
+  return { arrivals: m.arrivals as number[] };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The run
+
+const fixed = (n: number | null, digits = 2) => (n === null || Number.isNaN(n) ? '-' : n.toFixed(digits));
+
+function loadRow(r: LoadResult): string[] {
+  const failed = Object.values(r.failures).reduce((a, b) => a + b, 0);
+  return [
+    r.label,
+    r.perSecond.toFixed(0),
+    `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)}`,
+    String(failed),
+    r.instanceCores.map(c => c.toFixed(2)).join(' + '),
+    fixed(r.postgresCores),
+    `${r.generatorCores.toFixed(2)} (${(r.generatorLoopBusy * 100).toFixed(0)}%)`,
+    r.machineCores.toFixed(1),
+  ];
+}
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map(r => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(head), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    while (cleanups.length > 0) await cleanups.pop()!().catch(err => console.error('Cleaning up:', err));
+  };
+  const onSignal = () => void cleanUp().finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  const cores = os.cpus().length;
+  console.log(
+    `Machine: ${cores} cores, load average ${os
+      .loadavg()
+      .map(n => n.toFixed(2))
+      .join(' ')} at the start`,
+  );
+  try {
+    const postgres = await startPostgres({ durable: true });
+    cleanups.push(() => postgres.stop());
+    const postmaster = await postmasterPid(postgres.url);
+
+    const rpcPeers = Array.from({ length: RPC_PROCESSES }, () => startLoadProcess('rpc'));
+    cleanups.push(async () => {
+      for (const peer of rpcPeers) peer.child.kill();
+    });
+
+    const results: LoadResult[] = [];
+    const checks: [string, Presence][] = [];
+    const started: Instance[] = [];
+    const track = (instance: Instance) => {
+      started.push(instance);
+      cleanups.push(() => stopInstance(instance));
+      return instance;
+    };
+
+    // (a) one instance on SQLite
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-scale-bench-'));
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const lite = track(await startInstance({ DATA_DIR: dataDir }));
+    results.push(await runLoad('1 instance, SQLite', [lite], rpcPeers, null));
+    await stopInstance(lite);
+    checks.push([
+      results[0].label,
+      presence(results[0].acked, storedInSqlite(path.join(dataDir, 'vessaly.sqlite'))),
+    ]);
+
+    // (b) one instance on Postgres
+    const single = await createDatabase(postgres.url);
+    cleanups.push(() => single.drop());
+    const pgEnv = (url: string) => ({ DATABASE_URL: url, PUBSUB_URL: url, DATA_DIR: dataDir });
+    const one = track(await startInstance(pgEnv(single.url)));
+    results.push(await runLoad('1 instance, Postgres', [one], rpcPeers, postmaster));
+    await stopInstance(one);
+    checks.push([results[1].label, presence(results[1].acked, await storedInPostgres(single.url))]);
+
+    // (c) two instances on one Postgres; the second starts once the first has migrated and seeded
+    const shared = await createDatabase(postgres.url);
+    cleanups.push(() => shared.drop());
+    const a = track(await startInstance(pgEnv(shared.url)));
+    const b = track(await startInstance(pgEnv(shared.url)));
+    results.push(await runLoad('2 instances, Postgres', [a, b], rpcPeers, postmaster));
+    for (const peer of rpcPeers) peer.send({ type: 'exit' });
+
+    const fanoutPeers = Array.from({ length: FANOUT_PROCESSES }, () => startLoadProcess('fanout'));
+    cleanups.push(async () => {
+      for (const peer of fanoutPeers) peer.child.kill();
+    });
+    const fan = await fanOut(a, b, fanoutPeers);
+    for (const peer of fanoutPeers) peer.send({ type: 'exit' });
+    await Promise.all([stopInstance(a), stopInstance(b)]);
+    checks.push([results[2].label, presence(results[2].acked, await storedInPostgres(shared.url))]);
+
+    console.log(
+      `\nRPC: ${RPC_PROCESSES * CLIENTS_PER_PROCESS} clients (${RPC_PROCESSES} load processes × ${CLIENTS_PER_PROCESS}, keep-alive), ` +
+        `${WARMUP_MS / 1000} s warm-up, ${TIMED_MS / 1000} s timed; 3 calls in 4 read ` +
+        '(feed.global, post.get, profile.get, comment.list), 1 in 4 writes (post.create, heart.create, comment.create)',
+    );
+    console.log(
+      table(
+        [
+          '',
+          'calls/s',
+          'ms p50 / p99',
+          'failed',
+          'instance cores',
+          'Postgres cores',
+          'generator cores (busiest loop)',
+          'machine cores',
+        ],
+        results.map(loadRow),
+      ),
+    );
+    for (const r of results) {
+      if (Object.keys(r.failures).length > 0)
+        console.log(`${r.label}: failures ${JSON.stringify(r.failures)}`);
+    }
+    const [sqlite, pg1, pg2] = results;
+    console.log(
+      `2 instances / 1 instance on Postgres: ${(pg2.perSecond / pg1.perSecond).toFixed(2)} (goal ≥ ${SCALING_GOAL})`,
+    );
+    console.log(`1 instance on Postgres / on SQLite: ${(pg1.perSecond / sqlite.perSecond).toFixed(2)}`);
+    const headroom = Math.min(...results.map(r => 1 - r.generatorLoopBusy));
+    console.log(
+      `Load generator: at most ${Math.max(...results.map(r => r.generatorCores)).toFixed(2)} cores in all; ` +
+        `its busiest event loop had ${(headroom * 100).toFixed(0)}% of its time idle; ` +
+        `the machine had ${cores} cores, at most ${Math.max(...results.map(r => r.machineCores)).toFixed(1)} busy`,
+    );
+
+    const p = (values: number[], q: number) => fixed(percentile(values, q));
+    console.log(
+      `\nFan-out: a mood published on instance A reaching ${SUBSCRIBERS} subscribed sockets (${FANOUT_PROCESSES} receiving processes), ` +
+        `${PUBLISHES} publishes per layout in ${BLOCKS} alternating blocks`,
+    );
+    console.log(
+      table(
+        ['', 'p50 ms', 'p99 ms', 'publishes'],
+        [
+          [`${SUBSCRIBERS} on one instance`, p(fan.one, 50), p(fan.one, 99), String(fan.one.length)],
+          [
+            `${SUBSCRIBERS / 2} + ${SUBSCRIBERS / 2} on two instances`,
+            p(fan.two, 50),
+            p(fan.two, 99),
+            String(fan.two.length),
+          ],
+        ],
+      ),
+    );
+    console.log(
+      `Two instances / one: p50 ${fixed(percentile(fan.two, 50) / percentile(fan.one, 50))}, ` +
+        `p99 ${fixed(percentile(fan.two, 99) / percentile(fan.one, 99))} (goal ≤ ${FANOUT_GOAL})`,
+    );
+    if (fan.lost > 0) console.log(`Pushes that did not arrive within ${ROUND_TIMEOUT_MS} ms: ${fan.lost}`);
+    if (fan.strays > 0) console.log(`Pushes to sockets that were not subscribed: ${fan.strays}`);
+    if (fan.refused.length > 0) console.log(`Refused publishes: ${fan.refused.join('; ')}`);
+
+    console.log(
+      '\nNothing lost (posts, replies and hearts whose call was answered error 0, looked up afterwards):',
+    );
+    for (const [label, c] of checks) {
+      console.log(
+        `${label}: acknowledged ${c.acked}, present ${c.present}; ` +
+          `heart and reply counts of ${c.countsChecked} bench posts: ${c.countsChecked - c.countsOff} agree with their rows`,
+      );
+      if (c.missing.length > 0) console.log(`  missing: ${c.missing.slice(0, 10).join(', ')}`);
+    }
+    for (const [i, instance] of started.entries()) {
+      if (instance.errors.count === 0) continue;
+      console.log(
+        `Instance ${i + 1} logged ${instance.errors.count} errors, the first: ${instance.errors.first}`,
+      );
+    }
+    // A lost write is a fault, not a figure.
+    if (checks.some(([, c]) => c.missing.length > 0)) process.exitCode = 1;
+  } finally {
+    await cleanUp();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+const role = process.env[ROLE_ENV];
+if (role === 'rpc') rpcLoadProcess();
+else if (role === 'fanout') fanoutProcess();
+else await main();
