@@ -52,7 +52,6 @@ interface RpcSetup {
 interface RpcReport {
   type: 'report';
   calls: number;
-  byMethod: Record<string, number>;
   failures: Record<string, number>;
   latencies: number[];
   cpuMicros: number;
@@ -69,7 +68,7 @@ interface FanoutGroup {
 }
 
 type ToFanout =
-  | { type: 'open'; groups: FanoutGroup[]; tag: string }
+  | { type: 'open'; groups: FanoutGroup[] }
   | { type: 'layout'; subscribed: string[] }
   | { type: 'arm'; round: number }
   | { type: 'collect' }
@@ -276,7 +275,7 @@ function rpcLoadProcess(): void {
   let counting = false;
   let loops: Promise<void>[] = [];
   let acked: Acked = { posts: [], comments: [], hearts: [] };
-  let tally = { calls: 0, byMethod: {} as Record<string, number>, failures: {} as Record<string, number> };
+  let tally = { calls: 0, failures: {} as Record<string, number> };
   let latencies: number[] = [];
   let cpuAtMark = process.cpuUsage();
   let loopAtMark = performance.eventLoopUtilization();
@@ -308,7 +307,6 @@ function rpcLoadProcess(): void {
       }
       if (!counting) continue;
       tally.calls++;
-      tally.byMethod[method] = (tally.byMethod[method] ?? 0) + 1;
       if (answer.error !== 0) {
         const code = String(answer.error_code ?? 'unknown');
         tally.failures[code] = (tally.failures[code] ?? 0) + 1;
@@ -332,7 +330,7 @@ function rpcLoadProcess(): void {
       running = true;
       loops = clients.map(loop);
     } else if (m.type === 'mark') {
-      tally = { calls: 0, byMethod: {}, failures: {} };
+      tally = { calls: 0, failures: {} };
       latencies = [];
       cpuAtMark = process.cpuUsage();
       loopAtMark = performance.eventLoopUtilization();
@@ -386,6 +384,7 @@ function fanoutProcess(): void {
   let expected = 0;
   let arrivals: number[] = [];
   let strays = 0;
+  let others = 0;
 
   const request = (s: Subscriber, type: 'sub' | 'unsub') =>
     new Promise<Record<string, unknown>>(resolve => {
@@ -403,11 +402,15 @@ function fanoutProcess(): void {
       ws.once('message', first => {
         const welcome = JSON.parse(first.toString()) as Record<string, unknown>;
         if (welcome.type !== 'welcome') return reject(new Error(`No welcome: ${first.toString()}`));
+        // A socket the hub drops later shows as a push that never came, not as a crash of this process.
+        ws.on('error', () => {});
         ws.on('message', data => {
           const text = data.toString();
-          // Pushes are told apart by their start, so the timing does not wait for a parse.
+          // Pushes are told apart by their text, so the timing does not wait for a parse; only moods are timed, as
+          // the other items are the RPC load's.
           if (text.startsWith('{"type":"push"')) {
-            if (!s.subscribed) strays++;
+            if (!text.includes('{"type":"mood"')) others++;
+            else if (!s.subscribed) strays++;
             else if (armed) {
               arrivals.push(microsNow());
               if (arrivals.length === expected) {
@@ -441,7 +444,6 @@ function fanoutProcess(): void {
         .filter(s => m.subscribed.includes(s.group) !== s.subscribed)
         .map(async s => {
           const want = !s.subscribed;
-          if (!want) s.subscribed = false;
           const answer = await request(s, want ? 'sub' : 'unsub');
           if (answer.type !== 'result')
             throw new Error(`A ${want ? 'sub' : 'unsub'} failed: ${JSON.stringify(answer)}`);
@@ -457,7 +459,7 @@ function fanoutProcess(): void {
       process.send!({ type: 'armed', round });
     } else if (m.type === 'collect') {
       armed = false;
-      process.send!({ type: 'collected', round, arrivals, strays });
+      process.send!({ type: 'collected', round, arrivals, strays, others });
     } else if (m.type === 'exit') {
       for (const s of subscribers) s.ws.terminate();
       process.exit(0);
@@ -497,7 +499,10 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   const output: string[] = [];
   const errors = { first: '', count: 0 };
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No instance within 30 s:\n${output.join('')}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`No instance within 30 s:\n${output.join('')}`));
+    }, 30_000);
     const read = (chunk: Buffer) => {
       const text = chunk.toString();
       for (const line of text.split('\n')) {
@@ -568,7 +573,7 @@ function machineTicks(): { busy: number; total: number } {
   const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0];
   const values = line.trim().split(/\s+/).slice(1).map(Number);
   const total = values.reduce((a, b) => a + b, 0);
-  // idle and iowait
+  // Idle and waiting for the disk both count as not busy.
   return { busy: total - values[3] - (values[4] ?? 0), total };
 }
 
@@ -614,16 +619,74 @@ interface LoadResult {
   generatorCores: number;
   generatorLoopBusy: number;
   machineCores: number;
+  /** Transactions Postgres committed and rolled back a second in the timed window (rolled back: mostly retried). */
+  commits: number | null;
+  rollbacks: number | null;
+  /** Errors Postgres logged in the timed window, by their message's start. */
+  postgresErrors: Record<string, number> | null;
+  /** When the timed window ended, in microseconds of the monotonic clock. */
+  endedAt: number;
   acked: Acked;
 }
 
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+async function transactionCounts(url: string | null): Promise<{ commits: number; rollbacks: number } | null> {
+  if (!url) return null;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ commits: string; rollbacks: string }>(
+      `SELECT xact_commit AS commits, xact_rollback AS rollbacks FROM pg_stat_database
+         WHERE datname = current_database()`,
+    );
+    return { commits: Number(rows[0].commits), rollbacks: Number(rows[0].rollbacks) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** The server's log, beside its data directory where the test cluster keeps it; null when it is elsewhere. */
+async function postgresLog(adminUrl: string): Promise<string | null> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ data_directory: string }>('SHOW data_directory');
+    const file = path.join(path.dirname(rows[0].data_directory), 'postgres.log');
+    return fs.existsSync(file) ? file : null;
+  } finally {
+    await client.end();
+  }
+}
+
+const logSize = (file: string | null) => (file ? fs.statSync(file).size : 0);
+
+/** The ERROR lines logged since `from`, counted by their first words ("could not serialize access", ...). */
+function logErrors(file: string | null, from: number): Record<string, number> | null {
+  if (!file) return null;
+  const fd = fs.openSync(file, 'r');
+  try {
+    const length = fs.fstatSync(fd).size - from;
+    const buffer = Buffer.alloc(Math.max(0, length));
+    fs.readSync(fd, buffer, 0, buffer.length, from);
+    const counts: Record<string, number> = {};
+    for (const match of buffer.toString().matchAll(/ERROR:\s+([a-z ]+)/g)) {
+      const kind = match[1].split(' ').slice(0, 4).join(' ').trim();
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    }
+    return counts;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 async function runLoad(
   label: string,
   instances: Instance[],
   peers: Peer[],
   postmaster: number | null,
+  databaseUrl: string | null,
+  log: string | null,
 ): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: false });
   const feed = await postJson(agent, instances[0].url, '/rpc', rpcBody('app.vessaly.feed.global', {}));
@@ -638,14 +701,19 @@ async function runLoad(
   );
   for (const peer of peers) peer.send({ type: 'go' });
   await wait(WARMUP_MS);
+  const countsBefore = await transactionCounts(databaseUrl);
+  const logFrom = logSize(databaseUrl ? log : null);
   for (const peer of peers) peer.send({ type: 'mark' });
   const before = sampleCpu(instances, postmaster);
   const t0 = performance.now();
   await wait(TIMED_MS);
   const reports = peers.map(peer => peer.next<RpcReport & Message>('report'));
   for (const peer of peers) peer.send({ type: 'stop' });
+  const endedAt = microsNow();
   const seconds = (performance.now() - t0) / 1000;
   const after = sampleCpu(instances, postmaster);
+  const countsAfter = await transactionCounts(databaseUrl);
+  const postgresErrors = logErrors(databaseUrl ? log : null, logFrom);
   const done = await Promise.all(reports);
 
   const calls = done.reduce((sum, r) => sum + r.calls, 0);
@@ -663,17 +731,54 @@ async function runLoad(
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     instanceCores: after.instances.map((s, i) => (s - before.instances[i]) / seconds),
-    postgresCores: postmaster ? (after.postgres - before.postgres) / seconds : null,
+    postgresCores: postmaster && databaseUrl ? (after.postgres - before.postgres) / seconds : null,
     generatorCores: done.reduce((sum, r) => sum + r.cpuMicros, 0) / 1e6 / seconds,
     generatorLoopBusy: Math.max(...done.map(r => r.loopBusy)),
     machineCores:
       ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total)) * cores,
+    commits: countsBefore && countsAfter ? (countsAfter.commits - countsBefore.commits) / seconds : null,
+    rollbacks:
+      countsBefore && countsAfter ? (countsAfter.rollbacks - countsBefore.rollbacks) / seconds : null,
+    postgresErrors,
+    endedAt,
     acked: {
       posts: done.flatMap(r => r.acked.posts),
       comments: done.flatMap(r => r.acked.comments),
       hearts: done.flatMap(r => r.acked.hearts),
     },
   };
+}
+
+const QUIET_MS = 1_000;
+const DRAIN_MAX_MS = 60_000;
+
+/**
+ * Seconds from `since` until the last activity item of the load reached a subscriber of each instance, once they
+ * have all been quiet for a second; null when they still push after a minute. Items are kept after their calls
+ * answer, so a backlog may outlast the load.
+ */
+async function drainFeed(instances: Instance[], since: number): Promise<number | null> {
+  let last = since;
+  const sockets = await Promise.all(
+    instances.map(async instance => {
+      const ws = await helloSocket(instance.url, 0);
+      ws.on('message', data => {
+        if (data.toString().startsWith('{"type":"push"')) last = microsNow();
+      });
+      ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: FEED, history: 0 } }));
+      return ws;
+    }),
+  );
+  const deadline = Date.now() + DRAIN_MAX_MS;
+  try {
+    while (microsNow() - last < QUIET_MS * 1000) {
+      if (Date.now() > deadline) return null;
+      await wait(100);
+    }
+    return (last - since) / 1e6;
+  } finally {
+    for (const ws of sockets) ws.terminate();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -791,17 +896,22 @@ interface FanoutResult {
   two: number[];
   lost: number;
   strays: number;
+  others: number;
   refused: string[];
 }
 
 /** A socket of its own address and device, so no publish waits for another (the wait rule). */
-async function publisher(url: string, n: number): Promise<WebSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket`, { localAddress: `127.0.1.${n}` });
+async function helloSocket(url: string, n: number): Promise<WebSocket> {
+  const ws = new WebSocket(
+    `${url.replace(/^http/, 'ws')}/socket`,
+    n > 0 ? { localAddress: `127.0.1.${n}` } : {},
+  );
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', udid: deviceId() })));
     ws.once('message', () => resolve());
   });
+  ws.on('error', () => {});
   return ws;
 }
 
@@ -812,7 +922,6 @@ async function fanOut(a: Instance, b: Instance, peers: Peer[]): Promise<FanoutRe
       peer.ask(
         {
           type: 'open',
-          tag: 'sub',
           groups: [
             { name: 'a1', url: a.url, count: share },
             { name: 'a2', url: a.url, count: share },
@@ -824,7 +933,7 @@ async function fanOut(a: Instance, b: Instance, peers: Peer[]): Promise<FanoutRe
     ),
   );
   const layouts = { one: ['a1', 'a2'], two: ['a1', 'b'] } as const;
-  const result: FanoutResult = { one: [], two: [], lost: 0, strays: 0, refused: [] };
+  const result: FanoutResult = { one: [], two: [], lost: 0, strays: 0, others: 0, refused: [] };
   let address = 0;
   let round = 0;
   for (let block = 0; block < BLOCKS; block++) {
@@ -837,7 +946,7 @@ async function fanOut(a: Instance, b: Instance, peers: Peer[]): Promise<FanoutRe
       // The first publish after a change of layout is not timed.
       for (let i = 0; i <= PUBLISHES / BLOCKS; i++) {
         round++;
-        const ws = await publisher(a.url, ++address);
+        const ws = await helloSocket(a.url, ++address);
         await Promise.all(peers.map(peer => peer.ask({ type: 'arm', round }, 'armed')));
         const answer = new Promise<Record<string, unknown>>(resolve =>
           ws.once('message', data => resolve(JSON.parse(data.toString()) as Record<string, unknown>)),
@@ -867,6 +976,7 @@ async function fanOut(a: Instance, b: Instance, peers: Peer[]): Promise<FanoutRe
   }
   const last = await Promise.all(peers.map(peer => peer.ask<Message>({ type: 'collect' }, 'collected')));
   result.strays = last.reduce((sum, m) => sum + (m.strays as number), 0);
+  result.others = last.reduce((sum, m) => sum + (m.others as number), 0);
   return result;
 }
 
@@ -892,25 +1002,124 @@ async function roundArrivals(peer: Peer, round: number): Promise<{ arrivals: num
 
 const fixed = (n: number | null, digits = 2) => (n === null || Number.isNaN(n) ? '-' : n.toFixed(digits));
 
-function loadRow(r: LoadResult): string[] {
-  const failed = Object.values(r.failures).reduce((a, b) => a + b, 0);
-  return [
-    r.label,
-    r.perSecond.toFixed(0),
-    `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)}`,
-    String(failed),
-    r.instanceCores.map(c => c.toFixed(2)).join(' + '),
-    fixed(r.postgresCores),
-    `${r.generatorCores.toFixed(2)} (${(r.generatorLoopBusy * 100).toFixed(0)}%)`,
-    r.machineCores.toFixed(1),
-  ];
-}
-
 function table(head: string[], rows: string[][]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map(r => r[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   return [line(head), ...rows.map(line)].join('\n');
+}
+
+interface Configuration {
+  load: LoadResult;
+  /** Seconds the activity items of the load were still being pushed after it. */
+  drain: number | null;
+  check: Presence;
+}
+
+function printLoads(configurations: Configuration[]): void {
+  console.log(
+    `\nRPC: ${RPC_PROCESSES * CLIENTS_PER_PROCESS} clients (${RPC_PROCESSES} load processes × ${CLIENTS_PER_PROCESS}, ` +
+      `keep-alive), ${WARMUP_MS / 1000} s warm-up, ${TIMED_MS / 1000} s timed; 3 calls in 4 read (feed.global, ` +
+      'post.get, profile.get, comment.list), 1 in 4 write (post.create, heart.create, comment.create). ' +
+      'Cores: CPU seconds a second in the timed window.',
+  );
+  const rows = configurations.map(({ load: r, drain }) => [
+    r.label,
+    r.perSecond.toFixed(0),
+    `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)}`,
+    String(Object.values(r.failures).reduce((a, b) => a + b, 0)),
+    r.instanceCores.map(c => c.toFixed(2)).join(' + '),
+    fixed(r.postgresCores),
+    r.commits === null ? '-' : `${r.commits.toFixed(0)} / ${fixed(r.rollbacks, 0)}`,
+    `${r.generatorCores.toFixed(2)} (${(r.generatorLoopBusy * 100).toFixed(0)}%)`,
+    r.machineCores.toFixed(1),
+    drain === null ? `> ${DRAIN_MAX_MS / 1000}` : drain.toFixed(1),
+  ]);
+  console.log(
+    table(
+      [
+        '',
+        'calls/s',
+        'ms p50 / p99',
+        'failed',
+        'instance cores',
+        'Postgres cores',
+        'commits / rollbacks a s',
+        'generator cores (busiest loop)',
+        'machine cores',
+        'feed lag s',
+      ],
+      rows,
+    ),
+  );
+  for (const { load } of configurations) {
+    if (Object.keys(load.failures).length > 0) {
+      console.log(`${load.label}: failed calls by error code ${JSON.stringify(load.failures)}`);
+    }
+  }
+  for (const { load } of configurations) {
+    if (!load.postgresErrors) continue;
+    const seconds = TIMED_MS / 1000;
+    const errors = Object.entries(load.postgresErrors).map(
+      ([k, n]) => `"${k}" ${(n / seconds).toFixed(0)}/s`,
+    );
+    console.log(`${load.label}: errors in the Postgres log: ${errors.join(', ') || 'none'}`);
+  }
+  const [sqlite, pg1, pg2] = configurations.map(c => c.load);
+  console.log(
+    `2 instances / 1 instance on Postgres: ${(pg2.perSecond / pg1.perSecond).toFixed(2)} (goal ≥ ${SCALING_GOAL})`,
+  );
+  console.log(`1 instance on Postgres / on SQLite: ${(pg1.perSecond / sqlite.perSecond).toFixed(2)}`);
+  const loads = configurations.map(c => c.load);
+  console.log(
+    `Load generator: at most ${Math.max(...loads.map(r => r.generatorCores)).toFixed(2)} cores; its busiest event ` +
+      `loop was idle ${(Math.min(...loads.map(r => 1 - r.generatorLoopBusy)) * 100).toFixed(0)}% of the time; ` +
+      `the machine has ${os.cpus().length} cores, at most ${Math.max(...loads.map(r => r.machineCores)).toFixed(1)} ` +
+      'were busy. Feed lag: how long after the load its activity items were still being pushed.',
+  );
+}
+
+function printFanout(fan: FanoutResult): void {
+  const p = (values: number[], q: number) => fixed(percentile(values, q));
+  console.log(
+    `\nFan-out: a mood published on instance A until all of ${SUBSCRIBERS} subscribed sockets have it ` +
+      `(${FANOUT_PROCESSES} receiving processes), ${PUBLISHES} publishes per layout in ${BLOCKS} alternating blocks`,
+  );
+  console.log(
+    table(
+      ['', 'p50 ms', 'p99 ms', 'publishes'],
+      [
+        [`${SUBSCRIBERS} on instance A`, p(fan.one, 50), p(fan.one, 99), String(fan.one.length)],
+        [
+          `${SUBSCRIBERS / 2} on A + ${SUBSCRIBERS / 2} on B`,
+          p(fan.two, 50),
+          p(fan.two, 99),
+          String(fan.two.length),
+        ],
+      ],
+    ),
+  );
+  console.log(
+    `Two instances / one: p50 ${fixed(percentile(fan.two, 50) / percentile(fan.one, 50))}, ` +
+      `p99 ${fixed(percentile(fan.two, 99) / percentile(fan.one, 99))} (goal ≤ ${FANOUT_GOAL})`,
+  );
+  if (fan.lost > 0) console.log(`Pushes that did not arrive within ${ROUND_TIMEOUT_MS} ms: ${fan.lost}`);
+  if (fan.strays > 0) console.log(`Moods pushed to sockets that were not subscribed: ${fan.strays}`);
+  if (fan.others > 0) console.log(`Other items pushed meanwhile (not timed): ${fan.others}`);
+  if (fan.refused.length > 0) console.log(`Refused publishes: ${fan.refused.join('; ')}`);
+}
+
+function printChecks(configurations: Configuration[]): void {
+  console.log(
+    '\nNothing lost (posts, replies and hearts whose call answered error 0, looked up afterwards):',
+  );
+  for (const { load, check: c } of configurations) {
+    console.log(
+      `${load.label}: acknowledged ${c.acked}, present ${c.present}; the heart and reply counts of ` +
+        `${c.countsChecked - c.countsOff} of ${c.countsChecked} bench posts agree with their rows`,
+    );
+    if (c.missing.length > 0) console.log(`  missing: ${c.missing.slice(0, 10).join(', ')}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -922,9 +1131,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
 
-  const cores = os.cpus().length;
   console.log(
-    `Machine: ${cores} cores, load average ${os
+    `Machine: ${os.cpus().length} cores, load average ${os
       .loadavg()
       .map(n => n.toFixed(2))
       .join(' ')} at the start`,
@@ -933,131 +1141,69 @@ async function main(): Promise<void> {
     const postgres = await startPostgres({ durable: true });
     cleanups.push(() => postgres.stop());
     const postmaster = await postmasterPid(postgres.url);
-
+    const log = await postgresLog(postgres.url);
     const rpcPeers = Array.from({ length: RPC_PROCESSES }, () => startLoadProcess('rpc'));
     cleanups.push(async () => {
       for (const peer of rpcPeers) peer.child.kill();
     });
-
-    const results: LoadResult[] = [];
-    const checks: [string, Presence][] = [];
     const started: Instance[] = [];
-    const track = (instance: Instance) => {
+    const start = async (env: Record<string, string>) => {
+      const instance = await startInstance(env);
       started.push(instance);
       cleanups.push(() => stopInstance(instance));
       return instance;
     };
-
-    // (a) one instance on SQLite
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-scale-bench-'));
     cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const lite = track(await startInstance({ DATA_DIR: dataDir }));
-    results.push(await runLoad('1 instance, SQLite', [lite], rpcPeers, null));
-    await stopInstance(lite);
-    checks.push([
-      results[0].label,
-      presence(results[0].acked, storedInSqlite(path.join(dataDir, 'vessaly.sqlite'))),
-    ]);
+    const onPostgres = (url: string) => ({ DATABASE_URL: url, PUBSUB_URL: url, DATA_DIR: dataDir });
 
-    // (b) one instance on Postgres
+    /** Loads the instances, waits for their activity items, and (once they are stopped) looks for every write. */
+    const measure = async (
+      label: string,
+      instances: Instance[],
+      databaseUrl: string | null,
+      beforeStop: () => Promise<void> = async () => {},
+    ): Promise<Configuration> => {
+      const load = await runLoad(label, instances, rpcPeers, postmaster, databaseUrl, log);
+      const drain = await drainFeed(instances, load.endedAt);
+      await beforeStop();
+      await Promise.all(instances.map(stopInstance));
+      const found = databaseUrl
+        ? await storedInPostgres(databaseUrl)
+        : storedInSqlite(path.join(dataDir, 'vessaly.sqlite'));
+      return { load, drain, check: presence(load.acked, found) };
+    };
+
+    const configurations: Configuration[] = [];
+    configurations.push(await measure('1 instance, SQLite', [await start({ DATA_DIR: dataDir })], null));
+
     const single = await createDatabase(postgres.url);
     cleanups.push(() => single.drop());
-    const pgEnv = (url: string) => ({ DATABASE_URL: url, PUBSUB_URL: url, DATA_DIR: dataDir });
-    const one = track(await startInstance(pgEnv(single.url)));
-    results.push(await runLoad('1 instance, Postgres', [one], rpcPeers, postmaster));
-    await stopInstance(one);
-    checks.push([results[1].label, presence(results[1].acked, await storedInPostgres(single.url))]);
+    configurations.push(
+      await measure('1 instance, Postgres', [await start(onPostgres(single.url))], single.url),
+    );
 
-    // (c) two instances on one Postgres; the second starts once the first has migrated and seeded
+    // The second instance starts once the first has migrated and seeded the database.
     const shared = await createDatabase(postgres.url);
     cleanups.push(() => shared.drop());
-    const a = track(await startInstance(pgEnv(shared.url)));
-    const b = track(await startInstance(pgEnv(shared.url)));
-    results.push(await runLoad('2 instances, Postgres', [a, b], rpcPeers, postmaster));
-    for (const peer of rpcPeers) peer.send({ type: 'exit' });
-
-    const fanoutPeers = Array.from({ length: FANOUT_PROCESSES }, () => startLoadProcess('fanout'));
-    cleanups.push(async () => {
-      for (const peer of fanoutPeers) peer.child.kill();
-    });
-    const fan = await fanOut(a, b, fanoutPeers);
-    for (const peer of fanoutPeers) peer.send({ type: 'exit' });
-    await Promise.all([stopInstance(a), stopInstance(b)]);
-    checks.push([results[2].label, presence(results[2].acked, await storedInPostgres(shared.url))]);
-
-    console.log(
-      `\nRPC: ${RPC_PROCESSES * CLIENTS_PER_PROCESS} clients (${RPC_PROCESSES} load processes × ${CLIENTS_PER_PROCESS}, keep-alive), ` +
-        `${WARMUP_MS / 1000} s warm-up, ${TIMED_MS / 1000} s timed; 3 calls in 4 read ` +
-        '(feed.global, post.get, profile.get, comment.list), 1 in 4 writes (post.create, heart.create, comment.create)',
-    );
-    console.log(
-      table(
-        [
-          '',
-          'calls/s',
-          'ms p50 / p99',
-          'failed',
-          'instance cores',
-          'Postgres cores',
-          'generator cores (busiest loop)',
-          'machine cores',
-        ],
-        results.map(loadRow),
-      ),
-    );
-    for (const r of results) {
-      if (Object.keys(r.failures).length > 0)
-        console.log(`${r.label}: failures ${JSON.stringify(r.failures)}`);
-    }
-    const [sqlite, pg1, pg2] = results;
-    console.log(
-      `2 instances / 1 instance on Postgres: ${(pg2.perSecond / pg1.perSecond).toFixed(2)} (goal ≥ ${SCALING_GOAL})`,
-    );
-    console.log(`1 instance on Postgres / on SQLite: ${(pg1.perSecond / sqlite.perSecond).toFixed(2)}`);
-    const headroom = Math.min(...results.map(r => 1 - r.generatorLoopBusy));
-    console.log(
-      `Load generator: at most ${Math.max(...results.map(r => r.generatorCores)).toFixed(2)} cores in all; ` +
-        `its busiest event loop had ${(headroom * 100).toFixed(0)}% of its time idle; ` +
-        `the machine had ${cores} cores, at most ${Math.max(...results.map(r => r.machineCores)).toFixed(1)} busy`,
+    const a = await start(onPostgres(shared.url));
+    const b = await start(onPostgres(shared.url));
+    let fan: FanoutResult | undefined;
+    configurations.push(
+      await measure('2 instances, Postgres', [a, b], shared.url, async () => {
+        for (const peer of rpcPeers) peer.send({ type: 'exit' });
+        const fanoutPeers = Array.from({ length: FANOUT_PROCESSES }, () => startLoadProcess('fanout'));
+        cleanups.push(async () => {
+          for (const peer of fanoutPeers) peer.child.kill();
+        });
+        fan = await fanOut(a, b, fanoutPeers);
+        for (const peer of fanoutPeers) peer.send({ type: 'exit' });
+      }),
     );
 
-    const p = (values: number[], q: number) => fixed(percentile(values, q));
-    console.log(
-      `\nFan-out: a mood published on instance A reaching ${SUBSCRIBERS} subscribed sockets (${FANOUT_PROCESSES} receiving processes), ` +
-        `${PUBLISHES} publishes per layout in ${BLOCKS} alternating blocks`,
-    );
-    console.log(
-      table(
-        ['', 'p50 ms', 'p99 ms', 'publishes'],
-        [
-          [`${SUBSCRIBERS} on one instance`, p(fan.one, 50), p(fan.one, 99), String(fan.one.length)],
-          [
-            `${SUBSCRIBERS / 2} + ${SUBSCRIBERS / 2} on two instances`,
-            p(fan.two, 50),
-            p(fan.two, 99),
-            String(fan.two.length),
-          ],
-        ],
-      ),
-    );
-    console.log(
-      `Two instances / one: p50 ${fixed(percentile(fan.two, 50) / percentile(fan.one, 50))}, ` +
-        `p99 ${fixed(percentile(fan.two, 99) / percentile(fan.one, 99))} (goal ≤ ${FANOUT_GOAL})`,
-    );
-    if (fan.lost > 0) console.log(`Pushes that did not arrive within ${ROUND_TIMEOUT_MS} ms: ${fan.lost}`);
-    if (fan.strays > 0) console.log(`Pushes to sockets that were not subscribed: ${fan.strays}`);
-    if (fan.refused.length > 0) console.log(`Refused publishes: ${fan.refused.join('; ')}`);
-
-    console.log(
-      '\nNothing lost (posts, replies and hearts whose call was answered error 0, looked up afterwards):',
-    );
-    for (const [label, c] of checks) {
-      console.log(
-        `${label}: acknowledged ${c.acked}, present ${c.present}; ` +
-          `heart and reply counts of ${c.countsChecked} bench posts: ${c.countsChecked - c.countsOff} agree with their rows`,
-      );
-      if (c.missing.length > 0) console.log(`  missing: ${c.missing.slice(0, 10).join(', ')}`);
-    }
+    printLoads(configurations);
+    printFanout(fan!);
+    printChecks(configurations);
     for (const [i, instance] of started.entries()) {
       if (instance.errors.count === 0) continue;
       console.log(
@@ -1065,7 +1211,7 @@ async function main(): Promise<void> {
       );
     }
     // A lost write is a fault, not a figure.
-    if (checks.some(([, c]) => c.missing.length > 0)) process.exitCode = 1;
+    if (configurations.some(c => c.check.missing.length > 0)) process.exitCode = 1;
   } finally {
     await cleanUp();
     process.off('SIGINT', onSignal);
