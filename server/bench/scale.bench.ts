@@ -14,8 +14,12 @@ import { createDatabase, startPostgres } from '../test/engines.ts';
 
 const RPC_PROCESSES = 4;
 const CLIENTS_PER_PROCESS = 16;
-const WARMUP_MS = 2_000;
-const TIMED_MS = 8_000;
+/** Each configuration is loaded in turn, this many times, so a slow spell of the machine falls on all of them. */
+const LOAD_ROUNDS = 4;
+const WARMUP_MS = 1_000;
+/** A fresh instance's code and caches warm up longer before its first window. */
+const FIRST_WARMUP_MS = 8_000;
+const TIMED_MS = 4_000;
 const SUBSCRIBERS = 1_000;
 const FANOUT_PROCESSES = 4;
 /** Timed publishes per layout, taken in blocks that alternate between the layouts. */
@@ -46,7 +50,6 @@ interface RpcSetup {
   urls: string[];
   posts: string[];
   uids: number[];
-  tag: string;
 }
 
 interface RpcReport {
@@ -252,9 +255,9 @@ function nextCall(pick: Picker): Call {
   return MIX[0][1](pick);
 }
 
-async function login(agent: http.Agent, url: string, tag: string, i: number): Promise<Client> {
+async function login(agent: http.Agent, url: string): Promise<Client> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const name = `Bench ${tag} ${i} ${randomBytes(3).toString('hex')}`;
+    const name = `Bench ${randomBytes(8).toString('hex')}`;
     const res = await postJson(agent, url, '/auth/login', { name });
     if (res.status === 200 && typeof res.body.token === 'string' && typeof res.body.uid === 'number') {
       const headers = { authorization: `Bearer ${res.body.token}`, 'x-device-id': deviceId() };
@@ -323,7 +326,7 @@ function rpcLoadProcess(): void {
       acked = { posts: [], comments: [], hearts: [] };
       clients = [];
       for (let i = 0; i < CLIENTS_PER_PROCESS; i++) {
-        clients.push(await login(agent, m.urls[i % m.urls.length], m.tag, i));
+        clients.push(await login(agent, m.urls[i % m.urls.length]));
       }
       process.send!({ type: 'ready' });
     } else if (m.type === 'go') {
@@ -558,15 +561,22 @@ function cpuSeconds(pid: number): number {
   return f ? (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND : 0;
 }
 
-/** The CPU seconds of a process and of its children now running. */
-function treeCpuSeconds(root: number): number {
-  let sum = cpuSeconds(root);
+/** The CPU seconds of a process and of each of its children, by pid. */
+function treeCpuSeconds(root: number): Map<number, number> {
+  const seconds = new Map([[root, cpuSeconds(root)]]);
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const f = statFields(Number(name));
-    if (f && Number(f[1]) === root) sum += cpuSeconds(Number(name));
+    if (f && Number(f[1]) === root) seconds.set(Number(name), cpuSeconds(Number(name)));
   }
-  return sum;
+  return seconds;
+}
+
+/** CPU seconds between two samples: a process that began in between counts whole, one that ended is missed. */
+function treeCpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
 }
 
 function machineTicks(): { busy: number; total: number } {
@@ -579,14 +589,14 @@ function machineTicks(): { busy: number; total: number } {
 
 interface CpuSample {
   instances: number[];
-  postgres: number;
+  postgres: Map<number, number>;
   machine: { busy: number; total: number };
 }
 
 function sampleCpu(instances: Instance[], postmaster: number | null): CpuSample {
   return {
     instances: instances.map(i => cpuSeconds(i.child.pid!)),
-    postgres: postmaster ? treeCpuSeconds(postmaster) : 0,
+    postgres: postmaster ? treeCpuSeconds(postmaster) : new Map(),
     machine: machineTicks(),
   };
 }
@@ -606,25 +616,24 @@ async function postmasterPid(adminUrl: string): Promise<number | null> {
 // ---------------------------------------------------------------------------------------------------------------
 // The RPC load against one configuration
 
-interface LoadResult {
-  label: string;
-  perSecond: number;
+/** What one timed window of load measured; rates are taken over the sum of a configuration's windows. */
+interface Window {
+  seconds: number;
   calls: number;
   failures: Record<string, number>;
-  p50: number;
-  p99: number;
-  /** Cores busy in the timed window. */
-  instanceCores: number[];
-  postgresCores: number | null;
-  generatorCores: number;
+  latencies: number[];
+  /** CPU seconds in the window. */
+  instanceCpu: number[];
+  postgresCpu: number | null;
+  generatorCpu: number;
   generatorLoopBusy: number;
-  machineCores: number;
-  /** Transactions Postgres committed and rolled back a second in the timed window (rolled back: mostly retried). */
+  machineCpu: number;
+  /** Transactions Postgres committed and rolled back (rolled back: mostly raced, and run again). */
   commits: number | null;
   rollbacks: number | null;
-  /** Errors Postgres logged in the timed window, by their message's start. */
+  /** Errors Postgres logged, by their message's first words. */
   postgresErrors: Record<string, number> | null;
-  /** When the timed window ended, in microseconds of the monotonic clock. */
+  /** When the window ended, in microseconds of the monotonic clock. */
   endedAt: number;
   acked: Acked;
 }
@@ -687,7 +696,8 @@ async function runLoad(
   postmaster: number | null,
   databaseUrl: string | null,
   log: string | null,
-): Promise<LoadResult> {
+  warmupMs: number,
+): Promise<Window> {
   const agent = new http.Agent({ keepAlive: false });
   const feed = await postJson(agent, instances[0].url, '/rpc', rpcBody('app.vessaly.feed.global', {}));
   const shown = (feed.body.posts ?? []) as { post_id: string; uid: number }[];
@@ -696,11 +706,9 @@ async function runLoad(
   const uids = [...new Set(shown.map(p => p.uid))];
   const urls = instances.map(i => i.url);
 
-  await Promise.all(
-    peers.map((peer, i) => peer.ask({ type: 'setup', urls, posts, uids, tag: `${label}${i}` }, 'ready')),
-  );
+  await Promise.all(peers.map(peer => peer.ask({ type: 'setup', urls, posts, uids }, 'ready')));
   for (const peer of peers) peer.send({ type: 'go' });
-  await wait(WARMUP_MS);
+  await wait(warmupMs);
   const countsBefore = await transactionCounts(databaseUrl);
   const logFrom = logSize(databaseUrl ? log : null);
   for (const peer of peers) peer.send({ type: 'mark' });
@@ -716,29 +724,25 @@ async function runLoad(
   const postgresErrors = logErrors(databaseUrl ? log : null, logFrom);
   const done = await Promise.all(reports);
 
-  const calls = done.reduce((sum, r) => sum + r.calls, 0);
   const failures: Record<string, number> = {};
   for (const r of done) {
     for (const [code, n] of Object.entries(r.failures)) failures[code] = (failures[code] ?? 0) + n;
   }
-  const latencies = done.flatMap(r => r.latencies);
-  const cores = os.cpus().length;
   return {
-    label,
-    calls,
-    perSecond: calls / seconds,
+    seconds,
+    calls: done.reduce((sum, r) => sum + r.calls, 0),
     failures,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    instanceCores: after.instances.map((s, i) => (s - before.instances[i]) / seconds),
-    postgresCores: postmaster && databaseUrl ? (after.postgres - before.postgres) / seconds : null,
-    generatorCores: done.reduce((sum, r) => sum + r.cpuMicros, 0) / 1e6 / seconds,
+    latencies: done.flatMap(r => r.latencies),
+    instanceCpu: after.instances.map((cpu, i) => cpu - before.instances[i]),
+    postgresCpu: postmaster && databaseUrl ? treeCpuBetween(before.postgres, after.postgres) : null,
+    generatorCpu: done.reduce((sum, r) => sum + r.cpuMicros, 0) / 1e6,
     generatorLoopBusy: Math.max(...done.map(r => r.loopBusy)),
-    machineCores:
-      ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total)) * cores,
-    commits: countsBefore && countsAfter ? (countsAfter.commits - countsBefore.commits) / seconds : null,
-    rollbacks:
-      countsBefore && countsAfter ? (countsAfter.rollbacks - countsBefore.rollbacks) / seconds : null,
+    machineCpu:
+      ((after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total)) *
+      os.cpus().length *
+      seconds,
+    commits: countsBefore && countsAfter ? countsAfter.commits - countsBefore.commits : null,
+    rollbacks: countsBefore && countsAfter ? countsAfter.rollbacks - countsBefore.rollbacks : null,
     postgresErrors,
     endedAt,
     acked: {
@@ -1010,36 +1014,67 @@ function table(head: string[], rows: string[][]): string {
 }
 
 interface Configuration {
-  load: LoadResult;
-  /** Seconds the activity items of the load were still being pushed after it. */
-  drain: number | null;
-  check: Presence;
+  label: string;
+  instances: Instance[];
+  databaseUrl: string | null;
+  windows: Window[];
+  /** Seconds the activity items of each window were still being pushed after it; null: over a minute. */
+  lags: (number | null)[];
+  check?: Presence;
 }
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const rate = (c: Configuration) => sum(c.windows.map(w => w.calls)) / sum(c.windows.map(w => w.seconds));
+const perSecond = (c: Configuration, pick: (w: Window) => number | null) =>
+  c.windows.some(w => pick(w) === null)
+    ? null
+    : sum(c.windows.map(w => pick(w)!)) / sum(c.windows.map(w => w.seconds));
+const windowRates = (c: Configuration) => c.windows.map(w => w.calls / w.seconds);
 
 function printLoads(configurations: Configuration[]): void {
   console.log(
     `\nRPC: ${RPC_PROCESSES * CLIENTS_PER_PROCESS} clients (${RPC_PROCESSES} load processes × ${CLIENTS_PER_PROCESS}, ` +
-      `keep-alive), ${WARMUP_MS / 1000} s warm-up, ${TIMED_MS / 1000} s timed; 3 calls in 4 read (feed.global, ` +
-      'post.get, profile.get, comment.list), 1 in 4 write (post.create, heart.create, comment.create). ' +
-      'Cores: CPU seconds a second in the timed window.',
+      `keep-alive); 3 calls in 4 read (feed.global, post.get, profile.get, comment.list), 1 in 4 write ` +
+      `(post.create, heart.create, comment.create). Each configuration ${LOAD_ROUNDS} times in turn, each time ` +
+      `${WARMUP_MS / 1000} s warm-up (the first ${FIRST_WARMUP_MS / 1000} s) and ${TIMED_MS / 1000} s timed. ` +
+      'Cores: CPU seconds a second while timed.',
   );
-  const rows = configurations.map(({ load: r, drain }) => [
-    r.label,
-    r.perSecond.toFixed(0),
-    `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)}`,
-    String(Object.values(r.failures).reduce((a, b) => a + b, 0)),
-    r.instanceCores.map(c => c.toFixed(2)).join(' + '),
-    fixed(r.postgresCores),
-    r.commits === null ? '-' : `${r.commits.toFixed(0)} / ${fixed(r.rollbacks, 0)}`,
-    `${r.generatorCores.toFixed(2)} (${(r.generatorLoopBusy * 100).toFixed(0)}%)`,
-    r.machineCores.toFixed(1),
-    drain === null ? `> ${DRAIN_MAX_MS / 1000}` : drain.toFixed(1),
-  ]);
+  const rows = configurations.map(c => {
+    const latencies = c.windows.flatMap(w => w.latencies);
+    const failed = sum(c.windows.map(w => sum(Object.values(w.failures))));
+    const instanceCores = c.instances.map((_, i) => perSecond(c, w => w.instanceCpu[i])!);
+    const commits = perSecond(c, w => w.commits);
+    const lag = c.lags.some(l => l === null) ? null : Math.max(...c.lags.map(l => l!));
+    return [
+      c.label,
+      rate(c).toFixed(0),
+      windowRates(c)
+        .map(r => r.toFixed(0))
+        .join(' '),
+      `${fixed(percentile(latencies, 50), 1)} / ${fixed(percentile(latencies, 99), 1)}`,
+      String(failed),
+      instanceCores.map(n => n.toFixed(2)).join(' + '),
+      fixed(perSecond(c, w => w.postgresCpu)),
+      commits === null
+        ? '-'
+        : `${commits.toFixed(0)} / ${fixed(
+            perSecond(c, w => w.rollbacks),
+            0,
+          )}`,
+      `${fixed(perSecond(c, w => w.generatorCpu))} (${(Math.max(...c.windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}%)`,
+      fixed(
+        perSecond(c, w => w.machineCpu),
+        1,
+      ),
+      lag === null ? `> ${DRAIN_MAX_MS / 1000}` : lag.toFixed(1),
+    ];
+  });
   console.log(
     table(
       [
         '',
         'calls/s',
+        'each time',
         'ms p50 / p99',
         'failed',
         'instance cores',
@@ -1052,30 +1087,42 @@ function printLoads(configurations: Configuration[]): void {
       rows,
     ),
   );
-  for (const { load } of configurations) {
-    if (Object.keys(load.failures).length > 0) {
-      console.log(`${load.label}: failed calls by error code ${JSON.stringify(load.failures)}`);
+  for (const c of configurations) {
+    const failures: Record<string, number> = {};
+    for (const w of c.windows) {
+      for (const [code, n] of Object.entries(w.failures)) failures[code] = (failures[code] ?? 0) + n;
     }
+    if (Object.keys(failures).length > 0) {
+      console.log(`${c.label}: failed calls by error code ${JSON.stringify(failures)}`);
+    }
+    if (c.windows[0].postgresErrors === null) continue;
+    const errors: Record<string, number> = {};
+    for (const w of c.windows) {
+      for (const [kind, n] of Object.entries(w.postgresErrors ?? {})) errors[kind] = (errors[kind] ?? 0) + n;
+    }
+    const seconds = sum(c.windows.map(w => w.seconds));
+    const listed = Object.entries(errors).map(([kind, n]) => `"${kind}" ${(n / seconds).toFixed(0)}/s`);
+    console.log(`${c.label}: errors in the Postgres log: ${listed.join(', ') || 'none'}`);
   }
-  for (const { load } of configurations) {
-    if (!load.postgresErrors) continue;
-    const seconds = TIMED_MS / 1000;
-    const errors = Object.entries(load.postgresErrors).map(
-      ([k, n]) => `"${k}" ${(n / seconds).toFixed(0)}/s`,
-    );
-    console.log(`${load.label}: errors in the Postgres log: ${errors.join(', ') || 'none'}`);
-  }
-  const [sqlite, pg1, pg2] = configurations.map(c => c.load);
+  const [sqlite, pg1, pg2] = configurations;
+  const each = (x: Configuration, y: Configuration) =>
+    windowRates(x)
+      .map((r, i) => (r / windowRates(y)[i]).toFixed(2))
+      .join(' ');
   console.log(
-    `2 instances / 1 instance on Postgres: ${(pg2.perSecond / pg1.perSecond).toFixed(2)} (goal ≥ ${SCALING_GOAL})`,
+    `2 instances / 1 instance on Postgres: ${(rate(pg2) / rate(pg1)).toFixed(2)} (each time ${each(pg2, pg1)}; ` +
+      `goal ≥ ${SCALING_GOAL})`,
   );
-  console.log(`1 instance on Postgres / on SQLite: ${(pg1.perSecond / sqlite.perSecond).toFixed(2)}`);
-  const loads = configurations.map(c => c.load);
   console.log(
-    `Load generator: at most ${Math.max(...loads.map(r => r.generatorCores)).toFixed(2)} cores; its busiest event ` +
-      `loop was idle ${(Math.min(...loads.map(r => 1 - r.generatorLoopBusy)) * 100).toFixed(0)}% of the time; ` +
-      `the machine has ${os.cpus().length} cores, at most ${Math.max(...loads.map(r => r.machineCores)).toFixed(1)} ` +
-      'were busy. Feed lag: how long after the load its activity items were still being pushed.',
+    `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (each time ${each(pg1, sqlite)})`,
+  );
+  const windows = configurations.flatMap(c => c.windows);
+  console.log(
+    `Load generator: at most ${Math.max(...windows.map(w => w.generatorCpu / w.seconds)).toFixed(2)} cores; ` +
+      `its busiest event loop was idle ${(100 - Math.max(...windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}% ` +
+      `of the time. The machine has ${os.cpus().length} cores; at most ` +
+      `${Math.max(...windows.map(w => w.machineCpu / w.seconds)).toFixed(1)} were busy. Feed lag: how long after ` +
+      'the load its activity items were still being pushed.',
   );
 }
 
@@ -1113,9 +1160,10 @@ function printChecks(configurations: Configuration[]): void {
   console.log(
     '\nNothing lost (posts, replies and hearts whose call answered error 0, looked up afterwards):',
   );
-  for (const { load, check: c } of configurations) {
+  for (const { label, check } of configurations) {
+    const c = check!;
     console.log(
-      `${load.label}: acknowledged ${c.acked}, present ${c.present}; the heart and reply counts of ` +
+      `${label}: acknowledged ${c.acked}, present ${c.present}; the heart and reply counts of ` +
         `${c.countsChecked - c.countsOff} of ${c.countsChecked} bench posts agree with their rows`,
     );
     if (c.missing.length > 0) console.log(`  missing: ${c.missing.slice(0, 10).join(', ')}`);
@@ -1157,52 +1205,61 @@ async function main(): Promise<void> {
     cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const onPostgres = (url: string) => ({ DATABASE_URL: url, PUBSUB_URL: url, DATA_DIR: dataDir });
 
-    /** Loads the instances, waits for their activity items, and (once they are stopped) looks for every write. */
-    const measure = async (
-      label: string,
-      instances: Instance[],
-      databaseUrl: string | null,
-      beforeStop: () => Promise<void> = async () => {},
-    ): Promise<Configuration> => {
-      const load = await runLoad(label, instances, rpcPeers, postmaster, databaseUrl, log);
-      const drain = await drainFeed(instances, load.endedAt);
-      await beforeStop();
-      await Promise.all(instances.map(stopInstance));
-      const found = databaseUrl
-        ? await storedInPostgres(databaseUrl)
-        : storedInSqlite(path.join(dataDir, 'vessaly.sqlite'));
-      return { load, drain, check: presence(load.acked, found) };
-    };
-
-    const configurations: Configuration[] = [];
-    configurations.push(await measure('1 instance, SQLite', [await start({ DATA_DIR: dataDir })], null));
-
     const single = await createDatabase(postgres.url);
     cleanups.push(() => single.drop());
-    configurations.push(
-      await measure('1 instance, Postgres', [await start(onPostgres(single.url))], single.url),
-    );
-
-    // The second instance starts once the first has migrated and seeded the database.
     const shared = await createDatabase(postgres.url);
     cleanups.push(() => shared.drop());
-    const a = await start(onPostgres(shared.url));
-    const b = await start(onPostgres(shared.url));
-    let fan: FanoutResult | undefined;
-    configurations.push(
-      await measure('2 instances, Postgres', [a, b], shared.url, async () => {
-        for (const peer of rpcPeers) peer.send({ type: 'exit' });
-        const fanoutPeers = Array.from({ length: FANOUT_PROCESSES }, () => startLoadProcess('fanout'));
-        cleanups.push(async () => {
-          for (const peer of fanoutPeers) peer.child.kill();
-        });
-        fan = await fanOut(a, b, fanoutPeers);
-        for (const peer of fanoutPeers) peer.send({ type: 'exit' });
-      }),
-    );
+    const configuration = (label: string, instances: Instance[], databaseUrl: string | null) => ({
+      label,
+      instances,
+      databaseUrl,
+      windows: [],
+      lags: [],
+    });
+    const configurations: Configuration[] = [
+      configuration('1 instance, SQLite', [await start({ DATA_DIR: dataDir })], null),
+      configuration('1 instance, Postgres', [await start(onPostgres(single.url))], single.url),
+      // The second instance starts once the first has migrated and seeded the database.
+      configuration(
+        '2 instances, Postgres',
+        [await start(onPostgres(shared.url)), await start(onPostgres(shared.url))],
+        shared.url,
+      ),
+    ];
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      for (const c of configurations) {
+        const warmup = round === 0 ? FIRST_WARMUP_MS : WARMUP_MS;
+        const window = await runLoad(c.label, c.instances, rpcPeers, postmaster, c.databaseUrl, log, warmup);
+        c.windows.push(window);
+        // The next window starts once this one's activity items are out, so it does not pay for them.
+        c.lags.push(await drainFeed(c.instances, window.endedAt));
+      }
+    }
+    for (const peer of rpcPeers) peer.send({ type: 'exit' });
+
+    const fanoutPeers = Array.from({ length: FANOUT_PROCESSES }, () => startLoadProcess('fanout'));
+    cleanups.push(async () => {
+      for (const peer of fanoutPeers) peer.child.kill();
+    });
+    const [a, b] = configurations[2].instances;
+    const fan = await fanOut(a, b, fanoutPeers);
+    for (const peer of fanoutPeers) peer.send({ type: 'exit' });
+
+    await Promise.all(started.map(stopInstance));
+    for (const c of configurations) {
+      const found = c.databaseUrl
+        ? await storedInPostgres(c.databaseUrl)
+        : storedInSqlite(path.join(dataDir, 'vessaly.sqlite'));
+      const acked = {
+        posts: c.windows.flatMap(w => w.acked.posts),
+        comments: c.windows.flatMap(w => w.acked.comments),
+        hearts: c.windows.flatMap(w => w.acked.hearts),
+      };
+      c.check = presence(acked, found);
+    }
 
     printLoads(configurations);
-    printFanout(fan!);
+    printFanout(fan);
     printChecks(configurations);
     for (const [i, instance] of started.entries()) {
       if (instance.errors.count === 0) continue;
@@ -1211,7 +1268,7 @@ async function main(): Promise<void> {
       );
     }
     // A lost write is a fault, not a figure.
-    if (configurations.some(c => c.check.missing.length > 0)) process.exitCode = 1;
+    if (configurations.some(c => c.check!.missing.length > 0)) process.exitCode = 1;
   } finally {
     await cleanUp();
     process.off('SIGINT', onSignal);
