@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
 import { profilesFor } from './areas/records.ts';
-import type { PubSub } from './pubsub.ts';
+import { MAX_MESSAGE_BYTES, type PubSub } from './pubsub.ts';
 import type { ActivityEvent } from './rpc.ts';
 
 export const FEED_PATH = '/mood/feed';
@@ -33,7 +33,9 @@ const FEED_CHANNEL = 'vessaly_feed';
 const FEED_LOCK = 7310002;
 
 interface Waiting {
-  entry: () => Promise<StreamEntry>;
+  /** The item, without its profile when `uid` names the user whose profile it gets. */
+  entry: { type: string; profile?: StreamEntry['profile']; [field: string]: unknown };
+  uid?: number | null;
   udid: string | null;
 }
 
@@ -61,6 +63,11 @@ export class ActivityFeed {
     await this.pubsub.listen(FEED_CHANNEL, message => this.deliver(message));
   }
 
+  /** Resolves once every waiting item is kept, so a server that stops loses none. */
+  async drain(): Promise<void> {
+    while (this.keeping) await this.keeping;
+  }
+
   /** The public profile of a user, or null: never a token or any other private field. */
   async profileOf(uid: number | null): Promise<Record<string, unknown> | null> {
     if (uid === null) return null;
@@ -71,12 +78,12 @@ export class ActivityFeed {
   /** Keeps and pushes what a call did, after it; a failure is reported, never thrown at the call. */
   fromRpc(event: ActivityEvent, udid: string | null = null): Promise<void> {
     const { uid, ...entry } = event;
-    return this.enqueue({ entry: async () => ({ ...entry, profile: await this.profileOf(uid) }), udid });
+    return this.enqueue({ entry, uid, udid });
   }
 
   /** Keeps one item and publishes it; resolves once it is kept (or its failure reported). */
   add(entry: StreamEntry, udid: string | null): Promise<void> {
-    return this.enqueue({ entry: async () => entry, udid });
+    return this.enqueue({ entry, udid });
   }
 
   private enqueue(item: Waiting): Promise<void> {
@@ -90,9 +97,7 @@ export class ActivityFeed {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, BATCH);
         try {
-          const items: { entry: StreamEntry; udid: string | null }[] = [];
-          for (const item of batch) items.push({ entry: await item.entry(), udid: item.udid });
-          await this.keep(items);
+          await this.keep(await this.withProfiles(batch));
         } catch (err) {
           this.onError(err);
         }
@@ -101,6 +106,17 @@ export class ActivityFeed {
       // In the same step as the last look at the queue, so an item added just after starts a new round.
       this.keeping = null;
     }
+  }
+
+  /** The batch's items with their actors' profiles, looked up together. */
+  private async withProfiles(batch: Waiting[]): Promise<{ entry: StreamEntry; udid: string | null }[]> {
+    const uids = batch.flatMap(item => (typeof item.uid === 'number' ? [item.uid] : []));
+    const profiles = uids.length > 0 ? await profilesFor(this.db, uids, this.baseUrl()) : {};
+    return batch.map(({ entry, uid, udid }) => {
+      if (uid === undefined) return { entry: { ...entry, profile: entry.profile ?? null }, udid };
+      const profile = uid === null ? undefined : (profiles[uid] as Record<string, unknown> | undefined);
+      return { entry: { ...entry, profile: profile ?? null }, udid };
+    });
   }
 
   /**
@@ -113,19 +129,16 @@ export class ActivityFeed {
         if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', FEED_LOCK);
         const last = await tx.get<{ ts: string }>('SELECT ts FROM stream_items ORDER BY id DESC LIMIT 1');
         let ms = last ? Date.parse(last.ts) || 0 : 0;
-        for (const { entry, udid } of items) {
+        const kept = items.map(({ entry, udid }): ItemMessage => {
           // Strictly increasing, so two items of one millisecond still keep their order.
           ms = Math.max(Date.now(), ms + 1);
-          const ts = new Date(ms).toISOString();
-          await tx.run(
-            'INSERT INTO stream_items (ts, udid, entry) VALUES (?, ?, ?)',
-            ts,
-            udid,
-            JSON.stringify(entry),
-          );
-          const message: ItemMessage = { ts, udid, entry };
-          await this.pubsub.publish(tx, FEED_CHANNEL, JSON.stringify(message));
-        }
+          return { ts: new Date(ms).toISOString(), udid, entry };
+        });
+        await tx.run(
+          `INSERT INTO stream_items (ts, udid, entry) VALUES ${kept.map(() => '(?, ?, ?)').join(', ')}`,
+          ...kept.flatMap(item => [item.ts, item.udid, JSON.stringify(item.entry)]),
+        );
+        for (const message of this.messagesOf(kept)) await this.pubsub.publish(tx, FEED_CHANNEL, message);
         await tx.run(
           'DELETE FROM stream_items WHERE id <= (SELECT id FROM stream_items ORDER BY id DESC LIMIT 1 OFFSET ?)',
           KEPT_ITEMS,
@@ -135,14 +148,43 @@ export class ActivityFeed {
     );
   }
 
+  /** The items as few messages as the pub/sub's size allows; one too big alone is kept but not pushed. */
+  private messagesOf(items: ItemMessage[]): string[] {
+    const messages: string[] = [];
+    let group: string[] = [];
+    let size = 2;
+    for (const item of items) {
+      const text = JSON.stringify(item);
+      const bytes = Buffer.byteLength(text) + 1;
+      if (bytes + 2 > MAX_MESSAGE_BYTES) {
+        this.onError(new Error(`A stream item of ${bytes} bytes is too long to push; it is only kept`));
+        continue;
+      }
+      if (size + bytes > MAX_MESSAGE_BYTES) {
+        messages.push(`[${group.join(',')}]`);
+        group = [];
+        size = 2;
+      }
+      group.push(text);
+      size += bytes;
+    }
+    if (group.length > 0) messages.push(`[${group.join(',')}]`);
+    return messages;
+  }
+
   private deliver(text: string): void {
-    let message: ItemMessage;
+    let parsed: unknown;
     try {
-      message = JSON.parse(text) as ItemMessage;
+      parsed = JSON.parse(text);
     } catch (err) {
       this.onError(err);
       return;
     }
+    // One item alone is what a server of the version before sends, during a rolling upgrade.
+    for (const message of Array.isArray(parsed) ? parsed : [parsed]) this.push(message as ItemMessage);
+  }
+
+  private push(message: ItemMessage): void {
     const { ts, udid, entry } = message;
     const fresh = (conn: Connection) => (this.seen.get(conn) ?? '') < ts;
     const item = { ts, entry };

@@ -309,6 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         await hub.close();
         await app.close();
+        await feed.drain();
         await pubsub.close();
         await db.close();
       })();
