@@ -260,6 +260,19 @@ export function numberedParams(sql: string): string {
   return numbered;
 }
 
+const prepared = new Map<string, pg.QueryConfig>();
+
+/** The statement as each connection prepares once and then only binds, named by its text. */
+function preparedQuery(sql: string): pg.QueryConfig {
+  let query = prepared.get(sql);
+  if (!query) {
+    const text = numberedParams(sql);
+    query = { name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text };
+    prepared.set(sql, query);
+  }
+  return query;
+}
+
 /** A transaction lost to a concurrent one (serialization failure, deadlock): running it again is safe. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
@@ -408,7 +421,7 @@ class PostgresTx implements Db {
 }
 
 async function pgAll<T>(on: PgQueryable, sql: string, params: Param[]): Promise<T[]> {
-  const result = await on.query(numberedParams(sql), params);
+  const result = await on.query({ ...preparedQuery(sql), values: params });
   return result.rows as T[];
 }
 
@@ -417,7 +430,7 @@ async function pgGet<T>(on: PgQueryable, sql: string, params: Param[]): Promise<
 }
 
 async function pgRun(on: PgQueryable, sql: string, params: Param[]): Promise<{ changes: number }> {
-  const result = await on.query(numberedParams(sql), params);
+  const result = await on.query({ ...preparedQuery(sql), values: params });
   return { changes: result.rowCount ?? 0 };
 }
 
