@@ -155,11 +155,10 @@ class SqliteDb implements OpenDb {
     await this.acquire();
     const tx = new SqliteTx(this);
     try {
-      this.statement('BEGIN IMMEDIATE').run();
       let result: T;
       try {
         result = await fn(tx);
-        this.statement('COMMIT').run();
+        if (tx.begun) this.statement('COMMIT').run();
       } catch (err) {
         if (this.raw.inTransaction) this.statement('ROLLBACK').run();
         throw err;
@@ -185,6 +184,11 @@ class SqliteDb implements OpenDb {
 class SqliteTx implements Db {
   readonly dialect = 'sqlite' as const;
   closed = false;
+  /**
+   * The transaction begins at its first write: the turns already keep every other statement out, so the reads
+   * before it see what a transaction would, and a call that only reads costs no BEGIN and COMMIT.
+   */
+  begun = false;
   private depth = 0;
   private readonly hooks: (() => void)[] = [];
 
@@ -192,7 +196,15 @@ class SqliteTx implements Db {
 
   private statement(sql: string): Database.Statement {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
-    return this.db.statement(sql);
+    const statement = this.db.statement(sql);
+    if (!statement.readonly) this.begin();
+    return statement;
+  }
+
+  private begin(): void {
+    if (this.begun) return;
+    this.db.statement('BEGIN IMMEDIATE').run();
+    this.begun = true;
   }
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -209,10 +221,13 @@ class SqliteTx implements Db {
 
   async exec(sql: string): Promise<void> {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    this.begin();
     this.db.raw.exec(sql);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    // SQLite counts SAVEPOINT as reading only, yet outside a transaction it would open one of its own.
+    this.begin();
     const name = `s${++this.depth}`;
     this.statement(`SAVEPOINT ${name}`).run();
     try {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { SERVICE } from './hub.ts';
-import { method, runRpc, type Method } from './rpc.ts';
+import { method, RpcFailure, runRpc, type Method } from './rpc.ts';
 import { deviceId, login, openTestDb, rpc, TestSocket, token, withServer } from './test/helpers.ts';
 
 describe('every request to the RPC address answers in the envelope', () => {
@@ -168,6 +168,52 @@ describe('rpc envelope', () => {
     );
     assert.equal(after.error_code, 'login_required');
   });
+});
+
+test('a call is one transaction: a crash leaves nothing written, a refusal keeps what it wrote', async () => {
+  const db = await openTestDb();
+  const write = (outcome: 'done' | 'refused' | 'crashed') =>
+    method({
+      schema: z.object({ tag: z.string() }),
+      handler: async (p, ctx) => {
+        await ctx.db.run("INSERT INTO reports (res_key, uid, reason, ts) VALUES (?, NULL, 'test', 0)", p.tag);
+        // A savepoint that fails alone leaves the call's own write standing.
+        await ctx.db
+          .transaction(async tx => {
+            await tx.run(
+              "INSERT INTO reports (res_key, uid, reason, ts) VALUES (?, NULL, 'inner', 0)",
+              p.tag,
+            );
+            throw new Error('inner part fails');
+          })
+          .catch(() => {});
+        if (outcome === 'refused') throw new RpcFailure('not_allowed', 'No');
+        if (outcome === 'crashed') throw new Error('boom');
+        return { success: 1 };
+      },
+    });
+  const registry = new Map<string, Method>(
+    (['done', 'refused', 'crashed'] as const).map(outcome => [`app.vessaly.test.${outcome}`, write(outcome)]),
+  );
+  const call = (outcome: string) =>
+    runRpc(registry, {
+      body: { method: `app.vessaly.test.${outcome}`, params: JSON.stringify({ tag: outcome }) },
+      user: null,
+      db,
+      baseUrl: 'http://x',
+      onInternalError: () => {},
+    });
+  assert.equal((await call('done')).error, 0);
+  assert.equal((await call('refused')).error_code, 'not_allowed');
+  assert.equal((await call('crashed')).error_code, 'internal');
+  const kept = await db.all<{ res_key: string; reason: string }>(
+    'SELECT res_key, reason FROM reports ORDER BY id',
+  );
+  assert.deepEqual(kept, [
+    { res_key: 'done', reason: 'test' },
+    { res_key: 'refused', reason: 'test' },
+  ]);
+  await db.close();
 });
 
 test('a failing handler answers "internal" without its message or stack', async () => {
