@@ -90,6 +90,19 @@ async function migrate(db: SqliteDb | PostgresDb): Promise<void> {
   });
 }
 
+/** What a transaction runs once it has committed. */
+class CommitHooks {
+  private readonly hooks: (() => void)[] = [];
+
+  afterCommit(fn: () => void): void {
+    this.hooks.push(fn);
+  }
+
+  committed(): void {
+    for (const hook of this.hooks) hook();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // SQLite: one connection, whose transactions take turns; a statement outside one waits for the running one.
 
@@ -181,7 +194,7 @@ class SqliteDb implements OpenDb {
   }
 }
 
-class SqliteTx implements Db {
+class SqliteTx extends CommitHooks implements Db {
   readonly dialect = 'sqlite' as const;
   closed = false;
   /**
@@ -190,9 +203,10 @@ class SqliteTx implements Db {
    */
   begun = false;
   private depth = 0;
-  private readonly hooks: (() => void)[] = [];
 
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: SqliteDb) {
+    super();
+  }
 
   private statement(sql: string): Database.Statement {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
@@ -241,14 +255,6 @@ class SqliteTx implements Db {
     } finally {
       this.depth--;
     }
-  }
-
-  afterCommit(fn: () => void): void {
-    this.hooks.push(fn);
-  }
-
-  committed(): void {
-    for (const hook of this.hooks) hook();
   }
 }
 
@@ -382,13 +388,14 @@ class PostgresDb implements OpenDb {
   }
 }
 
-class PostgresTx implements Db {
+class PostgresTx extends CommitHooks implements Db {
   readonly dialect = 'postgres' as const;
   closed = false;
   private depth = 0;
-  private readonly hooks: (() => void)[] = [];
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(private readonly client: pg.PoolClient) {
+    super();
+  }
 
   private open(): pg.PoolClient {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
@@ -424,14 +431,6 @@ class PostgresTx implements Db {
     } finally {
       this.depth--;
     }
-  }
-
-  afterCommit(fn: () => void): void {
-    this.hooks.push(fn);
-  }
-
-  committed(): void {
-    for (const hook of this.hooks) hook();
   }
 }
 
