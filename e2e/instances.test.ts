@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/app.ts';
 import { createDatabase, postgresBin, startPostgres, type RunningPostgres } from '../server/test/engines.ts';
 import { startAppServer, topScreen, useApp, type Session } from './harness.ts';
-import { logIn, refreshByKeyboard } from './reader.ts';
+import { logIn, refreshByKeyboard, waitForFeedStatus } from './reader.ts';
 
 const app = useApp();
 
@@ -38,15 +38,6 @@ afterEach(async () => {
   one = two = database = undefined;
 });
 
-async function waitForStatus(page: Page, status: string): Promise<void> {
-  await page.waitForFunction(
-    expected =>
-      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === expected,
-    status,
-    { timeout: 20_000 },
-  );
-}
-
 interface Received {
   ts: string;
   entry: { type: string; profile?: { name?: string } | null; mood?: { value: string } };
@@ -65,7 +56,7 @@ async function openToday(server: RunningServer, session: Session) {
     );
   };
   const opened = await app.open('/today', { session }, {}, { server, beforeLoad: watch });
-  await waitForStatus(opened.page, 'online');
+  await waitForFeedStatus(opened.page, 'online');
   return { ...opened, received };
 }
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { topScreen, useApp, waitForPath } from './harness.ts';
-import { SAMPLE_POST, bystander, logIn, rpc } from './reader.ts';
+import { SAMPLE_POST, bystander, logIn, rpc, waitForFeedStatus } from './reader.ts';
 
 const app = useApp();
 
@@ -11,15 +11,6 @@ const feedStatus = (page: Page) =>
   page.evaluate(
     () => (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status,
   );
-
-async function waitForStatus(page: Page, status: string): Promise<void> {
-  await page.waitForFunction(
-    expected =>
-      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === expected,
-    status,
-    { timeout: 20_000 },
-  );
-}
 
 /** A stream item of the page, by what it says. */
 const streamItem = (page: Page, label: string) =>
@@ -65,7 +56,7 @@ test('a published mood and a heart reach the other reader; a press opens the pos
   const reader = await logIn(app.url, { name: 'Bea Reader' });
   const a = await app.open('/today', { session: sessionA });
   const b = await app.open('/today', { session: reader });
-  await waitForStatus(b.page, 'online');
+  await waitForFeedStatus(b.page, 'online');
   const first = writer.name.split(' ')[0];
 
   await pickMood(a.page, 'Calm');
@@ -97,9 +88,9 @@ test('a published mood and a heart reach the other reader; a press opens the pos
 
 test('the stream comes back online by itself after the server restarts', async () => {
   const b = await app.open('/today');
-  await waitForStatus(b.page, 'online');
+  await waitForFeedStatus(b.page, 'online');
   await app.restartServer(300);
-  await waitForStatus(b.page, 'online');
+  await waitForFeedStatus(b.page, 'online');
   assert.equal(await feedStatus(b.page), 'online');
   await publishFromDevice(app.url, 'after-restart-0123456789abcdef', 'lucky');
   await streamItem(b.page, 'Somebody is feeling 🍀 lucky.').waitFor();

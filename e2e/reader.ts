@@ -174,3 +174,13 @@ export async function routePaths(baseUrl: string, uid: number): Promise<string[]
     '/profile/me/facebookfriends',
   ];
 }
+
+/** Waits until the page's live stream reads `status` ("online", ...). */
+export async function waitForFeedStatus(page: Page, status: string): Promise<void> {
+  await page.waitForFunction(
+    expected =>
+      (window.__vessaly.store.getState().activity as { feed: { status: string } }).feed.status === expected,
+    status,
+    { timeout: 20_000 },
+  );
+}

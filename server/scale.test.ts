@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './app.ts';
 import { MOODS } from './areas/moods.ts';
-import { SERVICE } from './hub.ts';
 import { createDatabase } from './test/engines.ts';
 import { deviceId, onPostgres, rpc, TestSocket, token, withServer, type Answer } from './test/helpers.ts';
 
@@ -11,21 +10,12 @@ const QUIET_MS = 300;
 // Instances behind one address, as a deployment has them, so their links agree.
 const PUBLIC_URL = 'https://vessaly.example';
 
-let nextId = 1;
 let addresses = 1;
 /** Each device comes from an address of its own unless told, so the address wait stays out of the way. */
 const nextAddress = () => `127.0.0.${++addresses}`;
 
-async function call(socket: TestSocket, type: string, payload: unknown): Promise<Answer> {
-  const id = nextId++;
-  socket.send({ id, type, to: SERVICE, payload });
-  const answer = await socket.next();
-  assert.equal(answer.id, id, JSON.stringify(answer));
-  return answer;
-}
-
 const publish = (socket: TestSocket, value: string) =>
-  call(socket, 'request', { method: 'post', path: '/me/mood', params: { mood: { value } } });
+  socket.call('request', { method: 'post', path: '/me/mood', params: { mood: { value } } });
 
 const outcome = (answer: Answer) => (answer.type === 'error' ? answer.error.type : answer.type);
 
@@ -83,7 +73,7 @@ describe(
     async function subscriber(server: RunningServer, label: string, history?: number): Promise<TestSocket> {
       const socket = await device(server, label);
       const payload = { path: '/mood/feed', ...(history ? { history } : {}) };
-      assert.equal((await call(socket, 'sub', payload)).type, 'result');
+      assert.equal((await socket.call('sub', payload)).type, 'result');
       return socket;
     }
 
@@ -91,7 +81,7 @@ describe(
       const { uid, token: tok } = await token(one, 'Bryn Other');
       const a = await subscriber(one, 'scale-a');
       const b = await device(two, 'scale-b', tok);
-      assert.equal((await call(b, 'sub', { path: '/mood/feed' })).type, 'result');
+      assert.equal((await b.call('sub', { path: '/mood/feed' })).type, 'result');
 
       assert.equal(outcome(await publish(b, 'calm')), 'result');
       const [seen] = await items(a, 1);

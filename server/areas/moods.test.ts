@@ -33,20 +33,12 @@ async function device(label: string, tok?: string, from = nextAddress()): Promis
   return socket;
 }
 
-async function call(socket: TestSocket, type: string, payload: unknown): Promise<Answer> {
-  const id = nextId++;
-  socket.send({ id, type, to: SERVICE, payload });
-  const answer = await socket.next();
-  assert.equal(answer.id, id, JSON.stringify(answer));
-  return answer;
-}
-
 const publish = (socket: TestSocket, params: unknown) =>
-  call(socket, 'request', { method: 'post', path: '/me/mood', params });
+  socket.call('request', { method: 'post', path: '/me/mood', params });
 
 async function subscribed(label: string, history?: unknown): Promise<TestSocket> {
   const socket = await device(label);
-  const answer = await call(socket, 'sub', {
+  const answer = await socket.call('sub', {
     path: '/mood/feed',
     ...(history === undefined ? {} : { history }),
   });
@@ -69,7 +61,7 @@ async function settle(): Promise<void> {
 
 describe('mood paths', () => {
   test('"/moods" lists moods with value, name and emoji', async () => {
-    const answer = await call(await device('d-list'), 'request', { method: 'get', path: '/moods' });
+    const answer = await (await device('d-list')).call('request', { method: 'get', path: '/moods' });
     assert.equal(answer.type, 'result');
     assert.ok(answer.result.moods.length >= 6);
     for (const mood of answer.result.moods) {
@@ -81,7 +73,7 @@ describe('mood paths', () => {
     const { uid, token: tok } = await token(server, 'Mira Stone');
     const watcher = await subscribed('d-watch-1');
     const publisher = await device('d-pub-1', tok);
-    assert.equal((await call(publisher, 'sub', { path: '/mood/feed' })).type, 'result');
+    assert.equal((await publisher.call('sub', { path: '/mood/feed' })).type, 'result');
 
     const answer = await publish(publisher, {
       mood: { ...calm, extra: 'kept out' },
@@ -165,7 +157,7 @@ describe('mood paths', () => {
     for (const p of publishers) assert.equal((await publish(p, { mood: happy })).type, 'result');
 
     const socket = await device('d-hist-reader');
-    assert.equal((await call(socket, 'sub', { path: '/mood/feed', history: 2 })).type, 'result');
+    assert.equal((await socket.call('sub', { path: '/mood/feed', history: 2 })).type, 'result');
     const history = await socket.next();
     assert.equal(history.type, 'push');
     const [older, newer] = history.payload.updates;

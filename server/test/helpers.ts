@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 import { openDatabase, type OpenDb } from '../db.ts';
+import { SERVICE } from '../hub.ts';
 import { createDatabase } from './engines.ts';
 
 export type Answer = Record<string, any>;
@@ -116,6 +118,8 @@ export async function token(server: RunningServer, name: string): Promise<{ uid:
   return { uid: body.uid, token: body.token };
 }
 
+let nextFrameId = 1;
+
 /** A raw socket with a queue of received frames, for driving the hub frame by frame. */
 export class TestSocket {
   readonly ws: WebSocket;
@@ -169,6 +173,15 @@ export class TestSocket {
     await this.opened;
     this.send({ type: 'hello', udid, ...(tok ? { token: tok } : {}) });
     return this.next();
+  }
+
+  /** Sends one frame of `type` to the service and answers the frame that answers it. */
+  async call(type: string, payload: unknown): Promise<Answer> {
+    const id = nextFrameId++;
+    this.send({ id, type, to: SERVICE, payload });
+    const answer = await this.next();
+    assert.equal(answer.id, id, JSON.stringify(answer));
+    return answer;
   }
 
   close(): void {
