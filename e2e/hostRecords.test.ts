@@ -67,7 +67,7 @@ test('the typed parameter list reads back into a record; unreadable lists give n
 });
 
 test('a kept device id counts only in the shape the host makes or a demo login hands over', () => {
-  const hex = '0123456789abcdef0123456789abcdef';
+  const hex = '3b9e07d4a1f65c28e8b24d91f07ac3e5';
   const cases: [unknown, boolean][] = [
     [`web-${hex}`, true],
     [`demo-${hex}`, true],

@@ -92,6 +92,6 @@ test('the stream comes back online by itself after the server restarts', async (
   await app.restartServer(300);
   await waitForFeedStatus(b.page, 'online');
   assert.equal(await feedStatus(b.page), 'online');
-  await publishFromDevice(app.url, 'after-restart-0123456789abcdef', 'lucky');
+  await publishFromDevice(app.url, 'after-restart-8e3a5f0c71d94b26', 'lucky');
   await streamItem(b.page, 'Somebody is feeling 🍀 lucky.').waitFor();
 });

@@ -6,6 +6,7 @@ import { profilesFor } from './areas/records.ts';
 import {
   bearerToken,
   createUser,
+  DIRECTION_CONTROLS,
   dropExpiredTokens,
   fillNameSkeletons,
   issueToken,
@@ -75,6 +76,7 @@ const loginBody = z.union([
     name: z
       .string()
       .refine(isWellFormed, ILL_FORMED_TEXT)
+      .refine(name => !DIRECTION_CONTROLS.test(name), 'name must not hold text direction controls')
       .transform(normaliseName)
       .pipe(
         z
@@ -87,8 +89,22 @@ const loginBody = z.union([
 
 const RPC_PATHS = ['/rpc', '/rpc/'];
 const OTHER_VERBS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
-// The path is matched in any case, as a host that spells it "/RPC" still means the RPC address.
-const isRpcPath = (url: string) => RPC_PATHS.includes(url.split('?')[0].toLowerCase());
+/**
+ * The RPC address's own spelling of a URL whose path spells it in any case or escapes ("/RPC", "/Rpc/", "/%72pc"),
+ * as a host that sends one still means the RPC address; null for any other URL.
+ */
+function rpcUrl(url: string): string | null {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  let spelt: string;
+  try {
+    spelt = decodeURIComponent(path).toLowerCase();
+  } catch {
+    return null;
+  }
+  return RPC_PATHS.includes(spelt) ? spelt + (query < 0 ? '' : url.slice(query)) : null;
+}
+const isRpcPath = (url: string) => rpcUrl(url) !== null;
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -125,6 +141,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimit: BODY_LIMIT,
     // Readers' browsers keep connections open; closing must not wait for them to let go.
     forceCloseConnections: true,
+    // Before any route: the app's pages must never answer for the RPC address.
+    rewriteUrl: req => (req.url && rpcUrl(req.url)) ?? req.url ?? '/',
   });
   // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
   app.removeAllContentTypeParsers();

@@ -66,20 +66,48 @@ export function nameKey(name: string): string {
 // Characters that show nothing (zero-width spaces, joiners, direction marks, controls) and marks set on a letter.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]/gu;
 const MARKS = /[\p{Mn}\p{Me}]/gu;
+// Characters that draw nothing but take the room of one: spaces, the braille blank, the Hangul fillers.
+const BLANK = /(?!\uFEFF)[\s\u2800\u115F\u1160\u3164\uFFA0]/gu;
+/** Controls that reorder what is shown: a name carrying one can display as another. */
+export const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+
+// Letters in a circle or a square, drawn white on black, that NFKC leaves alone (it unwraps the outlined ones).
+const NEGATIVE_ENCLOSED = /[\u{1F150}-\u{1F169}\u{1F170}-\u{1F189}]/gu;
+const unenclose = (c: string) => String.fromCharCode(0x41 + ((c.codePointAt(0)! - 0x1f150) % 0x20));
+// Small capitals read as their letter (there is none of "x"); the confusables table maps only a few of them.
+const SMALL_CAPITALS = 'ᴀʙᴄᴅᴇꜰɢʜɪᴊᴋʟᴍɴᴏᴘꞯʀꜱᴛᴜᴠᴡʏᴢ';
+const SMALL_CAPITAL = new RegExp(`[${SMALL_CAPITALS}]`, 'g');
+const uncapital = (c: string) => 'abcdefghijklmnopqrstuvwyz'[SMALL_CAPITALS.indexOf(c)];
+// Letter pairs that read as one letter. Only small letters: "Clara" is not "Dara", though "clara" is "dara".
+const PAIRS: Record<string, string> = { rn: 'm', vv: 'w', VV: 'W', cl: 'd' };
+const PAIR = /rn|vv|VV|cl/g;
+
+/** A name with nothing invisible, no marks, blanks as single spaces, and letters in disguise unwrapped. */
+function bareLetters(name: string): string {
+  const visible = name.normalize('NFKC').replace(BLANK, ' ').replace(INVISIBLE, '');
+  return visible
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(/ +/g, ' ')
+    .trim()
+    .replace(NEGATIVE_ENCLOSED, unenclose)
+    .replace(SMALL_CAPITAL, uncapital);
+}
 
 /** What a name looks like: compatibility forms unified, nothing invisible, no marks, look-alikes mapped. */
-function lookalike(name: string): string {
-  const visible = name.normalize('NFKC').replace(/\s+/g, ' ').replace(INVISIBLE, '').trim();
-  const bare = visible.normalize('NFD').replace(MARKS, '');
-  return unhomoglyph(unhomoglyph(bare).toLocaleLowerCase('en'));
+function lookalike(bare: string, pairs: boolean): string {
+  const mapped = unhomoglyph(bare);
+  const joined = pairs ? mapped.replace(PAIR, pair => PAIRS[pair]) : mapped;
+  return unhomoglyph(joined.toLocaleLowerCase('en'));
 }
 
 /**
  * Two keys under which a name counts as taken: one that ignores case, and one that also catches a capital that
- * looks like another small letter ("I" and "l").
+ * looks like another small letter ("I" and "l") and small letter pairs that look like one ("rn" and "m").
  */
 export function nameSkeletons(name: string): { folded: string; cased: string } {
-  return { folded: lookalike(name.toLocaleLowerCase('en')), cased: lookalike(name) };
+  const bare = bareLetters(name);
+  return { folded: lookalike(bare.toLocaleLowerCase('en'), false), cased: lookalike(bare, true) };
 }
 
 /** Gives the users made before names were compared by their look their keys. */

@@ -83,7 +83,7 @@ describe('a device id is a secret: ids that could be guessed are refused for all
   });
 
   test('ids of 16 hex digits and more, dashes or not, are devices of their own', async () => {
-    for (const udid of ['0123456789abcdef', '0123-4567-89AB-CDEF', crypto.randomUUID(), deviceId('own')]) {
+    for (const udid of ['9d4f50ff62f744e3', '9D4F-50FF-62F7-44E3', crypto.randomUUID(), deviceId('own')]) {
       const answer = await asDevice(udid, 'charm.device');
       assert.equal(answer.error, 0, udid);
       assert.deepEqual(keysOf(answer), [[], [], []], udid);

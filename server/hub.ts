@@ -6,7 +6,7 @@ import { isDeviceId, WEAK_DEVICE_ID } from './devices.ts';
 import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
 export const SERVICE = '#com.tolvane.vessaly';
-const MAX_FRAME = 64 * 1024;
+export const MAX_FRAME = 64 * 1024;
 /** Per connection, so one client cannot make the hub hold unbounded state for it. */
 export const MAX_SUBSCRIPTIONS = 32;
 export const MAX_PENDING_REQUESTS = 64;
@@ -174,7 +174,9 @@ export class Hub {
       clearTimeout(helloTimer);
       this.drop(conn);
     });
-    ws.on('error', () => ws.terminate());
+    // ws has already begun closing with the fault's code (1009 for a frame over the limit); cutting the
+    // connection here would lose that close frame, so only the hub lets go of it.
+    ws.on('error', () => this.drop(conn));
   }
 
   private drop(conn: ConnState): void {

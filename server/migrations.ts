@@ -392,4 +392,10 @@ export const MIGRATIONS: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 12,
+    name: 'names compared by their look, with blanks, enclosed letters, small capitals and letter pairs',
+    // The keys are made again at start (fillNameSkeletons), under the rules of the running server.
+    sql: `UPDATE users SET name_folded = NULL, name_cased = NULL;`,
+  },
 ];

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db, Param } from '../db.ts';
 import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
 import { method, RpcFailure, type Area, type Caller, type Ctx } from '../rpc.ts';
+import { holdsIllFormedText, ILL_FORMED_TEXT } from '../text.ts';
 import { text } from './schemas.ts';
 
 /** Codes are six small letters: 26^6 (about 300 million) codes, drawn by a cryptographic generator. */
@@ -204,6 +205,9 @@ const charmData = z
     }
   }, `data must be a JSON object whose message is a text of at most ${MESSAGE_MAX_CHARS} characters`);
 
+/** The texts inside `data` reach the app parsed, so they are held to what every other text is held to. */
+const wellFormedData = (p: { data: string }) => p.data === '' || !holdsIllFormedText(JSON.parse(p.data));
+
 async function listOf(
   ctx: Ctx,
   where: string,
@@ -302,7 +306,7 @@ export const charms: Area = {
   }),
 
   'app.vessaly.charm.create': method({
-    schema: z.object({ data: charmData.default('') }),
+    schema: z.object({ data: charmData.default('') }).refine(wellFormedData, ILL_FORMED_TEXT),
     handler: async (p, ctx) => {
       const dev = device(ctx);
       const next = await nextCreateTime(ctx, dev);
@@ -325,7 +329,7 @@ export const charms: Area = {
 
   'app.vessaly.charm.update': method({
     locks: lookupTurns,
-    schema: z.object({ key: charmKey, data: charmData }),
+    schema: z.object({ key: charmKey, data: charmData }).refine(wellFormedData, ILL_FORMED_TEXT),
     handler: async (p, ctx) => {
       const dev = device(ctx);
       const row = await findCharm(ctx, dev, p.key);

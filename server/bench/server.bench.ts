@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -94,16 +95,14 @@ async function openClients(
 ): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let start = 0; start < count; start += 100) {
-    const batch = Array.from({ length: Math.min(100, count - start) }, (_, i) => {
+    const batch = Array.from({ length: Math.min(100, count - start) }, () => {
       const ws = new WebSocket(address);
       sockets.push(ws);
       return new Promise<void>((resolve, reject) => {
         ws.once('error', reject);
         ws.once('open', () => {
           if (!hello) return resolve();
-          ws.send(
-            JSON.stringify({ type: 'hello', udid: `bench-${(start + i).toString(16).padStart(16, '0')}` }),
-          );
+          ws.send(JSON.stringify({ type: 'hello', udid: `bench-${randomBytes(16).toString('hex')}` }));
           ws.once('message', () => {
             ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: '/bench/feed' } }));
             ws.once('message', () => resolve());

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startServer } from '../app.ts';
@@ -63,9 +64,9 @@ async function main() {
     const address = `${server.url.replace('http', 'ws')}/socket`;
     const hubReceived = { n: 0 };
     let sample = '';
-    const readers = await openSockets(address, SOCKETS, async (ws, i) => {
+    const readers = await openSockets(address, SOCKETS, async ws => {
       const welcome = nextFrame(ws);
-      ws.send(JSON.stringify({ type: 'hello', udid: `bench-reader-${i.toString(16).padStart(16, '0')}` }));
+      ws.send(JSON.stringify({ type: 'hello', udid: `bench-reader-${randomBytes(16).toString('hex')}` }));
       await welcome;
       const answer = nextFrame(ws);
       ws.send(JSON.stringify({ id: 1, type: 'sub', to: SERVICE, payload: { path: FEED, history: 0 } }));
@@ -82,10 +83,10 @@ async function main() {
     const publishers = await openSockets(
       address,
       WARMUP + ROUNDS,
-      async (ws, i) => {
+      async ws => {
         const welcome = nextFrame(ws);
         ws.send(
-          JSON.stringify({ type: 'hello', udid: `bench-publisher-${i.toString(16).padStart(16, '0')}` }),
+          JSON.stringify({ type: 'hello', udid: `bench-publisher-${randomBytes(16).toString('hex')}` }),
         );
         await welcome;
       },

@@ -56,7 +56,7 @@ export interface FakeHostOptions {
 }
 
 /** A device id of the shape real hosts give (the server refuses ids too short to be random). */
-export const FAKE_UDID = 'test-0123456789abcdef0123456789abcdef';
+export const FAKE_UDID = 'test-5f2c8e19a7d04b63e1c9f8a25d706b4e';
 
 const LOGGED_OUT: HostLoginInfo = {
   loggedin: false,
