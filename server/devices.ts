@@ -23,7 +23,7 @@ export function isDeviceId(udid: string | null | undefined): udid is string {
 /**
  * False for digits made by a rule rather than by chance: fewer than 4 distinct digits, a block of at most 8 digits
  * repeated, or hardly a digit that the ones before it do not foretell (a run of one digit, a sequence up or down in
- * any step). 16 random digits fail one of these about once in 300 million; 32 digits practically never.
+ * any step). 16 random digits fail one of these less than once in 300 million; 32 digits practically never.
  */
 function looksDrawn(digits: string): boolean {
   if (new Set(digits).size < 4) return false;

@@ -206,7 +206,14 @@ const charmData = z
   }, `data must be a JSON object whose message is a text of at most ${MESSAGE_MAX_CHARS} characters`);
 
 /** The texts inside `data` reach the app parsed, so they are held to what every other text is held to. */
-const wellFormedData = (p: { data: string }) => p.data === '' || !holdsIllFormedText(JSON.parse(p.data));
+function wellFormedData(p: { data: string }): boolean {
+  try {
+    return !holdsIllFormedText(JSON.parse(p.data));
+  } catch {
+    // Not JSON (or empty): the field's own check answers for it.
+    return true;
+  }
+}
 
 async function listOf(
   ctx: Ctx,
