@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { troubleOf, withinCall } from './dbLimits.ts';
 import type { Connection, Hub } from './hub.ts';
 import { profilesFor } from './areas/records.ts';
 import { MAX_MESSAGE_BYTES, type PubSub } from './pubsub.ts';
@@ -41,6 +42,10 @@ interface Waiting {
 
 /** Items kept in one transaction at most, so a burst is kept in a few and the lock is held briefly. */
 const BATCH = 50;
+/** A batch the database failed is tried again this many times, this far apart, before it is given up. */
+const KEEP_ATTEMPTS = 6;
+const KEEP_RETRY_MS = 500;
+const KEEP_DEADLINE_MS = 5_000;
 
 /** The live activity stream: kept recent items, pushed to every subscriber of the feed path on every instance. */
 export class ActivityFeed {
@@ -96,10 +101,20 @@ export class ActivityFeed {
     try {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, BATCH);
-        try {
-          await this.keep(await this.withProfiles(batch));
-        } catch (err) {
-          this.onError(err);
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const deadline = Date.now() + KEEP_DEADLINE_MS;
+            await withinCall({ kind: 'stream', deadline }, async () => this.keep(await this.withProfiles(batch)));
+            break;
+          } catch (err) {
+            // A database that is gone a moment (a restart, a dropped connection) gets the batch again soon.
+            if (troubleOf(err) && attempt < KEEP_ATTEMPTS) {
+              await new Promise(resolve => setTimeout(resolve, KEEP_RETRY_MS));
+              continue;
+            }
+            this.onError(err);
+            break;
+          }
         }
       }
     } finally {

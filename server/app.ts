@@ -1,3 +1,4 @@
+import os from 'node:os';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ActivityFeed } from './activity.ts';
@@ -22,8 +23,9 @@ import { backgroundSvg } from './backgrounds.ts';
 import { demoDevice } from './charmSeed.ts';
 import { charmPicture } from './content/charmArt.ts';
 import { isPostgresUrl, openDatabase } from './db.ts';
+import { resolveLimits, TROUBLE_MESSAGES, troubleOf, withinCall, type DbLimits } from './dbLimits.ts';
 import { isDeviceId } from './devices.ts';
-import { Hub } from './hub.ts';
+import { Hub, HubError, type PathHandler, type RequestContext } from './hub.ts';
 import { LocalPubSub, PostgresPubSub, type PubSub } from './pubsub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -53,6 +55,15 @@ export interface ServerOptions {
   /** Milliseconds a new socket has to send its hello before it is closed. */
   helloTimeoutMs?: number;
   settings?: Partial<ServerSettings>;
+  /** Bounds of every wait on the database (`server/dbLimits.ts`); unset ones keep their defaults. */
+  dbLimits?: Partial<DbLimits>;
+  /** The log's level when `log` is on (`info`: a line per call); `logStream` takes the lines instead of stdout. */
+  logLevel?: string;
+  logStream?: { write(line: string): void };
+  /** This server's name in the log's lines; the host name and process id by default. */
+  instance?: string;
+  /** How long `GET /readyz` waits for the database before it answers 503. */
+  readyTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +75,7 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const READY_TIMEOUT_MS = 1_000;
 
 /** The device id the host sends with each call; anything else than a short printable text counts as none. */
 export function deviceHeader(value: unknown): string | null {
@@ -125,7 +137,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (pubsubUrl !== undefined && !isPostgresUrl(pubsubUrl)) {
     throw new Error('The pub/sub address must start with postgres://');
   }
-  const db = await openDatabase(databaseUrl ?? dbFile);
+  const db = await openDatabase(databaseUrl ?? dbFile, options.dbLimits);
+  const limits = resolveLimits(options.dbLimits);
+  const instance = options.instance ?? `${os.hostname()}:${process.pid}`;
+  /** Runs `fn` as one call of `kind`: its statements share the pool's share of that kind and one deadline. */
+  const asCall = <T>(kind: string, fn: () => T): T =>
+    withinCall({ kind, deadline: Date.now() + limits.callDeadlineMs }, fn);
   try {
     if (seed) await seedIfEmpty(db);
     await fillNameSkeletons(db);
@@ -136,14 +153,42 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const registry = buildRegistry();
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
+  const logging = log || options.logStream !== undefined;
   const app = Fastify({
-    logger: log ? { level: 'warn' } : false,
+    logger: logging
+      ? { level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    // Each request gets one line of its own (below), without its headers.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     // Readers' browsers keep connections open; closing must not wait for them to let go.
     forceCloseConnections: true,
     // Before any route: the app's pages must never answer for the RPC address.
     rewriteUrl: req => (req.url && rpcUrl(req.url)) ?? req.url ?? '/',
   });
+  // One line per request once answered: what was asked (an RPC method by name, else the path), how it ended and
+  // how long it took; never a header, a parameter or a query text, where tokens, device ids and readers' texts go.
+  const answered = new WeakMap<FastifyRequest, { method?: string; code?: string }>();
+  app.addHook('onResponse', async (request, reply) => {
+    const call = answered.get(request);
+    app.log.info(
+      {
+        ...(call
+          ? { method: call.method ?? 'unknown', code: call.code ?? 'none' }
+          : { path: request.routeOptions.url ?? 'unknown' }),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        instance,
+      },
+      call ? 'call' : 'request',
+    );
+  });
+
+  // Every route's database work is one call of its own kind (the RPC handler names its method's).
+  app.addHook('preHandler', (request, _reply, done) =>
+    asCall(request.routeOptions.url ?? 'request', () => done()),
+  );
+
   // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -152,9 +197,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? new PostgresPubSub(pubsubUrl, pubsubUrl === databaseUrl, err => app.log.error({ err }, 'pub/sub'))
     : new LocalPubSub();
   const hub = new Hub({
-    resolveToken: async token => (await userForToken(db, token, tokenTtlSeconds))?.uid ?? null,
+    resolveToken: token =>
+      asCall('socket hello', async () => (await userForToken(db, token, tokenTtlSeconds))?.uid ?? null),
     helloTimeoutMs,
     onError: err => app.log.error({ err }, 'socket hub'),
+    describeError: err => {
+      const trouble = troubleOf(err);
+      if (!trouble) return undefined;
+      app.log.warn(troubleFields(err), 'socket request: database');
+      return new HubError('unavailable', TROUBLE_MESSAGES[trouble]);
+    },
   });
   let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const feed = new ActivityFeed(
@@ -165,25 +217,45 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     err => app.log.error({ err }, 'activity feed'),
   );
   for (const area of SOCKET_AREAS) {
-    for (const [path, handler] of Object.entries(area({ db, hub, feed }))) hub.register(path, handler);
+    for (const [path, handler] of Object.entries(area({ db, hub, feed }))) {
+      hub.register(path, socketCalls(path, handler, asCall));
+    }
   }
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) app.log.error({ err }, 'request failed');
-    const envelope =
-      status === 500
+    const trouble = troubleOf(err);
+    const status = trouble
+      ? 503
+      : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (trouble) app.log.warn(troubleFields(err), 'request failed: database');
+    else if (status === 500) app.log.error({ err }, 'request failed');
+    const envelope = trouble
+      ? fail(trouble, TROUBLE_MESSAGES[trouble])
+      : status === 500
         ? fail('internal', 'Something went wrong on the server')
         : fail('bad_params', 'The request could not be read');
+    if (isRpcPath(request.url)) answered.set(request, { code: (envelope as { error_code: string }).error_code });
     // The web host reads any other status of /rpc as the server being unavailable.
     return reply.code(isRpcPath(request.url) ? 200 : status).send(envelope);
   });
 
   const rpcHandler = async (request: FastifyRequest) => {
+    const body = parseJson(request.body);
+    const named = (body as { method?: unknown } | undefined)?.method;
+    // Only a method the server has is named in the log: any other text came from the caller.
+    const known = typeof named === 'string' && registry.has(named) ? named : undefined;
+    answered.set(request, { method: known });
+    const envelope = await asCall(known ?? 'rpc', () => answerRpc(request, body));
+    answered.set(request, { method: known, code: envelope.error === 0 ? 'ok' : envelope.error_code });
+    return envelope;
+  };
+  const answerRpc = async (request: FastifyRequest, body: unknown) => {
     const user = await userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
     let holdMs = 0;
     const envelope = await runRpc(registry, {
-      body: parseJson(request.body),
+      body,
       user,
       db,
       baseUrl,
@@ -191,6 +263,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       remote: request.ip,
       settings,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
+      onTrouble: (err, name) => app.log.warn({ ...troubleFields(err), method: name }, 'rpc failed: database'),
       onActivity: (event, udid) => void feed.fromRpc(event, isDeviceId(udid) ? udid : null),
       holdAnswer: ms => (holdMs = Math.max(holdMs, ms)),
     });
@@ -216,6 +289,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           statusCode: 404,
         }),
   );
+
+  // For a balancer: the process answers; and its database answers within a short deadline.
+  app.get('/healthz', () => ({ ok: 1 }));
+  const readyMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
+  app.get('/readyz', async (_request, reply) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>(resolve => (timer = setTimeout(() => resolve(false), readyMs)));
+    const check = withinCall({ kind: 'readyz', deadline: Date.now() + readyMs }, () =>
+      db.get('SELECT 1 AS ok').then(
+        () => true,
+        () => false,
+      ),
+    );
+    const ready = await Promise.race([check, late]);
+    clearTimeout(timer);
+    return reply.code(ready ? 200 : 503).send({ ready: ready ? 1 : 0 });
+  });
 
   app.get('/auth/users', async () => {
     if (!demoLogin) return [];
@@ -343,4 +433,38 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .header('cache-control', 'public, max-age=86400')
     .header('x-content-type-options', 'nosniff')
     .send(svg);
+}
+
+/** What a database failure says in the log: its kind and reason, never the values a statement carried. */
+function troubleFields(err: unknown): Record<string, unknown> {
+  const cause = (err as { cause?: unknown }).cause ?? err;
+  const { code, message } = (cause ?? {}) as { code?: unknown; message?: unknown };
+  return { trouble: troubleOf(err), reason: typeof message === 'string' ? message : String(cause), code };
+}
+
+/** A socket path whose requests and subscriptions are each one call, as an RPC is (pool share, deadline). */
+function socketCalls(
+  path: string,
+  handler: PathHandler,
+  asCall: <T>(kind: string, fn: () => T) => T,
+): PathHandler {
+  const methods = Object.fromEntries(
+    Object.entries(handler.methods ?? {}).map(([name, entry]) => {
+      const kind = `socket ${name} ${path}`;
+      return [
+        name,
+        typeof entry === 'function'
+          ? (ctx: RequestContext) => asCall(kind, () => entry(ctx))
+          : { ...entry, handler: (ctx: RequestContext) => asCall(kind, () => entry.handler(ctx)) },
+      ];
+    }),
+  );
+  const onSub = handler.sub?.onSub;
+  return {
+    ...handler,
+    ...(handler.methods ? { methods } : {}),
+    ...(handler.sub
+      ? { sub: { ...handler.sub, onSub: onSub && (ctx => asCall(`socket sub ${path}`, () => onSub(ctx))) } }
+      : {}),
+  };
 }

@@ -3,6 +3,18 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import {
+  asTrouble,
+  brokeConnection,
+  currentCall,
+  DatabaseTrouble,
+  PoolGate,
+  resolveLimits,
+  TROUBLE_MESSAGES,
+  withinCall,
+  type CallScope,
+  type DbLimits,
+} from './dbLimits.ts';
 import { MIGRATIONS, migrationSql } from './migrations.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -44,9 +56,12 @@ export interface OpenDb extends Db {
   close(): Promise<void>;
 }
 
-/** Opens (and migrates) `postgres://…` when given, else the SQLite file (`:memory:` for a throwaway one). */
-export async function openDatabase(target: string): Promise<OpenDb> {
-  const db = isPostgresUrl(target) ? new PostgresDb(target) : new SqliteDb(openSqlite(target));
+/**
+ * Opens (and migrates) `postgres://…` when given, else the SQLite file (`:memory:` for a throwaway one). On
+ * Postgres, `limits` bound every wait (`server/dbLimits.ts`).
+ */
+export async function openDatabase(target: string, limits: Partial<DbLimits> = {}): Promise<OpenDb> {
+  const db = isPostgresUrl(target) ? new PostgresDb(target, limits) : new SqliteDb(openSqlite(target));
   try {
     await migrate(db);
   } catch (err) {
@@ -296,85 +311,166 @@ function preparedQuery(sql: string): pg.QueryConfig {
 
 /** A transaction lost to a concurrent one (serialization failure, deadlock): running it again is safe. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 30;
 
-type PgQueryable = pg.Pool | pg.PoolClient;
+/**
+ * Thrown by a handler that finds what it read changed under it (a row gone between its check and its write, as
+ * read committed allows): the transaction is run again from the start, like one that lost a race.
+ */
+export class TransactionRaced extends Error {
+  constructor(what: string) {
+    super(`Changed meanwhile: ${what}`);
+  }
+}
+
+const isRetryable = (err: unknown) =>
+  err instanceof TransactionRaced || RETRYABLE.has((err as { code?: string })?.code ?? '');
+
+/** The scope of the running call, or a call of its own for work outside one (the stream, start-up). */
+function scopeOf(limits: DbLimits): CallScope {
+  return currentCall() ?? { kind: 'other', deadline: Date.now() + limits.callDeadlineMs };
+}
+
+function outOfTime(scope: CallScope, cause?: unknown): DatabaseTrouble {
+  return new DatabaseTrouble('busy', `${scope.kind} ran out of time`, { cause });
+}
 
 class PostgresDb implements OpenDb {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
+  readonly limits: DbLimits;
+  private readonly gate: PoolGate;
 
-  constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types: PG_TYPES, max: poolSize() });
-    // An idle connection the server drops (a restart, a failover) must not take the process down with it.
+  constructor(url: string, limits: Partial<DbLimits>) {
+    const max = poolSize();
+    this.limits = resolveLimits(limits, max);
+    const { statementTimeoutMs, lockTimeoutMs, idleInTransactionMs, poolWaitMs } = this.limits;
+    this.gate = new PoolGate(max, this.limits.poolShare);
+    this.pool = new pg.Pool({
+      connectionString: url,
+      types: PG_TYPES,
+      max,
+      connectionTimeoutMillis: poolWaitMs,
+      statement_timeout: statementTimeoutMs,
+      lock_timeout: lockTimeoutMs,
+      idle_in_transaction_session_timeout: idleInTransactionMs,
+      // Past the server's own time-out, a statement whose answer never comes (a server gone silent) fails here.
+      query_timeout: statementTimeoutMs + 2_000,
+      keepAlive: true,
+    });
+    // A connection the server drops (a restart, a failover, a terminated backend) fails what runs on it, and
+    // never the process: the pool listens only to idle ones, so each connection gets its own listener.
     this.pool.on('error', () => {});
+    this.pool.on('connect', client => client.on('error', () => {}));
+  }
+
+  /** Runs `work` on a connection of the pool, within the call's share and deadline. */
+  private async withClient<T>(scope: CallScope, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const left = scope.deadline - Date.now();
+    if (left <= 0) throw outOfTime(scope);
+    const leave = await this.gate.enter(scope.kind, Math.min(this.limits.poolWaitMs, left));
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      leave();
+      throw asTrouble(err);
+    }
+    let broken: unknown;
+    try {
+      return await work(client);
+    } catch (err) {
+      if (brokeConnection(err)) broken = err;
+      throw asTrouble(err);
+    } finally {
+      client.release(broken ? (broken as Error) : undefined);
+      leave();
+    }
   }
 
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return pgGet<T>(this.pool, sql, params);
+    return this.withClient(scopeOf(this.limits), client => pgGet<T>(client, sql, params));
   }
 
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return pgAll<T>(this.pool, sql, params);
+    return this.withClient(scopeOf(this.limits), client => pgAll<T>(client, sql, params));
   }
 
   run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
-    return pgRun(this.pool, sql, params);
+    return this.withClient(scopeOf(this.limits), client => pgRun(client, sql, params));
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await this.withClient(scopeOf(this.limits), client => client.query(sql));
   }
 
   /** Runs `fn` while no other server on this database is inside its own `exclusive` (migrations). */
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('SELECT pg_advisory_lock(7310001)');
-      return await fn();
-    } finally {
-      await client.query('SELECT pg_advisory_unlock(7310001)').catch(() => {});
-      client.release();
-    }
+    // Migrations take as long as they take; a server starting waits for another one's.
+    const scope = { kind: 'migrations', deadline: Number.POSITIVE_INFINITY };
+    return this.withClient(scope, async client => {
+      await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
+      try {
+        await client.query('SELECT pg_advisory_lock(7310001)');
+        return await withinCall(scope, fn);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(7310001)').catch(() => {});
+        await client
+          .query(
+            `SET statement_timeout = ${this.limits.statementTimeoutMs}; SET lock_timeout = ${this.limits.lockTimeoutMs}`,
+          )
+          .catch(() => {});
+      }
+    });
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const begin = options.readCommitted ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    const isolation = options.readCommitted ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     const locks = [...new Set(options.locks ?? [])].sort().map(lockId);
-    const client = await this.pool.connect();
-    let broken = false;
-    let done: { result: T; tx: PostgresTx } | undefined;
-    try {
-      // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead.
-      for (const id of locks) await client.query('SELECT pg_advisory_lock($1)', [id]);
-      for (let attempt = 1; !done; attempt++) {
-        const tx = new PostgresTx(client);
-        try {
-          await client.query(begin);
-          const result = await fn(tx);
-          await client.query('COMMIT');
-          done = { result, tx };
-        } catch (err) {
+    const scope = scopeOf(this.limits);
+    const done = await this.withClient(scope, async client => {
+      let locked = false;
+      try {
+        // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead.
+        for (const id of locks) {
+          locked = true;
+          await client.query('SELECT pg_advisory_lock($1)', [id]);
+        }
+        for (let attempt = 1; ; attempt++) {
+          const left = scope.deadline - Date.now();
+          if (left <= 0) throw outOfTime(scope);
+          // No statement of this run outlasts the call, whatever the session's own limit.
+          const timeout = Number.isFinite(left)
+            ? Math.max(1, Math.min(this.limits.statementTimeoutMs, Math.ceil(left)))
+            : 0;
+          const tx = new PostgresTx(client, scope);
           try {
-            await client.query('ROLLBACK');
-          } catch {
-            broken = true;
-            throw err;
+            await client.query(`${isolation}; SET LOCAL statement_timeout = ${timeout}`);
+            const result = await fn(tx);
+            await client.query('COMMIT');
+            return { result, tx };
+          } catch (err) {
+            await client.query('ROLLBACK').catch((lost: unknown) => {
+              // The connection is unusable: it is thrown away, and the call told so.
+              throw new DatabaseTrouble('unavailable', TROUBLE_MESSAGES.unavailable, { cause: lost });
+            });
+            if (!isRetryable(err)) throw err;
+            // Spread the retries, so the transactions that raced do not race again.
+            const pause = Math.random() * Math.min(100, 2 ** attempt);
+            if (Date.now() + pause >= scope.deadline) throw outOfTime(scope, err);
+            await new Promise(resolve => setTimeout(resolve, pause));
+          } finally {
+            tx.closed = true;
           }
-          const code = (err as { code?: string }).code;
-          if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
-          // Spread the retries, so the transactions that raced do not race again.
-          await new Promise(resolve => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
-        } finally {
-          tx.closed = true;
+        }
+      } finally {
+        // A connection that may still hold a turn is never handed to another call.
+        if (locked) {
+          await client.query('SELECT pg_advisory_unlock_all()').catch((lost: unknown) => {
+            throw new DatabaseTrouble('unavailable', TROUBLE_MESSAGES.unavailable, { cause: lost });
+          });
         }
       }
-    } finally {
-      if (locks.length > 0 && !broken) {
-        await client.query('SELECT pg_advisory_unlock_all()').catch(() => (broken = true));
-      }
-      client.release(broken);
-    }
+    });
     done.tx.committed();
     return done.result;
   }
@@ -393,12 +489,16 @@ class PostgresTx extends CommitHooks implements Db {
   closed = false;
   private depth = 0;
 
-  constructor(private readonly client: pg.PoolClient) {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly scope: CallScope,
+  ) {
     super();
   }
 
   private open(): pg.PoolClient {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    if (Date.now() >= this.scope.deadline) throw outOfTime(this.scope);
     return this.client;
   }
 
@@ -434,16 +534,16 @@ class PostgresTx extends CommitHooks implements Db {
   }
 }
 
-async function pgAll<T>(on: PgQueryable, sql: string, params: Param[]): Promise<T[]> {
+async function pgAll<T>(on: pg.PoolClient, sql: string, params: Param[]): Promise<T[]> {
   const result = await on.query({ ...preparedQuery(sql), values: params });
   return result.rows as T[];
 }
 
-async function pgGet<T>(on: PgQueryable, sql: string, params: Param[]): Promise<T | undefined> {
+async function pgGet<T>(on: pg.PoolClient, sql: string, params: Param[]): Promise<T | undefined> {
   return (await pgAll<T>(on, sql, params))[0];
 }
 
-async function pgRun(on: PgQueryable, sql: string, params: Param[]): Promise<{ changes: number }> {
+async function pgRun(on: pg.PoolClient, sql: string, params: Param[]): Promise<{ changes: number }> {
   const result = await on.query({ ...preparedQuery(sql), values: params });
   return { changes: result.rowCount ?? 0 };
 }

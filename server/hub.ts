@@ -15,7 +15,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** A socket that has not said hello by then is closed, so idle sockets cannot pile up. */
 export const HELLO_TIMEOUT_MS = 10_000;
 
-export type HubErrorType = 'bad_request' | 'not_found' | 'wait' | 'login_required' | 'internal';
+export type HubErrorType =
+  'bad_request' | 'not_found' | 'wait' | 'login_required' | 'internal' | 'unavailable';
 
 export class HubError extends Error {
   readonly type: HubErrorType;
@@ -76,6 +77,8 @@ export interface HubOptions {
   /** Resolves a login token to a user id, or null for an unknown one. */
   resolveToken: (token: string) => Promise<number | null>;
   onError?: (err: unknown) => void;
+  /** The refusal a failure of a handler stands for (a database gone: `unavailable`), or undefined for `internal`. */
+  describeError?: (err: unknown) => HubError | undefined;
   helloTimeoutMs?: number;
 }
 
@@ -231,7 +234,17 @@ export class Hub {
         return;
       }
       const login = typeof token === 'string' && token ? token : null;
-      const uid = login ? await this.options.resolveToken(login) : null;
+      let uid: number | null;
+      try {
+        uid = login ? await this.options.resolveToken(login) : null;
+      } catch (err) {
+        // The login cannot be checked now: the client is told, and reconnects later (1013: try again later).
+        const told = this.options.describeError?.(err);
+        if (!told) this.options.onError?.(err);
+        refuse(undefined, told?.type ?? 'internal', told?.message ?? 'Something went wrong on the hub');
+        conn.ws.close(1013, 'try again later');
+        return;
+      }
       if (conn.ws.readyState !== conn.ws.OPEN) return;
       Object.assign(conn, { udid, token: login, uid, ready: true });
       return send({ type: 'welcome', uid: conn.uid });
@@ -284,7 +297,8 @@ export class Hub {
           .then(
             result => send({ id, type: 'result', result: isRecord(result) ? result : {} }),
             (err: unknown) => {
-              if (err instanceof HubError) return refuse(id, err.type, err.message);
+              const refusal = err instanceof HubError ? err : this.options.describeError?.(err);
+              if (refusal) return refuse(id, refusal.type, refusal.message);
               this.options.onError?.(err);
               refuse(id, 'internal', 'Something went wrong on the hub');
             },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
 import { isPostgresUrl } from './db.ts';
+import { limitsFromEnv, type DbLimits } from './dbLimits.ts';
 import { DEMO_SETTINGS } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -34,6 +35,20 @@ if (pubsubUrl && !databaseUrl) {
   console.error('PUBSUB_URL needs DATABASE_URL: servers that share pushes must share their data');
   process.exit(1);
 }
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// A line per call at info; warn keeps only what went wrong.
+const logLevel = (process.env.LOG_LEVEL || 'info').toLowerCase();
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${process.env.LOG_LEVEL}"`);
+  process.exit(1);
+}
+let dbLimits: Partial<DbLimits>;
+try {
+  dbLimits = limitsFromEnv();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const hasPreview = fs.existsSync(path.join(distDir, 'index.html'));
@@ -47,6 +62,9 @@ const server = await startServer({
   publicUrl: process.env.PUBLIC_URL,
   seed: true,
   log: true,
+  logLevel,
+  dbLimits,
+  instance: process.env.INSTANCE || undefined,
   demoLogin,
   tokenTtlSeconds: Math.round(tokenDays * 86400),
   settings: DEMO_SETTINGS,

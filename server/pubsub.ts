@@ -36,7 +36,8 @@ export class LocalPubSub implements PubSub {
 
 /** Postgres refuses a notification's payload from 8,000 bytes on. */
 export const MAX_MESSAGE_BYTES = 7_900;
-const RECONNECT_MS = [100, 500, 2_000, 5_000];
+// At most a second apart, so pushes resume within about a second of the database coming back.
+const RECONNECT_MS = [100, 250, 500, 1_000];
 
 /**
  * Any number of instances, through Postgres's LISTEN/NOTIFY. On the database the data lives in, the notification is

@@ -1,10 +1,18 @@
 import { z } from 'zod';
 import type { Db } from './db.ts';
+import { TROUBLE_MESSAGES, troubleOf, type Trouble } from './dbLimits.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { holdsIllFormedText, ILL_FORMED_TEXT } from './text.ts';
 
 export type ErrorCode =
-  'unknown_method' | 'bad_params' | 'login_required' | 'not_allowed' | 'not_found' | 'internal';
+  | 'unknown_method'
+  | 'bad_params'
+  | 'login_required'
+  | 'not_allowed'
+  | 'not_found'
+  | 'internal'
+  // The database could not be reached, or did not answer in time: nothing is wrong with the call, try it again.
+  | Trouble;
 
 export class RpcFailure extends Error {
   readonly code: ErrorCode;
@@ -57,6 +65,12 @@ export interface Method<S extends z.ZodType = z.ZodType> {
    * method many callers would otherwise race on one row with.
    */
   locks?: (params: z.output<S>, caller: Caller) => string[];
+  /**
+   * Runs read committed on Postgres rather than serializable, for a method whose writes are counters many calls
+   * move at once (they then wait their turn on the row instead of failing); each statement sees what committed
+   * before it, so the handler checks in its writes what it read (`TransactionRaced` runs it again).
+   */
+  readCommitted?: true;
   /** Runs inside one transaction: it commits with the answer, a refusal included, and rolls back on a crash. */
   handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown> | Promise<Record<string, unknown>>;
 }
@@ -92,6 +106,8 @@ export interface RpcRequest {
   remote?: string;
   settings?: ServerSettings;
   onInternalError?: (err: unknown, method: string) => void;
+  /** A call the database failed (gone, or too slow): answered `unavailable` or `busy`. */
+  onTrouble?: (err: unknown, method: string) => void;
   holdAnswer?: (ms: number) => void;
   /** What a succeeded call did, with the calling device's id. */
   onActivity?: (event: ActivityEvent, udid: string | null) => void;
@@ -165,7 +181,7 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
           throw err;
         }
       },
-      { locks },
+      { locks, readCommitted: m.readCommitted },
     );
     if ('refusal' in outcome) return fail(outcome.refusal.code, outcome.refusal.message);
     for (const event of events) {
@@ -178,6 +194,11 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
     return Object.assign({ error: 0 as const }, outcome.result, { error: 0 as const });
   } catch (err) {
     if (err instanceof RpcFailure) return fail(err.code, err.message);
+    const trouble = troubleOf(err);
+    if (trouble) {
+      req.onTrouble?.(err, name);
+      return fail(trouble, TROUBLE_MESSAGES[trouble]);
+    }
     req.onInternalError?.(err, name);
     return fail('internal', 'Something went wrong on the server');
   }

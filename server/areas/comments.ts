@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db.ts';
+import { TransactionRaced, type Db } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import {
   COMMENT_COLUMNS,
@@ -20,14 +20,16 @@ async function changeReplyCount(
   row: Pick<CommentRow, 'res_type' | 'res_ref'>,
   delta: 1 | -1,
 ): Promise<void> {
-  if (row.res_type === 'post') {
-    await db.run(
-      'UPDATE posts SET comments = CASE WHEN comments + ? < 0 THEN 0 ELSE comments + ? END WHERE post_id = ?',
-      delta,
-      delta,
-      row.res_ref,
-    );
-  }
+  if (row.res_type !== 'post') return;
+  const { changes } = await db.run(
+    `UPDATE posts SET comments = CASE WHEN comments + ? < 0 THEN 0 ELSE comments + ? END
+       WHERE post_id = ?${delta > 0 ? ' AND removed = 0' : ''}`,
+    delta,
+    delta,
+    row.res_ref,
+  );
+  // A post removed since it was looked up: the call runs again, and then refuses.
+  if (changes === 0 && delta > 0) throw new TransactionRaced(`post ${row.res_ref}`);
 }
 
 async function ownComment(db: Db, id: string, uid: number, verb: string): Promise<CommentRow> {
@@ -66,6 +68,8 @@ export const comments: Area = {
 
   'app.vessaly.comment.create': method({
     login: 'required',
+    // A popular post's reply count and the writer's own are moved by many at once.
+    readCommitted: true,
     schema: resourceParams({ comment: commentText }),
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
@@ -109,10 +113,17 @@ export const comments: Area = {
 
   'app.vessaly.comment.remove': method({
     login: 'required',
+    readCommitted: true,
     schema: z.object({ comment_id: commentId }),
     handler: async (p, ctx) => {
       const row = await ownComment(ctx.db, p.comment_id, requireUser(ctx).uid, 'remove');
-      await ctx.db.run('UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ?', ctx.now, row.id);
+      const { changes } = await ctx.db.run(
+        'UPDATE comments SET removed = 1, updated_ts = ? WHERE id = ? AND removed = 0',
+        ctx.now,
+        row.id,
+      );
+      // Removed by a call at the same moment: this one runs again and finds it gone.
+      if (changes === 0) throw new TransactionRaced(`reply ${row.comment_id}`);
       await ctx.db.run('DELETE FROM hearts WHERE res_key = ?', resKey('comment', row.comment_id));
       await changeReplyCount(ctx.db, row, -1);
       return { success: 1 };

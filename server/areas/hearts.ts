@@ -1,17 +1,21 @@
+import { TransactionRaced } from '../db.ts';
 import { method, requireUser, type Area } from '../rpc.ts';
 import { pageOf, profilesFor, resolveResource } from './records.ts';
 import { page, resourceParams } from './schemas.ts';
 
 export const HEART_PAGE = 20;
 
+// Only while it is shown: one removed since it was looked up makes the call run again, and then refuse.
 const COUNTED: Record<string, string> = {
-  post: 'UPDATE posts SET hearts = hearts + 1 WHERE post_id = ?',
-  comment: 'UPDATE comments SET hearts = hearts + 1 WHERE comment_id = ?',
+  post: 'UPDATE posts SET hearts = hearts + 1 WHERE post_id = ? AND removed = 0',
+  comment: 'UPDATE comments SET hearts = hearts + 1 WHERE comment_id = ? AND removed = 0',
 };
 
 export const hearts: Area = {
   'app.vessaly.heart.create': method({
     login: 'required',
+    // A popular post's count and its author's are moved by many at once.
+    readCommitted: true,
     schema: resourceParams({}),
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
@@ -25,7 +29,9 @@ export const hearts: Area = {
       );
       const added = changes === 1;
       const counter = COUNTED[p.res.type];
-      if (added && counter) await ctx.db.run(counter, p.res.ref);
+      if (added && counter && (await ctx.db.run(counter, p.res.ref)).changes === 0) {
+        throw new TransactionRaced(`${p.res.type} ${p.res.ref}`);
+      }
       if (added && p.res.type === 'post') {
         ctx.activity?.({ type: 'postAction', action: 'like', uid: user.uid, postId: p.res.ref });
       } else if (added && p.res.type === 'comment') {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { TransactionRaced } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
 import { postId, postMessage, postType, resKey } from './schemas.ts';
@@ -18,6 +19,8 @@ export const posts: Area = {
 
   'app.vessaly.post.create': method({
     login: 'required',
+    // The author's post count is moved by each of their posts at once.
+    readCommitted: true,
     schema: z.object({
       type: postType,
       message: postMessage,
@@ -59,12 +62,19 @@ export const posts: Area = {
 
   'app.vessaly.post.remove': method({
     login: 'required',
+    readCommitted: true,
     schema: z.object({ post_id: postId }),
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
       const row = await findPost(ctx.db, p.post_id);
       if (row.uid !== user.uid) throw new RpcFailure('not_allowed', 'Only the author can remove this post');
-      await ctx.db.run('UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ?', ctx.now, row.id);
+      const { changes } = await ctx.db.run(
+        'UPDATE posts SET removed = 1, updated_ts = ? WHERE id = ? AND removed = 0',
+        ctx.now,
+        row.id,
+      );
+      // Removed by a call at the same moment: this one runs again and finds it gone.
+      if (changes === 0) throw new TransactionRaced(`post ${row.post_id}`);
       // Hearts on a removed post no longer count toward its author's received hearts.
       await ctx.db.run('DELETE FROM hearts WHERE res_key = ?', resKey('post', row.post_id));
       return { success: 1 };
