@@ -1,5 +1,5 @@
 import os from 'node:os';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ActivityFeed } from './activity.ts';
 import { buildRegistry } from './areas/index.ts';
@@ -159,7 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? { level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
     // Each request gets one line of its own (below), without its headers.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Readers' browsers keep connections open; closing must not wait for them to let go.
     forceCloseConnections: true,

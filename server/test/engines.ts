@@ -21,6 +21,10 @@ export interface RunningPostgres {
   /** The superuser's URL of the `postgres` database. */
   url: string;
   stop(): Promise<void>;
+  /** Ends the server at once, as a crash would (immediate shutdown), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
 }
 
 /** The directory holding `initdb` and `postgres`: `PG_BIN`, else Debian's newest, else the one on PATH; null when none. */
@@ -105,12 +109,28 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Running
       const url = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
       const ready = await waitReady(url, child, opts.readyMs ?? 20_000);
       if (ready === 'ready') {
+        const server = running;
         return {
           url,
           stop: async () => {
             process.off('exit', removeOnExit);
-            await stopChild(child);
+            await stopChild(server.child);
             fs.rmSync(dir, { recursive: true, force: true });
+          },
+          halt: async () => {
+            await stopChild(server.child, 5_000, 'SIGQUIT');
+          },
+          resume: async () => {
+            if (!exited(server.child)) return;
+            const again = spawn(
+              path.join(bin, 'postgres'),
+              ['-D', data, '-p', String(port), ...settings.flatMap(setting => ['-c', setting])],
+              { ...asOwner, stdio: 'ignore' },
+            );
+            server.child = again;
+            if ((await waitReady(url, again, opts.readyMs ?? 20_000)) !== 'ready') {
+              throw new Error(`Postgres did not start again on port ${port}`);
+            }
           },
         };
       }
@@ -265,11 +285,14 @@ async function waitReady(
 
 const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-/** Fast shutdown (SIGINT: roll back sessions, then exit); SIGKILL when it has not ended after `graceMs`. */
-async function stopChild(child: ChildProcess, graceMs = 10_000): Promise<void> {
+/**
+ * Fast shutdown (SIGINT: roll back sessions, then exit), or `signal`'s (SIGQUIT: immediate); SIGKILL when it has
+ * not ended after `graceMs`.
+ */
+async function stopChild(child: ChildProcess, graceMs = 10_000, signal: NodeJS.Signals = 'SIGINT'): Promise<void> {
   if (exited(child)) return;
   const gone = new Promise<void>(resolve => child.once('exit', () => resolve()));
-  child.kill('SIGINT');
+  child.kill(signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>(resolve => (timer = setTimeout(() => resolve(true), graceMs)));
   if (await Promise.race([gone.then(() => false), late])) {
