@@ -104,7 +104,9 @@ export class ActivityFeed {
         for (let attempt = 1; ; attempt++) {
           try {
             const deadline = Date.now() + KEEP_DEADLINE_MS;
-            await withinCall({ kind: 'stream', deadline }, async () => this.keep(await this.withProfiles(batch)));
+            await withinCall({ kind: 'stream', deadline }, async () =>
+              this.keep(await this.withProfiles(batch)),
+            );
             break;
           } catch (err) {
             // A database that is gone a moment (a restart, a dropped connection) gets the batch again soon.

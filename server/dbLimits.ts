@@ -219,7 +219,7 @@ export class PoolGate {
 
   /** Grants the first waiters that fit, in order; a kind at its share does not hold up the kinds behind it. */
   private pump(): void {
-    for (let i = 0; i < this.waiting.length && this.held < this.capacity; ) {
+    for (let i = 0; i < this.waiting.length && this.held < this.capacity;) {
       const waiter = this.waiting[i];
       if (this.fits(waiter.kind)) {
         this.waiting.splice(i, 1);

@@ -289,7 +289,11 @@ const exited = (child: ChildProcess) => child.exitCode !== null || child.signalC
  * Fast shutdown (SIGINT: roll back sessions, then exit), or `signal`'s (SIGQUIT: immediate); SIGKILL when it has
  * not ended after `graceMs`.
  */
-async function stopChild(child: ChildProcess, graceMs = 10_000, signal: NodeJS.Signals = 'SIGINT'): Promise<void> {
+async function stopChild(
+  child: ChildProcess,
+  graceMs = 10_000,
+  signal: NodeJS.Signals = 'SIGINT',
+): Promise<void> {
   if (exited(child)) return;
   const gone = new Promise<void>(resolve => child.once('exit', () => resolve()));
   child.kill(signal);

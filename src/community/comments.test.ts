@@ -351,6 +351,7 @@ describe('replies', () => {
   it.each<[string, ServerAnswer | undefined, number]>([
     ['refused', fail, 0],
     ['unreachable (error 503)', { error: 503 }, 1],
+    ['answered unavailable', { error: 1, error_code: 'unavailable', error_message: 'Try again' }, 1],
     ['answered with no JSON', '<html>', 1],
     ['answered without an id', { success: 1 }, 1],
     ['answered with an empty id', { comment_id: '' }, 1],

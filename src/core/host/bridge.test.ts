@@ -108,6 +108,23 @@ describe('rpcCall', () => {
     );
   });
 
+  test.each(['unavailable', 'busy'])(
+    'an envelope saying %s fails as an unreachable server does, not as a refusal',
+    async code => {
+      const response = { error: 1, error_code: code, error_message: 'Please try again.' };
+      fake.answer('app.vessaly.post.get', response);
+      const failure = await bridge.rpcCall('app.vessaly.post.get', { post_id: '1_2' }).catch(e => e);
+      expect(failure).not.toBeInstanceOf(RpcError);
+      expect(failure.message).toBe('503');
+      expect(fake.crashReports()).toEqual(['[2.1.9]\nrpcCall ERROR app.vessaly.post.get']);
+      expect(fake.crashLog()).toContainEqual({
+        response,
+        method: 'app.vessaly.post.get',
+        params: { post_id: '1_2' },
+      });
+    },
+  );
+
   test('a failure is reported once per outage and per method; the crash line is written each time', async () => {
     const fail = (method: string) => bridge.rpcCall(method).catch(() => undefined);
     fake.answer('a', { error: 503 }).answer('b', { error: 503 }).answer('c', { error: 0 });

@@ -23,6 +23,12 @@ export class RpcError extends Error {
   }
 }
 
+/**
+ * The server's codes for a call it could not do now (its database gone or too slow): not a refusal, so the call
+ * fails as an unreachable server's does and is tried again with it.
+ */
+export const TRY_AGAIN_CODES: ReadonlySet<unknown> = new Set(['unavailable', 'busy']);
+
 export type ParamRecord = Record<string, unknown>;
 
 /** JSON text of the `[{key, type, value}]` list in which named parameters reach the host's `Intent` module. */
@@ -410,10 +416,12 @@ export class Bridge {
       }
       log.verbose(`Bridge.rpcCall [${method}] RESPONSE`, response);
       const error = response && typeof response === 'object' ? response.error : undefined;
-      if (error === 503) connectivity.unreachable();
+      // A server that cannot reach its database (or is too busy) failed the call as a network would have.
+      const unavailable = error === 503 || (error === 1 && TRY_AGAIN_CODES.has(response.error_code));
+      if (unavailable) connectivity.unreachable();
       else connectivity.reached();
       if (error === 0) return response as T;
-      if (error === 503) {
+      if (unavailable) {
         this.crashLogMessage(toLogJson({ response, method, params }));
         const report = `[${CLIENT_VERSION}]\nrpcCall ERROR ${method}`;
         if (this.firstInOutage(report)) this.crashReport(report);

@@ -14,6 +14,8 @@ describe('what the server calls tell', () => {
     ['a refusal', { error: 1, error_code: 'no', error_message: 'no' }, false],
     ['an envelope of an unknown kind', { error: 7 }, false],
     ['an unavailable server (503)', { error: 503 }, true],
+    ['a server without its database', { error: 1, error_code: 'unavailable', error_message: 'x' }, true],
+    ['a server too busy', { error: 1, error_code: 'busy', error_message: 'x' }, true],
     ['no JSON', '<html>', true],
     ['an empty answer', '', true],
     ['a host that cannot send', undefined, true],
