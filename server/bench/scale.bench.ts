@@ -11,6 +11,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { SERVICE } from '../hub.ts';
 import { createDatabase, startPostgres } from '../test/engines.ts';
+import { hotRowsLoad, printHotRows, type HotRowsResult } from './hotRows.ts';
 
 const RPC_PROCESSES = 4;
 const CLIENTS_PER_PROCESS = 16;
@@ -28,6 +29,8 @@ const BLOCKS = 3;
 const ROUND_TIMEOUT_MS = 2_000;
 const FEED = '/mood/feed';
 const SCALING_GOAL = 1.7;
+/** `npm run bench:scale -- --hot-rows` runs the hot-rows load alone. */
+const HOT_ROWS_ONLY = process.argv.includes('--hot-rows');
 const FANOUT_GOAL = 1.3;
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -493,7 +496,16 @@ interface Instance {
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', PUBSUB_URL: '', ...env },
+    // A line per call would be this bench's own load: the instances log what goes wrong only.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      PUBSUB_URL: '',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const killOnExit = () => child.kill('SIGKILL');
@@ -1205,6 +1217,39 @@ async function main(): Promise<void> {
     cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const onPostgres = (url: string) => ({ DATABASE_URL: url, PUBSUB_URL: url, DATA_DIR: dataDir });
 
+    // Hot rows, and the same writers each on rows of their own beside them, each on two fresh instances.
+    const runHotRows = async () => {
+      const hotRows: HotRowsResult[] = [];
+      for (const hot of [false, true]) {
+        const database = await createDatabase(postgres.url);
+        cleanups.push(() => database.drop());
+        const pair = [await start(onPostgres(database.url)), await start(onPostgres(database.url))];
+        const racedSince = () => {
+          const from = logSize(log);
+          return () =>
+            Object.entries(logErrors(log, from) ?? {})
+              .filter(([kind]) => /^(could not serialize|deadlock detected)/.test(kind))
+              .reduce((total, [, n]) => total + n, 0);
+        };
+        const label = hot ? 'hot: one post, one author' : 'baseline: a post and author each';
+        hotRows.push(
+          await hotRowsLoad(
+            label,
+            pair.map(i => i.url),
+            database.url,
+            hot,
+            racedSince,
+          ),
+        );
+        await Promise.all(pair.map(stopInstance));
+      }
+      return hotRows;
+    };
+    if (HOT_ROWS_ONLY) {
+      printHotRows(await runHotRows());
+      return;
+    }
+
     const single = await createDatabase(postgres.url);
     cleanups.push(() => single.drop());
     const shared = await createDatabase(postgres.url);
@@ -1245,6 +1290,8 @@ async function main(): Promise<void> {
     const fan = await fanOut(a, b, fanoutPeers);
     for (const peer of fanoutPeers) peer.send({ type: 'exit' });
 
+    const hotRows = await runHotRows();
+
     await Promise.all(started.map(stopInstance));
     for (const c of configurations) {
       const found = c.databaseUrl
@@ -1261,6 +1308,7 @@ async function main(): Promise<void> {
     printLoads(configurations);
     printFanout(fan);
     printChecks(configurations);
+    printHotRows(hotRows);
     for (const [i, instance] of started.entries()) {
       if (instance.errors.count === 0) continue;
       console.log(
