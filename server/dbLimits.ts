@@ -146,6 +146,7 @@ export function asTrouble(err: unknown): unknown {
 interface Waiter {
   kind: string;
   grant: () => void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class PoolGate {
@@ -161,11 +162,10 @@ export class PoolGate {
   /** Resolves with the release once a connection may be taken; fails `busy` after `waitMs`. */
   enter(kind: string, waitMs: number): Promise<() => void> {
     return new Promise((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const waiter: Waiter = {
         kind,
         grant: () => {
-          clearTimeout(timer);
+          clearTimeout(waiter.timer);
           resolve(this.releaser(kind));
         },
       };
@@ -173,7 +173,7 @@ export class PoolGate {
       if (this.fits(kind)) return this.take(waiter);
       if (waitMs <= 0) return reject(this.tooLong(kind));
       this.waiting.push(waiter);
-      timer = setTimeout(() => {
+      waiter.timer = setTimeout(() => {
         const i = this.waiting.indexOf(waiter);
         if (i < 0) return;
         this.waiting.splice(i, 1);
