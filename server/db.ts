@@ -325,6 +325,14 @@ export class TransactionRaced extends Error {
 const isRetryable = (err: unknown) =>
   err instanceof TransactionRaced || RETRYABLE.has((err as { code?: string })?.code ?? '');
 
+/** How long past a call's deadline its connection may stay silent before it is cut. */
+const SILENCE_GRACE_MS = 1_000;
+
+/** Ends a connection at once, whatever it waits for (node-postgres has no public way to). */
+function cut(client: pg.PoolClient): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+}
+
 /** The scope of the running call, or a call of its own for work outside one (the stream, start-up). */
 function scopeOf(limits: DbLimits): CallScope {
   return currentCall() ?? { kind: 'other', deadline: Date.now() + limits.callDeadlineMs };
@@ -353,8 +361,6 @@ class PostgresDb implements OpenDb {
       statement_timeout: statementTimeoutMs,
       lock_timeout: lockTimeoutMs,
       idle_in_transaction_session_timeout: idleInTransactionMs,
-      // Past the server's own time-out, a statement whose answer never comes (a server gone silent) fails here.
-      query_timeout: statementTimeoutMs + 2_000,
       keepAlive: true,
     });
     // A connection the server drops (a restart, a failover, a terminated backend) fails what runs on it, and
@@ -367,7 +373,7 @@ class PostgresDb implements OpenDb {
   private async withClient<T>(scope: CallScope, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const left = scope.deadline - Date.now();
     if (left <= 0) throw outOfTime(scope);
-    const leave = await this.gate.enter(scope.kind, Math.min(this.limits.poolWaitMs, left));
+    const leave = await this.gate.enter(scope.kind, Math.min(this.limits.poolWaitMs, left), scope.wholePool);
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -376,12 +382,18 @@ class PostgresDb implements OpenDb {
       throw asTrouble(err);
     }
     let broken: unknown;
+    // A server gone silent answers nothing, not even its own time-outs: past the deadline the connection is cut,
+    // which fails what runs on it.
+    const watchdog = Number.isFinite(scope.deadline)
+      ? setTimeout(() => cut(client), scope.deadline - Date.now() + SILENCE_GRACE_MS)
+      : undefined;
     try {
       return await work(client);
     } catch (err) {
       if (brokeConnection(err)) broken = err;
       throw asTrouble(err);
     } finally {
+      clearTimeout(watchdog);
       client.release(broken ? (broken as Error) : undefined);
       leave();
     }
@@ -406,7 +418,7 @@ class PostgresDb implements OpenDb {
   /** Runs `fn` while no other server on this database is inside its own `exclusive` (migrations). */
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
     // Migrations take as long as they take; a server starting waits for another one's.
-    const scope = { kind: 'migrations', deadline: Number.POSITIVE_INFINITY };
+    const scope = { kind: 'migrations', deadline: Number.POSITIVE_INFINITY, wholePool: true };
     return this.withClient(scope, async client => {
       await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
       try {

@@ -63,6 +63,8 @@ export interface CallScope {
   kind: string;
   /** `Date.now()` past which the call's database work gives up. */
   deadline: number;
+  /** Not held to a share of the pool (the migrations, which hold one connection while they use another). */
+  wholePool?: boolean;
 }
 
 const scopes = new AsyncLocalStorage<CallScope>();
@@ -145,6 +147,7 @@ export function asTrouble(err: unknown): unknown {
 
 interface Waiter {
   kind: string;
+  wholePool: boolean;
   grant: () => void;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -160,17 +163,18 @@ export class PoolGate {
   ) {}
 
   /** Resolves with the release once a connection may be taken; fails `busy` after `waitMs`. */
-  enter(kind: string, waitMs: number): Promise<() => void> {
+  enter(kind: string, waitMs: number, wholePool = false): Promise<() => void> {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         kind,
+        wholePool,
         grant: () => {
           clearTimeout(waiter.timer);
           resolve(this.releaser(kind));
         },
       };
       // Whoever waits is at its share or the pool is full: a call that fits takes a connection at once.
-      if (this.fits(kind)) return this.take(waiter);
+      if (this.fits(waiter)) return this.take(waiter);
       if (waitMs <= 0) return reject(this.tooLong(kind));
       this.waiting.push(waiter);
       waiter.timer = setTimeout(() => {
@@ -194,8 +198,10 @@ export class PoolGate {
     );
   }
 
-  private fits(kind: string): boolean {
-    return this.held < this.capacity && (this.heldBy.get(kind) ?? 0) < this.share;
+  private fits(waiter: Waiter): boolean {
+    return (
+      this.held < this.capacity && (waiter.wholePool || (this.heldBy.get(waiter.kind) ?? 0) < this.share)
+    );
   }
 
   private take(waiter: Waiter): void {
@@ -221,7 +227,7 @@ export class PoolGate {
   private pump(): void {
     for (let i = 0; i < this.waiting.length && this.held < this.capacity;) {
       const waiter = this.waiting[i];
-      if (this.fits(waiter.kind)) {
+      if (this.fits(waiter)) {
         this.waiting.splice(i, 1);
         this.take(waiter);
       } else {
