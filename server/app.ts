@@ -236,8 +236,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       : status === 500
         ? fail('internal', 'Something went wrong on the server')
         : fail('bad_params', 'The request could not be read');
-    if (isRpcPath(request.url))
-      answered.set(request, { code: (envelope as { error_code: string }).error_code });
+    if (isRpcPath(request.url)) {
+      answered.set(request, {
+        ...answered.get(request),
+        code: (envelope as { error_code: string }).error_code,
+      });
+    }
     // The web host reads any other status of /rpc as the server being unavailable.
     return reply.code(isRpcPath(request.url) ? 200 : status).send(envelope);
   });
