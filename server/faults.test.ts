@@ -241,7 +241,7 @@ describe('a table locked for long', postgresOnly, () => {
     await database?.drop();
   });
 
-  test('calls on it answer busy in time, the calls that do not touch it answer meanwhile, and all is well after', async () => {
+  test('calls on it answer busy in time, the calls that do not touch it answer meanwhile, and all is well after', async t => {
     const writer = await token(server, 'Locked Out');
     const locker = new pg.Client({ connectionString: database.url });
     await locker.connect();
@@ -250,18 +250,34 @@ describe('a table locked for long', postgresOnly, () => {
       const blocked = Array.from({ length: 20 }, (_, i) =>
         call(server, 'app.vessaly.post.create', { type: 'onyourmind', message: `blocked ${i}` }, writer),
       );
-      const others = Array.from({ length: 20 }, (_, i) =>
-        i % 2
-          ? call(server, 'app.vessaly.charm.device', {}, { udid: deviceId(`locked-${i}`) })
-          : fetch(`${server.url}/auth/users`, { signal: AbortSignal.timeout(HANG_MS) }).then(async res => ({
-              error: res.status === 200 && Array.isArray(await res.json()) ? 0 : res.status,
-            })),
-      );
+      const lockedAt = Date.now();
+      const blockedMs = Promise.all(blocked.map(answer => answer.then(() => Date.now() - lockedAt)));
+      // Once the blocked calls hold what they can of the pool.
+      await sleep(100);
+      const othersMs: number[] = [];
+      const others = Array.from({ length: 20 }, async (_, i) => {
+        const started = Date.now();
+        const answer =
+          i % 2
+            ? await call(server, 'app.vessaly.charm.device', {}, { udid: deviceId(`locked-${i}`) })
+            : await fetch(`${server.url}/auth/users`, { signal: AbortSignal.timeout(HANG_MS) }).then(
+                async res => ({
+                  error: res.status === 200 && Array.isArray(await res.json()) ? 0 : res.status,
+                }),
+              );
+        othersMs.push(Date.now() - started);
+        return answer;
+      });
       assert.deepEqual(
         (await Promise.all(others)).map(outcome),
         others.map(() => 'ok'),
       );
       const answers = (await Promise.all(blocked)).map(outcome);
+      othersMs.sort((a, b) => a - b);
+      t.diagnostic(
+        `other calls meanwhile: p50 ${othersMs[10]} ms, slowest ${othersMs[19]} ms; ` +
+          `the blocked calls answered within ${Math.max(...(await blockedMs))} ms`,
+      );
       assert.deepEqual(
         answers,
         blocked.map(() => 'busy'),
