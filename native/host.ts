@@ -101,6 +101,7 @@ export class HeadlessHost {
   private sockets: { closeAll(): void } | undefined;
   private screens: HostScreen[] = [];
   private readonly timeoutMs: number;
+  private held: Promise<void> | undefined;
 
   constructor(private readonly options: HostOptions) {
     this.storage = new FileStorage(options.storageFile);
@@ -147,7 +148,7 @@ export class HeadlessHost {
         if (call.module === 'Event' && call.method === 'reportException') this.errors.push(`crash report: ${call.args[0]}`);
       },
       onBreach: message => this.breaches.push(message),
-      emit: (name, payload) => this.sendEvent(name as HostEventName, payload),
+      serverOpen: () => this.held ?? Promise.resolve(),
     });
     runtime = new Runtime({
       platform: this.platform,
@@ -229,15 +230,29 @@ export class HeadlessHost {
     if (this.runtime) this.sendEvent('loginChange', { loggedin: true, uid: answer.uid });
   }
 
+  /** Holds every server call until the returned function is called: a network that has not answered yet. */
+  holdServerCalls(): () => void {
+    let release = () => undefined as void;
+    this.held = new Promise(resolve => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
+
   /** Host calls of one module (and method), as made. */
   callsOf(module: HostCall['module'], method?: string): HostCall[] {
     return this.calls.filter(call => call.module === module && (method === undefined || call.method === method));
   }
 
   /** Server methods called through ServerComm, with their parameters parsed. */
-  rpcCalls(method?: string): { method: string; params: Record<string, unknown> }[] {
+  rpcCalls(method?: string): { method: string; params: Record<string, unknown>; answer?: Record<string, unknown> }[] {
     return this.callsOf('ServerComm', 'method')
-      .map(call => ({ method: call.args[0] as string, params: JSON.parse(call.args[2] as string) }))
+      .map(call => ({
+        method: call.args[0] as string,
+        params: JSON.parse(call.args[2] as string) as Record<string, unknown>,
+        answer: call.answer === undefined ? undefined : (JSON.parse(call.answer) as Record<string, unknown>),
+      }))
       .filter(call => method === undefined || call.method === method);
   }
 

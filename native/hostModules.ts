@@ -28,6 +28,8 @@ export interface HostCall {
   module: ModuleName;
   method: string;
   args: unknown[];
+  /** What a ServerComm.method call answered, once it has. */
+  answer?: string;
 }
 
 export interface HostHooks {
@@ -35,8 +37,8 @@ export interface HostHooks {
   onCall(call: HostCall): void;
   /** A call the contract does not know, or with arguments of the wrong shape. */
   onBreach(message: string): void;
-  /** Sends a host event to the bundle. */
-  emit(name: string, payload: Record<string, unknown>): void;
+  /** Resolves when server calls may go out; the test holds them to see what the app shows meanwhile. */
+  serverOpen(): Promise<void>;
 }
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
@@ -77,12 +79,14 @@ function loginInfo(device: DeviceState): HostLoginInfo {
 }
 
 /** The host modules' behaviour; each is wrapped by the contract check in `hostModules`. */
-function implementations(device: DeviceState): Record<ModuleName, Record<string, (...args: never[]) => unknown>> {
+function implementations(device: DeviceState, hooks: HostHooks): Record<ModuleName, Record<string, (...args: never[]) => unknown>> {
   const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10);
   return {
     ServerComm: {
-      method: (name: string, loginMode: string, paramsJson: string) =>
-        serverCall(device, name, loginMode, paramsJson),
+      method: async (name: string, loginMode: string, paramsJson: string) => {
+        await hooks.serverOpen();
+        return serverCall(device, name, loginMode, paramsJson);
+      },
       getLoginInfo: async () => loginInfo(device),
       // The headless phone has no Facebook; a test logs in through the host instead.
       login: () => undefined,
@@ -127,7 +131,7 @@ function implementations(device: DeviceState): Record<ModuleName, Record<string,
  * module (so the bundle's call reaches the check instead of a TypeError) and fails as a breach.
  */
 export function hostModules(device: DeviceState, hooks: HostHooks): Record<ModuleName, NativeModule> {
-  const behaviour = implementations(device);
+  const behaviour = implementations(device, hooks);
   const modules = {} as Record<ModuleName, NativeModule>;
   for (const name of Object.keys(CONTRACT) as ModuleName[]) {
     modules[name] = new Proxy(
@@ -141,9 +145,14 @@ export function hostModules(device: DeviceState, hooks: HostHooks): Record<Modul
               hooks.onBreach(breach);
               throw new Error(`Host contract: ${breach}`);
             }
-            hooks.onCall({ module: name, method, args });
+            const call: HostCall = { module: name, method, args };
+            hooks.onCall(call);
             const run = behaviour[name][method] as (...args: unknown[]) => unknown;
-            return run(...args);
+            const result = run(...args);
+            if (name === 'ServerComm' && method === 'method') {
+              return (result as Promise<string>).then(answer => (call.answer = answer));
+            }
+            return result;
           };
         },
       },

@@ -159,6 +159,7 @@ export function platformModules(
   };
   const ios: Record<string, NativeModule> = {
     LinkingManager: linking,
+    KeyboardObserver: { addListener: () => undefined, removeListeners: () => undefined },
     PlatformConstants: constants({
       isTesting: false,
       reactNativeVersion: RN_VERSION,

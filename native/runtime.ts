@@ -21,7 +21,7 @@ export interface RuntimeOptions {
 type Callable = Record<string, (...args: unknown[]) => unknown>;
 
 export class Runtime {
-  readonly ui = new FabricUIManager();
+  readonly ui = new FabricUIManager(task => this.later(task, 0));
   readonly context: vm.Context;
   /** Names the bundle asked for that this runtime does not provide. */
   readonly missing = new Set<string>();

@@ -49,12 +49,27 @@ function toView(node: ShadowNode): View {
   };
 }
 
+/** Rows of a column layout without a layout engine: a leaf is one row, a view the sum of its children. */
+const ROW = 48;
+const WINDOW_HEIGHT = 780;
+
+function heightOf(view: View): number {
+  if (view.type === 'RCTScrollView') return WINDOW_HEIGHT;
+  if (view.children.length === 0 || view.type === 'RCTText' || view.type === 'RCTParagraph') return ROW;
+  return view.children.reduce((sum, child) => sum + heightOf(child), 0);
+}
+
 export class FabricUIManager {
   private readonly committed = new Map<number, View[]>();
+  private readonly laidOut = new Map<number, number>();
+  private layoutPending = false;
   private readonly listeners = new Set<() => void>();
   private eventHandler: EventHandler | undefined;
   private currentPriority = PRIORITY.default;
   commits = 0;
+
+  /** `schedule` runs a task on the event loop, after the current one, as the UI thread's next frame. */
+  constructor(private readonly schedule: (task: () => void) => void) {}
 
   /** The global `nativeFabricUIManager`, as React Native's renderer calls it. */
   binding(): Record<string, unknown> {
@@ -82,6 +97,13 @@ export class FabricUIManager {
         this.committed.set(rootTag, set.map(toView));
         this.commits += 1;
         for (const listener of [...this.listeners]) listener();
+        if (!this.layoutPending) {
+          this.layoutPending = true;
+          this.schedule(() => {
+            this.layoutPending = false;
+            this.reportLayout();
+          });
+        }
       },
       registerEventHandler: (handler: EventHandler) => (this.eventHandler = handler),
       // No layout engine: every view measures as one phone-wide row at the top.
@@ -134,10 +156,31 @@ export class FabricUIManager {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Sends "topLayout" to each view that asks for its layout and whose height changed since it was last told,
+   * as the UI thread does after it lays a commit out; lists render further as their cells report sizes.
+   */
+  private reportLayout(): void {
+    const changed: [View, number, number][] = [];
+    for (const roots of this.committed.values()) {
+      let y = 0;
+      for (const view of views(roots)) {
+        if (view.props.onLayout !== true) continue;
+        const height = heightOf(view);
+        if (this.laidOut.get(view.tag) !== height) changed.push([view, y, height]);
+        y += ROW;
+      }
+    }
+    for (const [view, y, height] of changed) {
+      this.laidOut.set(view.tag, height);
+      this.dispatch(view, 'topLayout', { target: view.tag, layout: { x: 0, y, width: 360, height } }, PRIORITY.default);
+    }
+  }
+
   /** Delivers an event to a view through the renderer's handler, as the native event loop does. */
-  dispatch(view: View, type: string, event: Record<string, unknown>, discrete = true): void {
+  dispatch(view: View, type: string, event: Record<string, unknown>, priority = PRIORITY.discrete): void {
     if (!this.eventHandler) throw new Error('The renderer registered no event handler');
-    this.currentPriority = discrete ? PRIORITY.discrete : PRIORITY.continuous;
+    this.currentPriority = priority;
     try {
       this.eventHandler(view.handle, type, event);
     } finally {
