@@ -34,6 +34,7 @@ export default tseslint.config(
   {
     files: [
       'server/**/*.ts',
+      'native/**/*.ts',
       'e2e/**/*.ts',
       'scripts/**/*.{ts,mjs}',
       'bench/**/*.{ts,tsx}',

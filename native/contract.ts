@@ -112,7 +112,8 @@ export function contractBreach(module: string, method: string, args: unknown[]):
   if (!methods) return `${module} is not a host module`;
   const shapes = Object.hasOwn(methods, method) ? methods[method] : undefined;
   if (!shapes) return `${module}.${method} is not in the host contract`;
-  if (args.length > shapes.length) return `${module}.${method} takes ${shapes.length} arguments, got ${args.length}`;
+  if (args.length > shapes.length)
+    return `${module}.${method} takes ${shapes.length} arguments, got ${args.length}`;
   const wrong = shapes.findIndex((shape, i) => !fits(shape, args[i]));
   if (wrong >= 0) {
     return `${module}.${method} argument ${wrong + 1} must be ${shapes[wrong]}, got ${JSON.stringify(args[wrong]) ?? 'undefined'}`;

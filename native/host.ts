@@ -16,7 +16,13 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The JavaScript form of each platform's bundle, beside its Hermes bytecode in build/phone/. */
 export function bundleFile(platform: Platform): string {
-  return join(ROOT, 'build', 'phone', platform, platform === 'android' ? 'index.android.bundle.js' : 'main.jsbundle.js');
+  return join(
+    ROOT,
+    'build',
+    'phone',
+    platform,
+    platform === 'android' ? 'index.android.bundle.js' : 'main.jsbundle.js',
+  );
 }
 
 /** The app's fixed socket address; the host sends it to the reference server under test instead. */
@@ -88,7 +94,9 @@ export class HeadlessHost {
   readonly breaches: string[] = [];
   /** Errors the app reported: console.error, uncaught throws, reported exceptions. */
   readonly errors: string[] = [];
+  /** Socket addresses the app opened (before the host sends them to the server under test) and its frames. */
   readonly socketsOpened: string[] = [];
+  readonly socketFrames: string[] = [];
   readonly records: PlatformRecords = {
     alerts: [],
     toasts: [],
@@ -134,33 +142,38 @@ export class HeadlessHost {
     if (this.runtime) throw new Error('The app is already running');
     const bundle = this.options.bundle ?? bundleFile(this.platform);
     if (!existsSync(bundle)) throw new Error(`No bundle at ${bundle}: run npm run build:phone first`);
-    let runtime: Runtime | undefined;
-    const emit = (name: string, payload: unknown) => runtime?.emitDeviceEvent(name, payload);
+    // This start's own runtime: a socket of an earlier start that closes late must not reach a later one.
+    const own: { runtime?: Runtime } = {};
+    const emit = (name: string, payload: unknown) => own.runtime?.emitDeviceEvent(name, payload);
     const sockets = webSocketModule(
       emit,
       url => url.replace(APP_SOCKET, this.device.server.replace(/^http/, 'ws')),
-      { connected: this.socketsOpened },
+      { connected: this.socketsOpened, sent: this.socketFrames },
     );
+    // What an ended start still does (an answer arriving late) is not this run's.
+    const live = () => own.runtime !== undefined && this.runtime === own.runtime;
     const host = hostModules(this.device, {
       onCall: call => {
+        if (!live()) return;
         this.calls.push(call);
         // A crash report is the app telling its host it failed.
-        if (call.module === 'Event' && call.method === 'reportException') this.errors.push(`crash report: ${call.args[0]}`);
+        if (call.module === 'Event' && call.method === 'reportException')
+          this.errors.push(`crash report: ${call.args[0]}`);
       },
-      onBreach: message => this.breaches.push(message),
+      onBreach: message => live() && this.breaches.push(message),
       serverOpen: () => this.held ?? Promise.resolve(),
     });
-    runtime = new Runtime({
+    const runtime = (own.runtime = new Runtime({
       platform: this.platform,
       modules: {
-        ...platformModules(this.platform, () => runtime!, this.records),
+        ...platformModules(this.platform, () => own.runtime!, this.records),
         ...host,
         RNAsyncStorage: this.storage.module(),
-        NativeDOMCxx: this.strict('NativeDOMCxx', () => runtime!.ui.domModule()),
+        NativeDOMCxx: this.strict('NativeDOMCxx', () => own.runtime!.ui.domModule()),
         WebSocketModule: sockets.module,
       },
-      onError: message => this.errors.push(message),
-    });
+      onError: message => live() && this.errors.push(message),
+    }));
     this.runtime = runtime;
     this.sockets = sockets;
     this.screens = [];
@@ -242,11 +255,15 @@ export class HeadlessHost {
 
   /** Host calls of one module (and method), as made. */
   callsOf(module: HostCall['module'], method?: string): HostCall[] {
-    return this.calls.filter(call => call.module === module && (method === undefined || call.method === method));
+    return this.calls.filter(
+      call => call.module === module && (method === undefined || call.method === method),
+    );
   }
 
   /** Server methods called through ServerComm, with their parameters parsed. */
-  rpcCalls(method?: string): { method: string; params: Record<string, unknown>; answer?: Record<string, unknown> }[] {
+  rpcCalls(
+    method?: string,
+  ): { method: string; params: Record<string, unknown>; answer?: Record<string, unknown> }[] {
     return this.callsOf('ServerComm', 'method')
       .map(call => ({
         method: call.args[0] as string,
@@ -272,7 +289,9 @@ export class HeadlessHost {
       };
       const check = () => {
         if (this.errors.length > 0 || this.breaches.length > 0) {
-          return finish(new Error(`While waiting for ${what}:\n${[...this.breaches, ...this.errors].join('\n')}`));
+          return finish(
+            new Error(`While waiting for ${what}:\n${[...this.breaches, ...this.errors].join('\n')}`),
+          );
         }
         try {
           if (test()) finish();

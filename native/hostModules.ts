@@ -79,7 +79,10 @@ function loginInfo(device: DeviceState): HostLoginInfo {
 }
 
 /** The host modules' behaviour; each is wrapped by the contract check in `hostModules`. */
-function implementations(device: DeviceState, hooks: HostHooks): Record<ModuleName, Record<string, (...args: never[]) => unknown>> {
+function implementations(
+  device: DeviceState,
+  hooks: HostHooks,
+): Record<ModuleName, Record<string, (...args: never[]) => unknown>> {
   const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10);
   return {
     ServerComm: {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import vm from 'node:vm';
 import { after, describe, test, type TestContext } from 'node:test';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { TestSocket } from '../server/test/helpers.ts';
@@ -95,6 +96,18 @@ async function cardWithLikes(host: HeadlessHost, screen: HostScreen, message: st
 
 const likesOf = (hearts: number) => new RegExp(`^${hearts} likes?$`);
 
+/** Whether a card's heart is drawn as given: its Like button announces itself selected. */
+function hearted(card: View): boolean {
+  const button = [
+    card,
+    ...card.children.flatMap(function all(view): View[] {
+      return [view, ...view.children.flatMap(all)];
+    }),
+  ].find(view => view.props.accessibilityLabel === 'Like');
+  const state = button?.props.accessibilityState as { selected?: boolean } | undefined;
+  return state?.selected === true;
+}
+
 for (const platform of ['android', 'ios'] as const) {
   describe(`the ${platform} bundle`, () => {
     test('boots with no error, registers "root" and draws its first screen', async t => {
@@ -104,6 +117,20 @@ for (const platform of ['android', 'ios'] as const) {
       const screen = host.open('/today');
       await screen.waitForText('Today');
       assertClean(host);
+    });
+
+    test('a host call outside the contract fails the run', async t => {
+      const { host } = await phone(t, platform);
+      host.start();
+      const screen = host.open('/today');
+      await screen.waitForText('Today');
+      // As a bundle that calls the host by a wrong name would.
+      assert.throws(
+        () => vm.runInContext('nativeModuleProxy.Bridge.getSign()', host.runtimeOrThrow().context),
+        /Bridge.getSign is not in the host contract/,
+      );
+      assert.deepEqual(host.breaches, ['Bridge.getSign is not in the host contract']);
+      await assert.rejects(screen.waitForText('Leo'), /Bridge.getSign is not in the host contract/);
     });
 
     test("/today shows the reader's sign and today's reading from the server", async t => {
@@ -138,6 +165,104 @@ for (const platform of ['android', 'ios'] as const) {
       // The server has it too.
       const after = await rpc(server, 'app.vessaly.post.get', { post_id: post.post_id });
       assert.equal((after.posts as { hearts: number }[])[0].hearts, post.hearts + 1);
+      assertClean(host);
+    });
+
+    test('a second root at /post/<id> shows the post, and a heart given there shows on the first root', async t => {
+      const { host, server } = await phone(t, platform);
+      await host.logIn({ name: 'Headless Reader' });
+      host.start();
+      const today = host.open('/today');
+      const post = await firstFeedPost(host, server);
+      await cardWithLikes(host, today, post.message, /^Like$/);
+      const viewPost = host.open(`/post/${post.post_id}`);
+      const card = await cardWithLikes(host, viewPost, post.message, /^Like$/);
+      assert.equal(hearted(card), false);
+      viewPost.tap(textIn(card, 'Like')!);
+      const listed = await cardWithLikes(host, today, post.message, likesOf(post.hearts + 1));
+      assert.equal(hearted(listed), true, 'the first root draws the heart as given');
+      assert.equal(
+        hearted(await cardWithLikes(host, viewPost, post.message, likesOf(post.hearts + 1))),
+        true,
+      );
+      assert.equal(host.rpcCalls('app.vessaly.heart.create').length, 1);
+      assertClean(host);
+    });
+
+    test('a restart over the same storage starts from the kept state', async t => {
+      const { host, server } = await phone(t, platform);
+      await host.logIn({ name: 'Headless Reader' });
+      host.start();
+      const first = host.open('/today');
+      const post = await firstFeedPost(host, server);
+      const reading = (await rpc(server, 'app.vessaly.reading.today', { tz: 0 })).today as {
+        readings: Record<string, string>;
+      };
+      const text = reading.readings[String(LEO + 1)];
+      await first.waitForText(text);
+      first.tap(textIn(await cardWithLikes(host, first, post.message, /^Like$/), 'Like')!);
+      await cardWithLikes(host, first, post.message, likesOf(post.hearts + 1));
+      // Kept slices are written shortly after they change.
+      await host.waitFor(() => (host.storage.item('likes') ?? '').includes(post.post_id), 'the kept heart');
+      host.stop();
+
+      // The server does not answer yet: what shows comes from the device.
+      const release = host.holdServerCalls();
+      host.start();
+      const again = host.open('/today');
+      await again.waitForText(text);
+      release();
+      const card = await cardWithLikes(host, again, post.message, likesOf(post.hearts + 1));
+      assert.equal(hearted(card), true, 'the kept heart is drawn as given');
+      assertClean(host);
+    });
+
+    test('the socket client connects to the server and a mood published by another client arrives', async t => {
+      const { host, server } = await phone(t, platform);
+      host.start();
+      const screen = host.open('/today');
+      // Its subscription to the stream is out: what is published from now on comes to it.
+      await host.waitFor(
+        () => host.socketFrames.some(frame => frame.includes('"sub"') && frame.includes('/mood/feed')),
+        'the subscription to the stream',
+      );
+      assert.deepEqual(host.socketsOpened, ['wss://rt.vessaly.app/socket']);
+      const other = await fetch(`${server.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Mira Moon' }),
+      }).then(response => response.json() as Promise<{ token: string }>);
+      const socket = new TestSocket(server.url);
+      t.after(() => socket.close());
+      assert.equal((await socket.hello(undefined, other.token)).type, 'welcome');
+      const published = await socket.call('request', {
+        method: 'post',
+        path: '/me/mood',
+        params: { mood: { value: 'calm' } },
+      });
+      assert.equal(published.type, 'result', JSON.stringify(published));
+      // The stream names the reader by the first name.
+      await screen.waitForText(/^Mira is feeling .*calm/);
+      assertClean(host);
+    });
+
+    test('a host event changes what every root shows', async t => {
+      const { host, server } = await phone(t, platform);
+      host.start();
+      const today = host.open('/today');
+      const post = await firstFeedPost(host, server);
+      const viewPost = host.open(`/post/${post.post_id}`);
+      await cardWithLikes(host, today, post.message, /^Like$/);
+      await cardWithLikes(host, viewPost, post.message, /^Like$/);
+      // The post's author logs in on this phone: the host tells the app with "loginChange".
+      await host.logIn({ uid: post.uid });
+      for (const screen of [today, viewPost]) {
+        await host.waitFor(() => {
+          const card = cardOf(screen, post.message);
+          return card !== undefined && textIn(card, 'Like') === undefined;
+        }, `the author's own post without Like on ${screen.route}`);
+      }
+      assert.ok(host.callsOf('ServerComm', 'getLoginInfo').length >= 2, 'the app asked the host again');
       assertClean(host);
     });
   });

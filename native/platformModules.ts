@@ -52,8 +52,12 @@ function nativeAnimated(runtime: () => Runtime): NativeModule {
       ].map(name => [name, none]),
     ),
     getValue: (_tag: number, saveValueCallback: (value: number) => void) => saveValueCallback(0),
-    startAnimatingNode: (_id: number, _tag: number, _config: unknown, endCallback?: (result: unknown) => void) =>
-      runtime().later(() => endCallback?.({ finished: true }), 0),
+    startAnimatingNode: (
+      _id: number,
+      _tag: number,
+      _config: unknown,
+      endCallback?: (result: unknown) => void,
+    ) => runtime().later(() => endCallback?.({ finished: true }), 0),
   };
 }
 
@@ -97,7 +101,7 @@ export function platformModules(
       // Headless, the loop is idle as soon as the timers due now have run.
       requestIdleCallback: (callback: (deadline: unknown) => void) =>
         runtime().later(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1),
-      cancelIdleCallback: (handle: NodeJS.Timeout) => runtime().cancel(handle),
+      cancelIdleCallback: (handle: ReturnType<typeof setTimeout>) => runtime().cancel(handle),
     },
     ExceptionsManager: exceptions,
     RNCClipboard: {
@@ -107,11 +111,13 @@ export function platformModules(
     },
     // Where the bundle was loaded from: packaged pictures resolve beside it.
     SourceCode: constants({
-      scriptURL: platform === 'android' ? 'assets://index.android.bundle' : 'file:///app/Headless.app/main.jsbundle',
+      scriptURL:
+        platform === 'android' ? 'assets://index.android.bundle' : 'file:///app/Headless.app/main.jsbundle',
     }),
     AppState: {
       ...constants({ initialAppState: 'active' }),
-      getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
+      getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+        success({ app_state: 'active' }),
       addListener: () => undefined,
       removeListeners: () => undefined,
     },

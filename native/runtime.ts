@@ -18,6 +18,8 @@ export interface RuntimeOptions {
   onError: (message: string) => void;
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
 type Callable = Record<string, (...args: unknown[]) => unknown>;
 
 export class Runtime {
@@ -26,7 +28,7 @@ export class Runtime {
   /** Names the bundle asked for that this runtime does not provide. */
   readonly missing = new Set<string>();
   private readonly callables = new Map<string, () => Callable>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<Timer>();
   private stopped = false;
 
   constructor(private readonly options: RuntimeOptions) {
@@ -42,7 +44,10 @@ export class Runtime {
       nativeFabricUIManager: this.ui.binding(),
       __turboModuleProxy: lookUp,
       // Legacy-interop modules (the host's own) are reached through NativeModules, i.e. this proxy.
-      nativeModuleProxy: new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? lookUp(name) : undefined) }),
+      nativeModuleProxy: new Proxy(
+        {},
+        { get: (_target, name) => (typeof name === 'string' ? lookUp(name) : undefined) },
+      ),
       RN$registerCallableModule: (name: string, factory: () => Callable) => this.callables.set(name, factory),
       nativePerformanceNow: () => performance.now(),
       ...this.timerFunctions(),
@@ -83,7 +88,8 @@ export class Runtime {
   }
 
   /** A native timer: runs the callback guarded, unless the runtime has stopped. */
-  later(callback: () => void, ms: number): NodeJS.Timeout {
+  later(callback: () => void, ms: number): Timer | undefined {
+    if (this.stopped) return undefined;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.guard(callback);
@@ -92,7 +98,7 @@ export class Runtime {
     return timer;
   }
 
-  cancel(timer: NodeJS.Timeout | undefined | null): void {
+  cancel(timer: Timer | undefined | null): void {
     if (timer === undefined || timer === null) return;
     clearTimeout(timer);
     this.timers.delete(timer);
@@ -118,16 +124,20 @@ export class Runtime {
 
   /** The timers bridgeless React Native installs from C++; they run on Node's loop and end with stop(). */
   private timerFunctions(): Record<string, unknown> {
-    const later = (repeat: boolean) => (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-      const fire = () => {
-        if (!repeat) this.timers.delete(timer);
-        this.guard(() => callback(...args));
+    const later =
+      (repeat: boolean) =>
+      (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+        const fire = () => {
+          if (!repeat) this.timers.delete(timer);
+          this.guard(() => callback(...args));
+        };
+        const timer = repeat
+          ? setInterval(fire, Math.max(0, Number(ms) || 0))
+          : setTimeout(fire, Number(ms) || 0);
+        this.timers.add(timer);
+        return timer;
       };
-      const timer = repeat ? setInterval(fire, Math.max(0, Number(ms) || 0)) : setTimeout(fire, Number(ms) || 0);
-      this.timers.add(timer);
-      return timer;
-    };
-    const cancel = (timer: NodeJS.Timeout | undefined) => {
+    const cancel = (timer: Timer | undefined) => {
       if (timer === undefined || timer === null) return;
       clearTimeout(timer);
       this.timers.delete(timer);

@@ -48,7 +48,8 @@ export class FileStorage {
       removeValues: async (db: string, keys: string[]) =>
         this.change(db, kept => keys.forEach(key => delete kept[key])),
       getKeys: async (db: string) => Object.keys(values(db)),
-      clearStorage: async (db: string) => this.change(db, kept => Object.keys(kept).forEach(key => delete kept[key])),
+      clearStorage: async (db: string) =>
+        this.change(db, kept => Object.keys(kept).forEach(key => delete kept[key])),
       legacy_multiGet: async (keys: string[]) => pairs(LEGACY, keys),
       legacy_multiSet: async (entries: [string, string][]) =>
         this.change(LEGACY, kept => entries.forEach(([key, value]) => (kept[key] = value))),
@@ -62,7 +63,8 @@ export class FileStorage {
           }
         }),
       legacy_getAllKeys: async () => Object.keys(values(LEGACY)),
-      legacy_clear: async () => this.change(LEGACY, kept => Object.keys(kept).forEach(key => delete kept[key])),
+      legacy_clear: async () =>
+        this.change(LEGACY, kept => Object.keys(kept).forEach(key => delete kept[key])),
     };
   }
 }

@@ -79,8 +79,13 @@ export class FabricUIManager {
       children: [...children],
     });
     return {
-      createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>, handle: unknown) =>
-        ({ tag, viewName, props: merged({}, props ?? {}), children: [], handle }) satisfies ShadowNode,
+      createNode: (
+        tag: number,
+        viewName: string,
+        _rootTag: number,
+        props: Record<string, unknown>,
+        handle: unknown,
+      ) => ({ tag, viewName, props: merged({}, props ?? {}), children: [], handle }) satisfies ShadowNode,
       cloneNode: (node: ShadowNode) => clone(node),
       cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, node.props, []),
       cloneNodeWithNewProps: (node: ShadowNode, update: Record<string, unknown>) =>
@@ -109,8 +114,12 @@ export class FabricUIManager {
       // No layout engine: every view measures as one phone-wide row at the top.
       measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48, 0, 0),
       measureInWindow: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48),
-      measureLayout: (_node: unknown, _relative: unknown, _onFail: () => void, onSuccess: (...box: number[]) => void) =>
-        onSuccess(0, 0, 360, 48),
+      measureLayout: (
+        _node: unknown,
+        _relative: unknown,
+        _onFail: () => void,
+        onSuccess: (...box: number[]) => void,
+      ) => onSuccess(0, 0, 360, 48),
       getBoundingClientRect: () => [0, 0, 360, 48],
       configureNextLayoutAnimation: (_config: unknown, callback?: () => void) => callback?.(),
       sendAccessibilityEvent: () => undefined,
@@ -134,8 +143,12 @@ export class FabricUIManager {
       linkRootNode: (rootTag: number) => ({ rootTag }),
       measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48, 0, 0),
       measureInWindow: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48),
-      measureLayout: (_node: unknown, _relative: unknown, _onFail: () => void, onSuccess: (...box: number[]) => void) =>
-        onSuccess(0, 0, 360, 48),
+      measureLayout: (
+        _node: unknown,
+        _relative: unknown,
+        _onFail: () => void,
+        onSuccess: (...box: number[]) => void,
+      ) => onSuccess(0, 0, 360, 48),
       getBoundingClientRect: () => box,
       setNativeProps: () => undefined,
       isConnected: () => true,
@@ -173,7 +186,12 @@ export class FabricUIManager {
     }
     for (const [view, y, height] of changed) {
       this.laidOut.set(view.tag, height);
-      this.dispatch(view, 'topLayout', { target: view.tag, layout: { x: 0, y, width: 360, height } }, PRIORITY.default);
+      this.dispatch(
+        view,
+        'topLayout',
+        { target: view.tag, layout: { x: 0, y, width: 360, height } },
+        PRIORITY.default,
+      );
     }
   }
 

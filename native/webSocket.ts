@@ -6,6 +6,8 @@ import type { NativeModule } from './runtime.ts';
 export interface SocketRecords {
   /** Addresses the bundle connected to, before rewriting. */
   connected: string[];
+  /** Text frames the bundle sent, over every socket. */
+  sent: string[];
 }
 
 export function webSocketModule(
@@ -16,7 +18,12 @@ export function webSocketModule(
 ): { module: NativeModule; closeAll(): void } {
   const sockets = new Map<number, WebSocket>();
   const module: NativeModule = {
-    connect(url: string, protocols: string[] | null, options: { headers?: Record<string, string> }, id: number) {
+    connect(
+      url: string,
+      protocols: string[] | null,
+      options: { headers?: Record<string, string> },
+      id: number,
+    ) {
       records.connected.push(url);
       const socket = new WebSocket(rewrite(url), protocols ?? undefined, { headers: options?.headers ?? {} });
       sockets.set(id, socket);
@@ -37,7 +44,10 @@ export function webSocketModule(
         emit('websocketFailed', { id, message: error.message });
       });
     },
-    send: (message: string, id: number) => sockets.get(id)?.send(message),
+    send: (message: string, id: number) => {
+      records.sent.push(message);
+      sockets.get(id)?.send(message);
+    },
     sendBinary: (base64: string, id: number) => sockets.get(id)?.send(Buffer.from(base64, 'base64')),
     ping: (id: number) => sockets.get(id)?.ping(),
     close: (code: number, reason: string, id: number) => sockets.get(id)?.close(code, reason),
