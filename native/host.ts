@@ -39,6 +39,8 @@ export interface HostOptions {
   device?: Partial<Omit<DeviceState, 'server'>>;
   /** How long `waitFor` waits by default. */
   timeoutMs?: number;
+  /** Counts the bundle's modules (see Runtime); for the benchmark. */
+  countModules?: boolean;
 }
 
 /** One host screen showing "root". */
@@ -173,6 +175,7 @@ export class HeadlessHost {
         WebSocketModule: sockets.module,
       },
       onError: message => live() && this.errors.push(message),
+      countModules: this.options.countModules,
     }));
     this.runtime = runtime;
     this.sockets = sockets;

@@ -16,6 +16,13 @@ export interface RuntimeOptions {
   modules: Record<string, NativeModule>;
   /** Called with each error the app reports (console.error, a fatal exception, a failed timer). */
   onError: (message: string) => void;
+  /** Counts the bundle's modules as Metro defines and initialises them (`moduleCounts()`); costs a little time. */
+  countModules?: boolean;
+}
+
+export interface ModuleCounts {
+  defined: number;
+  initialised: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -56,6 +63,13 @@ export class Runtime {
     this.context = vm.createContext(global, { name: `react-native ${options.platform}` });
     // A fresh context's globalThis is the context itself, so `global` must point at it, not at the record above.
     vm.runInContext('globalThis.global = globalThis;', this.context);
+    if (options.countModules) vm.runInContext(COUNT_MODULES, this.context);
+  }
+
+  moduleCounts(): ModuleCounts {
+    const counts = this.context.__moduleCounts as ModuleCounts | undefined;
+    if (!counts) throw new Error('The runtime was made without countModules');
+    return { ...counts };
   }
 
   /** Evaluates a bundle (JavaScript text) in the context. */
@@ -154,6 +168,28 @@ export class Runtime {
     };
   }
 }
+
+// Metro's prelude installs `__d`, through which every module is defined; wrapping each factory counts the
+// modules initialised so far (a module's factory runs once, when it is first required).
+const COUNT_MODULES = `
+  (function () {
+    var counts = (globalThis.__moduleCounts = { defined: 0, initialised: 0 });
+    var define;
+    Object.defineProperty(globalThis, '__d', {
+      configurable: true,
+      get: function () { return define; },
+      set: function (metroDefine) {
+        define = function (factory, id, dependencies) {
+          counts.defined += 1;
+          return metroDefine(function () {
+            counts.initialised += 1;
+            return factory.apply(this, arguments);
+          }, id, dependencies);
+        };
+      },
+    });
+  })();
+`;
 
 export function describe(value: unknown): string {
   if (value instanceof Error || (typeof value === 'object' && value !== null && 'stack' in value)) {

@@ -1,0 +1,226 @@
+/**
+ * npm run bench:phone: the phone's cold start in the headless native host, from the start of the bundle's
+ * evaluation to today's reading in the committed tree (nothing kept, the reference server on this machine),
+ * beside a bare React Native bundle (one Text) built by the same Metro configuration and run by the same
+ * host, in turn, each start in a fresh Node process. Also the modules initialised by then beside the bundle's
+ * total, and the Hermes bytecode's size beside the bare bundle's. Needs `npm run build:phone` first; builds
+ * the bare bundle itself. Prints figures and never fails on them.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/app.ts';
+import { bundleFile, HeadlessHost } from './host.ts';
+import type { ModuleCounts, Platform } from './runtime.ts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BARE_DIR = join(ROOT, 'build', 'phone-bare');
+const BARE_TEXT = 'Bare app ready';
+const PAIRS = Number(process.env.PAIRS) || 8;
+const PLATFORM = (process.env.PLATFORM ?? 'android') as Platform;
+// 4 is Leo in the host's count; the reading the app shows first.
+const SIGN = 4;
+
+interface Sample {
+  /** Milliseconds from the start of evaluation to the target text in a committed tree. */
+  ms: number;
+  /** Milliseconds to the root's first commit, whatever it drew. */
+  firstCommitMs: number;
+  counts?: { firstCommit: ModuleCounts; shown: ModuleCounts; total: number };
+}
+
+/** One start, in this process: the child's side. */
+async function sample(kind: 'app' | 'bare', server: string, count: boolean): Promise<Sample> {
+  const folder = mkdtempSync(join(tmpdir(), 'vessaly-bench-phone-'));
+  const host = new HeadlessHost({
+    platform: PLATFORM,
+    server,
+    storageFile: join(folder, 'storage.json'),
+    bundle: kind === 'app' ? bundleFile(PLATFORM) : bareBundle(PLATFORM).js,
+    device: { sign: SIGN },
+    timeoutMs: 60_000,
+    countModules: count,
+  });
+  try {
+    let target = BARE_TEXT;
+    if (kind === 'app') {
+      const answer = await fetch(`${server}/rpc`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'app.vessaly.reading.today', login: '', params: '{"tz":0}' }),
+      }).then(response => response.json() as Promise<{ today: { readings: Record<string, string> } }>);
+      target = answer.today.readings[String(SIGN + 1)];
+    }
+    const started = performance.now();
+    host.start();
+    const screen = host.open('/today');
+    let firstCommitMs = 0;
+    let firstCommit: ModuleCounts | undefined;
+    const runtime = host.runtimeOrThrow();
+    const stopWatching = runtime.ui.onCommit(() => {
+      if (firstCommit || screen.views().length === 0) return;
+      firstCommitMs = performance.now() - started;
+      firstCommit = count ? runtime.moduleCounts() : { defined: 0, initialised: 0 };
+    });
+    let ms = 0;
+    let shown: ModuleCounts | undefined;
+    await host.waitFor(() => {
+      if (!screen.textView(target)) return false;
+      ms = performance.now() - started;
+      shown = count ? runtime.moduleCounts() : undefined;
+      return true;
+    }, 'the first reading');
+    stopWatching();
+    return {
+      ms,
+      firstCommitMs,
+      counts: count ? { firstCommit: firstCommit!, shown: shown!, total: shown!.defined } : undefined,
+    };
+  } finally {
+    host.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function hermesCompiler(): string {
+  const fromReactNative = createRequire(
+    createRequire(join(ROOT, 'package.json')).resolve('react-native/package.json'),
+  );
+  const folder = dirname(fromReactNative.resolve('hermes-compiler/package.json'));
+  const binary = { linux: 'linux64-bin/hermesc', darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' }[
+    process.platform as 'linux' | 'darwin' | 'win32'
+  ];
+  return join(folder, 'hermesc', binary);
+}
+
+function bareBundle(platform: Platform) {
+  const js = join(BARE_DIR, platform, 'index.bundle.js');
+  return { js, bytecode: js.replace(/\.js$/, '') };
+}
+
+/** Builds the bare bundle as build:phone builds the app's: Metro's release bundle, then hermesc -O. */
+function buildBare(platform: Platform): void {
+  const { js, bytecode } = bareBundle(platform);
+  mkdirSync(dirname(js), { recursive: true });
+  const cli = createRequire(join(ROOT, 'package.json')).resolve('react-native/cli.js');
+  const steps: [string, string[]][] = [
+    [
+      process.execPath,
+      [
+        cli,
+        'bundle',
+        ...['--platform', platform, '--dev', 'false', '--minify', 'false'],
+        ...['--entry-file', 'native/bare/index.js', '--bundle-output', js],
+      ],
+    ],
+    [hermesCompiler(), ['-emit-binary', '-O', '-w', '-out', bytecode, js]],
+  ];
+  for (const [command, args] of steps) {
+    const done = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
+    if (done.status !== 0) throw new Error(`${command} failed:\n${done.stdout}\n${done.stderr}`);
+  }
+}
+
+/** One start in a fresh Node process, so neither bundle finds the other's compiled code in V8's cache. */
+function sampleInChild(kind: 'app' | 'bare', server: string, count: boolean): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      cwd: ROOT,
+      env: { ...process.env, BENCH_SAMPLE: JSON.stringify({ kind, server, count }) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', chunk => (output += chunk));
+    child.on('error', reject);
+    child.on('close', code => {
+      if (code !== 0) return reject(new Error(`The ${kind} sample failed (${code}): ${output}`));
+      resolve(JSON.parse(output.trim().split('\n').at(-1)!) as Sample);
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const print = (label: string, value: string) => console.log(`${label.padEnd(72)} ${value}`);
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SAMPLE) {
+    const { kind, server, count } = JSON.parse(process.env.BENCH_SAMPLE) as {
+      kind: 'app' | 'bare';
+      server: string;
+      count: boolean;
+    };
+    const result = await sample(kind, server, count);
+    console.log(JSON.stringify(result));
+    // Sockets and the server's keep-alive would hold the child open.
+    process.exit(0);
+  }
+  const app = bundleFile(PLATFORM);
+  try {
+    statSync(app);
+  } catch {
+    throw new Error(`No ${PLATFORM} bundle at ${app}: run npm run build:phone first`);
+  }
+  buildBare(PLATFORM);
+  const server = await startServer({});
+  try {
+    const times = { app: [] as Sample[], bare: [] as Sample[] };
+    // One unmeasured start each warms the disk cache and the server.
+    await sampleInChild('app', server.url, false);
+    await sampleInChild('bare', server.url, false);
+    for (let i = 0; i < PAIRS; i++) {
+      // Alternating which goes first, so a drift of the machine's load falls on both.
+      const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const kind of order) times[kind].push(await sampleInChild(kind, server.url, false));
+    }
+    const counted = {
+      app: await sampleInChild('app', server.url, true),
+      bare: await sampleInChild('bare', server.url, true),
+    };
+    const appMs = median(times.app.map(s => s.ms));
+    const bareMs = median(times.bare.map(s => s.ms));
+    console.log(
+      `bench:phone, ${PLATFORM} bundle in the headless host (Node ${process.version}'s V8, not Hermes), ` +
+        `${PAIRS} starts each, medians; the machine is shared, so read the ratios`,
+    );
+    print("app: evaluation start to today's reading committed", `${appMs.toFixed(0)} ms`);
+    print('bare: evaluation start to its Text committed', `${bareMs.toFixed(0)} ms`);
+    print('app ÷ bare (goal ≤ 1.5)', `${(appMs / bareMs).toFixed(2)}×`);
+    print(
+      "app: evaluation start to the root's first commit",
+      `${median(times.app.map(s => s.firstCommitMs)).toFixed(0)} ms`,
+    );
+    const c = counted.app.counts!;
+    print(
+      'app: modules initialised before the first commit / in the bundle',
+      `${c.firstCommit.initialised} / ${c.total}`,
+    );
+    print(
+      "app: modules initialised by today's reading / in the bundle",
+      `${c.shown.initialised} / ${c.total}`,
+    );
+    const b = counted.bare.counts!;
+    print(
+      'bare: modules initialised before its commit / in the bundle',
+      `${b.firstCommit.initialised} / ${b.total}`,
+    );
+    const appBytes = statSync(app.replace(/\.js$/, '')).size;
+    const bareBytes = statSync(bareBundle(PLATFORM).bytecode).size;
+    print(
+      'Hermes bytecode: app / bare',
+      `${(appBytes / 1024).toFixed(0)} KB / ${(bareBytes / 1024).toFixed(0)} KB`,
+    );
+    print('Hermes bytecode app ÷ bare', `${(appBytes / bareBytes).toFixed(2)}×`);
+  } finally {
+    await server.close();
+  }
+}
+
+await main();
