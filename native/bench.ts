@@ -33,7 +33,11 @@ interface Sample {
 }
 
 /** One start, in this process: the child's side. */
-async function sample(kind: 'app' | 'bare', server: string, count: boolean): Promise<Sample> {
+type Cache = 'none' | 'write' | 'read';
+
+const codeCacheOf = (kind: 'app' | 'bare') => join(BARE_DIR, PLATFORM, `${kind}.v8cache`);
+
+async function sample(kind: 'app' | 'bare', server: string, count: boolean, cache: Cache): Promise<Sample> {
   const folder = mkdtempSync(join(tmpdir(), 'vessaly-bench-phone-'));
   const host = new HeadlessHost({
     platform: PLATFORM,
@@ -43,6 +47,7 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean): Pro
     device: { sign: SIGN },
     timeoutMs: 60_000,
     countModules: count,
+    codeCache: cache === 'read' ? codeCacheOf(kind) : undefined,
   });
   try {
     let target = BARE_TEXT;
@@ -74,6 +79,7 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean): Pro
       return true;
     }, 'the first reading');
     stopWatching();
+    if (cache === 'write') runtime.saveCodeCache(codeCacheOf(kind));
     return {
       ms,
       firstCommitMs,
@@ -125,11 +131,11 @@ function buildBare(platform: Platform): void {
 }
 
 /** One start in a fresh Node process, so neither bundle finds the other's compiled code in V8's cache. */
-function sampleInChild(kind: 'app' | 'bare', server: string, count: boolean): Promise<Sample> {
+function sampleInChild(kind: 'app' | 'bare', server: string, count: boolean, cache: Cache): Promise<Sample> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
       cwd: ROOT,
-      env: { ...process.env, BENCH_SAMPLE: JSON.stringify({ kind, server, count }) },
+      env: { ...process.env, BENCH_SAMPLE: JSON.stringify({ kind, server, count, cache }) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -152,12 +158,13 @@ const print = (label: string, value: string) => console.log(`${label.padEnd(72)}
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SAMPLE) {
-    const { kind, server, count } = JSON.parse(process.env.BENCH_SAMPLE) as {
+    const { kind, server, count, cache } = JSON.parse(process.env.BENCH_SAMPLE) as {
       kind: 'app' | 'bare';
       server: string;
       count: boolean;
+      cache: Cache;
     };
-    const result = await sample(kind, server, count);
+    const result = await sample(kind, server, count, cache);
     console.log(JSON.stringify(result));
     // Sockets and the server's keep-alive would hold the child open.
     process.exit(0);
@@ -171,32 +178,44 @@ async function main(): Promise<void> {
   buildBare(PLATFORM);
   const server = await startServer({});
   try {
-    const times = { app: [] as Sample[], bare: [] as Sample[] };
-    // One unmeasured start each warms the disk cache and the server.
-    await sampleInChild('app', server.url, false);
-    await sampleInChild('bare', server.url, false);
+    // One unmeasured start each warms the disk cache and the server, and writes V8's code cache.
+    await sampleInChild('app', server.url, false, 'write');
+    await sampleInChild('bare', server.url, false, 'write');
+    const runs = {
+      none: { app: [] as Sample[], bare: [] as Sample[] },
+      read: { app: [] as Sample[], bare: [] as Sample[] },
+    };
     for (let i = 0; i < PAIRS; i++) {
       // Alternating which goes first, so a drift of the machine's load falls on both.
       const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const kind of order) times[kind].push(await sampleInChild(kind, server.url, false));
+      for (const cache of ['none', 'read'] as const) {
+        for (const kind of order) runs[cache][kind].push(await sampleInChild(kind, server.url, false, cache));
+      }
     }
     const counted = {
-      app: await sampleInChild('app', server.url, true),
-      bare: await sampleInChild('bare', server.url, true),
+      app: await sampleInChild('app', server.url, true, 'none'),
+      bare: await sampleInChild('bare', server.url, true, 'none'),
     };
-    const appMs = median(times.app.map(s => s.ms));
-    const bareMs = median(times.bare.map(s => s.ms));
     console.log(
       `bench:phone, ${PLATFORM} bundle in the headless host (Node ${process.version}'s V8, not Hermes), ` +
         `${PAIRS} starts each, medians; the machine is shared, so read the ratios`,
     );
-    print("app: evaluation start to today's reading committed", `${appMs.toFixed(0)} ms`);
-    print('bare: evaluation start to its Text committed', `${bareMs.toFixed(0)} ms`);
-    print('app ÷ bare (goal ≤ 1.5)', `${(appMs / bareMs).toFixed(2)}×`);
-    print(
-      "app: evaluation start to the root's first commit",
-      `${median(times.app.map(s => s.firstCommitMs)).toFixed(0)} ms`,
-    );
+    const labels = {
+      none: 'parsed from source',
+      read: "with V8's code cache (no parse, as Hermes bytecode)",
+    };
+    for (const cache of ['none', 'read'] as const) {
+      const appMs = median(runs[cache].app.map(s => s.ms));
+      const bareMs = median(runs[cache].bare.map(s => s.ms));
+      console.log(`${labels[cache]}:`);
+      print("  app: evaluation start to today's reading committed", `${appMs.toFixed(0)} ms`);
+      print('  bare: evaluation start to its Text committed', `${bareMs.toFixed(0)} ms`);
+      print('  app ÷ bare (goal ≤ 1.5)', `${(appMs / bareMs).toFixed(2)}×`);
+      print(
+        "  app: evaluation start to the root's first commit",
+        `${median(runs[cache].app.map(s => s.firstCommitMs)).toFixed(0)} ms`,
+      );
+    }
     const c = counted.app.counts!;
     print(
       'app: modules initialised before the first commit / in the bundle',

@@ -41,6 +41,8 @@ export interface HostOptions {
   timeoutMs?: number;
   /** Counts the bundle's modules (see Runtime); for the benchmark. */
   countModules?: boolean;
+  /** A V8 code cache file for the bundle (see Runtime.evaluate); for the benchmark. */
+  codeCache?: string;
 }
 
 /** One host screen showing "root". */
@@ -163,7 +165,7 @@ export class HeadlessHost {
           this.errors.push(`crash report: ${call.args[0]}`);
       },
       onBreach: message => live() && this.breaches.push(message),
-      serverOpen: () => this.held ?? Promise.resolve(),
+      serverHeld: () => this.held,
     });
     const runtime = (own.runtime = new Runtime({
       platform: this.platform,
@@ -181,7 +183,7 @@ export class HeadlessHost {
     this.sockets = sockets;
     this.screens = [];
     try {
-      runtime.evaluate(bundle);
+      runtime.evaluate(bundle, this.options.codeCache);
     } catch (error) {
       this.errors.push(`bundle evaluation: ${describe(error)}`);
       throw error;

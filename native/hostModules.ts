@@ -37,8 +37,8 @@ export interface HostHooks {
   onCall(call: HostCall): void;
   /** A call the contract does not know, or with arguments of the wrong shape. */
   onBreach(message: string): void;
-  /** Resolves when server calls may go out; the test holds them to see what the app shows meanwhile. */
-  serverOpen(): Promise<void>;
+  /** While the test holds server calls (to see what the app shows meanwhile), when they may go out. */
+  serverHeld(): Promise<void> | undefined;
 }
 
 const UNAVAILABLE = JSON.stringify({ error: 503 });
@@ -86,9 +86,11 @@ function implementations(
   const day = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 10);
   return {
     ServerComm: {
-      method: async (name: string, loginMode: string, paramsJson: string) => {
-        await hooks.serverOpen();
-        return serverCall(device, name, loginMode, paramsJson);
+      // The request leaves at once, as the native side sends it from its own thread.
+      method: (name: string, loginMode: string, paramsJson: string) => {
+        const held = hooks.serverHeld();
+        if (!held) return serverCall(device, name, loginMode, paramsJson);
+        return held.then(() => serverCall(device, name, loginMode, paramsJson));
       },
       getLoginInfo: async () => loginInfo(device),
       // The headless phone has no Facebook; a test logs in through the host instead.

@@ -1,7 +1,7 @@
 // A React Native runtime without a phone: a fresh V8 context holding only what React Native's bridgeless
 // runtime installs (timers, the Fabric UI manager, TurboModules, callable modules), into which a release
 // bundle is evaluated as the phone would.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { FabricUIManager } from './viewTree.ts';
 
@@ -72,9 +72,22 @@ export class Runtime {
     return { ...counts };
   }
 
-  /** Evaluates a bundle (JavaScript text) in the context. */
-  evaluate(file: string): void {
-    vm.runInContext(readFileSync(file, 'utf8'), this.context, { filename: file });
+  private script: vm.Script | undefined;
+
+  /**
+   * Evaluates a bundle (JavaScript text) in the context. With `codeCache`, V8's compiled code is read from
+   * that file when it matches the bundle: the parse a phone skips because Hermes compiled ahead of time.
+   */
+  evaluate(file: string, codeCache?: string): void {
+    const cachedData = codeCache && existsSync(codeCache) ? readFileSync(codeCache) : undefined;
+    this.script = new vm.Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+    this.script.runInContext(this.context);
+  }
+
+  /** Writes V8's code cache of the bundle, with every function compiled so far. */
+  saveCodeCache(codeCache: string): void {
+    if (!this.script) throw new Error('No bundle evaluated');
+    writeFileSync(codeCache, this.script.createCachedData());
   }
 
   /** Calls a module the bundle registered as callable from native (AppRegistry, RCTDeviceEventEmitter, ...). */
