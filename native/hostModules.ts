@@ -154,10 +154,17 @@ export function hostModules(device: DeviceState, hooks: HostHooks): Record<Modul
             hooks.onCall(call);
             const run = behaviour[name][method] as (...args: unknown[]) => unknown;
             const result = run(...args);
-            if (name === 'ServerComm' && method === 'method') {
-              return (result as Promise<string>).then(answer => (call.answer = answer));
-            }
-            return result;
+            if (!(result instanceof Promise)) return result;
+            // A native module's answer reaches JavaScript as a task of its own, never within the caller's.
+            return result.then(
+              answer =>
+                new Promise(resolve =>
+                  setImmediate(() => {
+                    if (name === 'ServerComm' && method === 'method') call.answer = answer as string;
+                    resolve(answer);
+                  }),
+                ),
+            );
           };
         },
       },
