@@ -29,6 +29,10 @@ interface Sample {
   ms: number;
   /** Milliseconds to the root's first commit, whatever it drew. */
   firstCommitMs: number;
+  /** Milliseconds to the end of the bundle's evaluation, and (the app) to its reading request and answer. */
+  evaluatedMs: number;
+  requestMs?: number;
+  answerMs?: number;
   counts?: { firstCommit: ModuleCounts; shown: ModuleCounts; total: number };
 }
 
@@ -61,6 +65,7 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean, cach
     }
     const started = performance.now();
     host.start();
+    const evaluatedMs = performance.now() - started;
     const screen = host.open('/today');
     let firstCommitMs = 0;
     let firstCommit: ModuleCounts | undefined;
@@ -80,9 +85,15 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean, cach
     }, 'the first reading');
     stopWatching();
     if (cache === 'write') runtime.saveCodeCache(codeCacheOf(kind));
+    const request = host
+      .callsOf('ServerComm', 'method')
+      .find(call => call.args[0] === 'app.vessaly.reading.today');
     return {
       ms,
       firstCommitMs,
+      evaluatedMs,
+      requestMs: request && request.at - started,
+      answerMs: request?.answeredAt && request.answeredAt - started,
       counts: count ? { firstCommit: firstCommit!, shown: shown!, total: shown!.defined } : undefined,
     };
   } finally {
@@ -211,9 +222,19 @@ async function main(): Promise<void> {
       print("  app: evaluation start to today's reading committed", `${appMs.toFixed(0)} ms`);
       print('  bare: evaluation start to its Text committed', `${bareMs.toFixed(0)} ms`);
       print('  app ÷ bare (goal ≤ 1.5)', `${(appMs / bareMs).toFixed(2)}×`);
+      const phase = (kind: 'app' | 'bare', pick: (s: Sample) => number | undefined) =>
+        `${median(runs[cache][kind].map(s => pick(s) ?? Number.NaN)).toFixed(0)} ms`;
       print(
-        "  app: evaluation start to the root's first commit",
-        `${median(runs[cache].app.map(s => s.firstCommitMs)).toFixed(0)} ms`,
+        '  app / bare: evaluation done',
+        `${phase('app', s => s.evaluatedMs)} / ${phase('bare', s => s.evaluatedMs)}`,
+      );
+      print(
+        "  app / bare: the root's first commit",
+        `${phase('app', s => s.firstCommitMs)} / ${phase('bare', s => s.firstCommitMs)}`,
+      );
+      print(
+        "  app: today's reading asked of the server, answered",
+        `${phase('app', s => s.requestMs)}, ${phase('app', s => s.answerMs)}`,
       );
     }
     const c = counted.app.counts!;

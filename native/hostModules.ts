@@ -30,6 +30,9 @@ export interface HostCall {
   args: unknown[];
   /** What a ServerComm.method call answered, once it has. */
   answer?: string;
+  /** `performance.now()` of the call and of its answer reaching the bundle. */
+  at: number;
+  answeredAt?: number;
 }
 
 export interface HostHooks {
@@ -150,7 +153,7 @@ export function hostModules(device: DeviceState, hooks: HostHooks): Record<Modul
               hooks.onBreach(breach);
               throw new Error(`Host contract: ${breach}`);
             }
-            const call: HostCall = { module: name, method, args };
+            const call: HostCall = { module: name, method, args, at: performance.now() };
             hooks.onCall(call);
             const run = behaviour[name][method] as (...args: unknown[]) => unknown;
             const result = run(...args);
@@ -161,6 +164,7 @@ export function hostModules(device: DeviceState, hooks: HostHooks): Record<Modul
                 new Promise(resolve =>
                   setImmediate(() => {
                     if (name === 'ServerComm' && method === 'method') call.answer = answer as string;
+                    call.answeredAt = performance.now();
                     resolve(answer);
                   }),
                 ),
