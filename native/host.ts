@@ -138,10 +138,7 @@ export class HeadlessHost {
     return this.runtime;
   }
 
-  /**
-   * Starts the app: a fresh context, the bundle evaluated in it. Resolves once "root" is registered; throws
-   * when the bundle fails to evaluate.
-   */
+  /** Starts the app: a fresh context, the bundle evaluated in it; throws when the bundle fails to evaluate. */
   start(): void {
     if (this.runtime) throw new Error('The app is already running');
     const bundle = this.options.bundle ?? bundleFile(this.platform);

@@ -168,6 +168,24 @@ for (const platform of ['android', 'ios'] as const) {
       assertClean(host);
     });
 
+    test('Like while logged out asks for a login in an alert, and its Login button asks the host', async t => {
+      const { host, server } = await phone(t, platform);
+      host.start();
+      const screen = host.open('/today');
+      const post = await firstFeedPost(host, server);
+      screen.tap(textIn(await cardWithLikes(host, screen, post.message, /^Like$/), 'Like')!);
+      await host.waitFor(() => host.records.alerts.length === 1, 'the alert');
+      const [alert] = host.records.alerts;
+      assert.deepEqual(alert.buttons, ['Cancel', 'Login']);
+      alert.press(1);
+      await host.waitFor(
+        () => host.callsOf('ServerComm', 'login').length === 1,
+        'the login asked of the host',
+      );
+      assert.deepEqual(host.rpcCalls('app.vessaly.heart.create'), []);
+      assertClean(host);
+    });
+
     test('a second root at /post/<id> shows the post, and a heart given there shows on the first root', async t => {
       const { host, server } = await phone(t, platform);
       await host.logIn({ name: 'Headless Reader' });

@@ -3,8 +3,16 @@
 // `getEnforcing` caller fails the run, naming the module.
 import type { NativeModule, Platform, Runtime } from './runtime.ts';
 
+export interface Alert {
+  title: string;
+  message: string;
+  buttons: string[];
+  /** Presses a button by its index in `buttons`, as the reader would. */
+  press(index: number): void;
+}
+
 export interface PlatformRecords {
-  alerts: { title: string; message: string; buttons: string[]; press(index: number): void }[];
+  alerts: Alert[];
   toasts: string[];
   openedUrls: string[];
   shares: unknown[];
@@ -61,6 +69,30 @@ function nativeAnimated(runtime: () => Runtime): NativeModule {
   };
 }
 
+/** Android's alert dialog: up to three buttons, reported back by which key was pressed. */
+function dialogManager(runtime: () => Runtime, records: PlatformRecords): NativeModule {
+  const keys = { buttonNeutral: -3, buttonNegative: -2, buttonPositive: -1 } as const;
+  return {
+    getConstants: () => ({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', ...keys }),
+    showAlert: (
+      config: Partial<Record<keyof typeof keys | 'title' | 'message', string>>,
+      _onError: unknown,
+      onAction: (action: string, key?: number) => void,
+    ) => {
+      // Left to right as drawn, which is the order the app gave them in.
+      const shown = (['buttonNeutral', 'buttonNegative', 'buttonPositive'] as const).filter(
+        key => config[key] !== undefined,
+      );
+      records.alerts.push({
+        title: config.title ?? '',
+        message: config.message ?? '',
+        buttons: shown.map(key => config[key]!),
+        press: index => runtime().guard(() => onAction('buttonClicked', keys[shown[index]])),
+      });
+    },
+  };
+}
+
 export function platformModules(
   platform: Platform,
   runtime: () => Runtime,
@@ -88,7 +120,21 @@ export function platformModules(
     addListener: () => undefined,
     removeListeners: () => undefined,
   };
+  const share = {
+    ...constants({}),
+    share: (content: unknown) => {
+      records.shares.push(content);
+      return resolved({ action: 'sharedAction' });
+    },
+  };
   const common: Record<string, NativeModule> = {
+    ShareModule: share,
+    Vibration: {
+      ...constants({}),
+      vibrate: () => undefined,
+      vibrateByPattern: () => undefined,
+      cancel: () => undefined,
+    },
     NativeAnimatedModule: nativeAnimated(runtime),
     NativeAnimatedTurboModule: nativeAnimated(runtime),
     I18nManager: constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
@@ -155,6 +201,7 @@ export function platformModules(
       getAndroidID: () => 'headless',
     },
     IntentAndroid: linking,
+    DialogManagerAndroid: dialogManager(runtime, records),
     DeviceEventManager: { invokeDefaultBackPressHandler: () => undefined },
     ToastAndroid: {
       ...constants({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
@@ -165,6 +212,21 @@ export function platformModules(
   };
   const ios: Record<string, NativeModule> = {
     LinkingManager: linking,
+    AlertManager: {
+      alertWithArgs: (
+        args: { title?: string; message?: string; buttons?: Record<string, string>[] },
+        callback: (id: number, value: string) => void,
+      ) => {
+        // Copied into this realm: the bundle's arrays are of its own context.
+        const buttons = [...(args.buttons ?? [{ 0: 'OK' }])].map(button => Object.entries(button)[0]);
+        records.alerts.push({
+          title: args.title ?? '',
+          message: args.message ?? '',
+          buttons: buttons.map(([, text]) => text),
+          press: index => runtime().guard(() => callback(Number(buttons[index][0]), '')),
+        });
+      },
+    },
     KeyboardObserver: { addListener: () => undefined, removeListeners: () => undefined },
     PlatformConstants: constants({
       isTesting: false,
