@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { ActivityFeed, FEED_PATH, type StreamEntry } from './activity.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
-import { LocalPubSub, MAX_MESSAGE_BYTES, PostgresPubSub } from './pubsub.ts';
-import { onPostgres, testDatabase } from './test/helpers.ts';
+import { LocalPubSub, MAX_MESSAGE_BYTES, PostgresPubSub, type PubSub } from './pubsub.ts';
+import { onPostgres, openTestDb, testDatabase } from './test/helpers.ts';
 
 interface Update {
   ts: string;
@@ -85,4 +85,76 @@ test('a burst of items is kept and pushed once each, in order, with their actors
     await db.close();
     await drop();
   }
+});
+
+describe('history and live pushes never repeat an item', () => {
+  /** A pub/sub that holds what is published until `release`, as a notification that arrives late. */
+  function latePubSub() {
+    const held: string[] = [];
+    let listener: (message: string) => void = () => {};
+    const pubsub = {
+      publish: async (db: Db, _channel: string, message: string) =>
+        db.afterCommit(() => void held.push(message)),
+      listen: async (_channel: string, fn: (message: string) => void) => void (listener = fn),
+      close: async () => {},
+    };
+    return { pubsub: pubsub as PubSub, release: () => held.splice(0).forEach(m => listener(m)) };
+  }
+
+  const connection = (id: number, udid: string): Connection => ({
+    id,
+    udid,
+    uid: null,
+    remote: '',
+    push: () => {},
+  });
+
+  test("an item of a subscriber's history, its newest included, is not pushed to it again", async () => {
+    const db = await openTestDb();
+    const reader = connection(1, 'reader-9f3a71c2e84b05d6');
+    const other = connection(2, 'other-e84b05d69f3a71c2');
+    const received = new Map<Connection, number[]>([
+      [reader, []],
+      [other, []],
+    ]);
+    const hub = {
+      push(_path: string, payload: { updates: Update[] }, filter?: (c: Connection) => boolean) {
+        for (const [conn, got] of received) {
+          if (!filter || filter(conn)) got.push(...payload.updates.map(u => Number(u.entry.n)));
+        }
+        return 1;
+      },
+    };
+    const { pubsub, release } = latePubSub();
+    const feed = new ActivityFeed(db, hub as unknown as Hub, pubsub, () => 'http://x');
+    const add = (n: number, udid: string | null) => feed.add({ type: 'mood', profile: null, n }, udid);
+    // [what, the acting devices of the items kept before the reader's history is read; the last is its newest]
+    const rounds: [string, (string | null)[]][] = [
+      ['two items, the newest by no device', [other.udid, null]],
+      ["the newest another device's", [other.udid]],
+      ["the newest the reader's own", [reader.udid]],
+    ];
+    try {
+      await feed.start();
+      let n = 0;
+      for (const [what, actors] of rounds) {
+        for (const udid of actors) await add(++n, udid);
+        assert.equal((await feed.history(reader, 20)).at(-1)?.entry.n, n, what);
+        release();
+        assert.deepEqual(received.get(reader), [], what);
+      }
+      await add(++n, null);
+      await add(++n, reader.udid);
+      release();
+      assert.deepEqual(received.get(reader), [n - 1, n], 'what came after the history');
+      assert.deepEqual(
+        received.get(other),
+        Array.from({ length: n }, (_, i) => i + 1),
+        'a reader without a history gets all',
+      );
+    } finally {
+      await feed.drain();
+      await db.close();
+    }
+  });
 });
