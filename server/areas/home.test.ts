@@ -199,3 +199,36 @@ test('answers without a login: one per device, at most a few per address, and no
     await server.close();
   }
 });
+
+test("an answer refused for its address leaves the device's earlier answer standing", async () => {
+  const server = await withServer({ seed: true });
+  try {
+    const answer = (value: string, udid: string, from: string) =>
+      rpcFrom(
+        server,
+        from,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'weekend-mood', value },
+        { udid },
+      );
+    const total = async () =>
+      (await rpc(server, 'app.vessaly.resource.get', { type: 'question', id: 'weekend-mood' })).resources[0]
+        .data.totals;
+    const traveller = deviceId('answered at home');
+    assert.equal((await answer('calm', traveller, '127.0.0.5')).success, 1);
+    for (let i = 0; i < ANSWERS_PER_ADDRESS; i++) {
+      assert.equal((await answer('energy', deviceId(`cafe guest ${i}`), '127.0.0.6')).success, 1);
+    }
+    const refused = await answer('energy', traveller, '127.0.0.6');
+    assert.equal(refused.error_code, 'not_allowed');
+    assert.deepEqual(
+      await total(),
+      { calm: 1, energy: ANSWERS_PER_ADDRESS },
+      'the earlier answer counts still',
+    );
+    assert.equal((await answer('energy', traveller, '127.0.0.5')).success, 1, 'and is replaced from home');
+    assert.deepEqual(await total(), { energy: ANSWERS_PER_ADDRESS + 1 });
+  } finally {
+    await server.close();
+  }
+});
