@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RunningServer } from './app.ts';
+import { MAX_MESSAGE_BYTES, PostgresPubSub } from './pubsub.ts';
+import { createDatabase } from './test/engines.ts';
+import { deviceId, onPostgres, openTestDb, rpc, TestSocket, token, withServer } from './test/helpers.ts';
+
+const CHANNEL = 'vessaly_test';
+
+/** Waits until `got` holds `count` messages, or a while longer to show that no more come. */
+async function settle(got: string[], count: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (got.length < count && Date.now() < deadline) await new Promise(r => setTimeout(r, 20));
+  await new Promise(r => setTimeout(r, 200));
+}
+
+describe(
+  'a pub/sub on a database of its own',
+  { skip: onPostgres() ? false : 'runs on Postgres only (TEST_POSTGRES_URL names its server)' },
+  () => {
+    let data: { url: string; drop(): Promise<void> };
+    let pubsubDb: { url: string; drop(): Promise<void> };
+    let one: RunningServer;
+    let two: RunningServer;
+    const open: TestSocket[] = [];
+
+    before(async () => {
+      [data, pubsubDb] = await Promise.all([0, 1].map(() => createDatabase(process.env.TEST_POSTGRES_URL!)));
+      const shared = { databaseUrl: data.url, pubsubUrl: pubsubDb.url, seed: false };
+      [one, two] = await Promise.all([withServer(shared), withServer(shared)]);
+    });
+    after(async () => {
+      for (const socket of open) socket.close();
+      await Promise.all([one?.close(), two?.close()]);
+      await Promise.all([data?.drop(), pubsubDb?.drop()]);
+    });
+
+    async function subscriber(server: RunningServer, label: string, tok?: string): Promise<TestSocket> {
+      const socket = new TestSocket(server.url, `127.0.0.${open.length + 2}`);
+      open.push(socket);
+      assert.equal((await socket.hello(deviceId(label), tok)).type, 'welcome');
+      assert.equal((await socket.call('sub', { path: '/mood/feed' })).type, 'result');
+      return socket;
+    }
+
+    test("what one instance does reaches the other's readers through the pub/sub's database, once", async () => {
+      const reader = await subscriber(one, 'elsewhere-reader');
+      const publisher = await subscriber(two, 'elsewhere-publisher');
+      const published = await publisher.call('request', {
+        method: 'post',
+        path: '/me/mood',
+        params: { mood: { value: 'calm' } },
+      });
+      assert.equal(published.type, 'result');
+      const { token: tok } = await token(one, 'Elsewhere Writer');
+      const post = await rpc(
+        one,
+        'app.vessaly.post.create',
+        { type: 'onyourmind', message: 'Hi' },
+        { token: tok },
+      );
+      assert.equal(post.error, 0);
+
+      for (const socket of [reader, publisher]) {
+        const got = [(await socket.next()).payload.updates, (await socket.next()).payload.updates].flat();
+        assert.deepEqual(
+          got.map(item => item.entry.type),
+          ['mood', 'postAction'],
+        );
+      }
+      await new Promise(r => setTimeout(r, 200));
+      assert.deepEqual([reader.pending(), publisher.pending()], [0, 0], 'each once');
+    });
+
+    test('a message goes out once its transaction commits, never for one rolled back; its size is bounded', async () => {
+      const db = await openTestDb();
+      const pubsub = new PostgresPubSub(pubsubDb.url, false);
+      const got: string[] = [];
+      try {
+        await pubsub.listen(CHANNEL, message => got.push(message));
+        await assert.rejects(
+          db.transaction(async tx => {
+            await pubsub.publish(tx, CHANNEL, 'rolled back');
+            throw new Error('crash');
+          }),
+        );
+        const largest = 'x'.repeat(MAX_MESSAGE_BYTES);
+        await db.transaction(async tx => {
+          await pubsub.publish(tx, CHANNEL, 'committed');
+          assert.deepEqual(got, [], 'not before the commit');
+          await pubsub.publish(tx, CHANNEL, largest);
+          await assert.rejects(pubsub.publish(tx, CHANNEL, `${largest}x`), /too long/);
+        });
+        await settle(got, 2);
+        assert.deepEqual(got, ['committed', largest]);
+      } finally {
+        await pubsub.close();
+        await db.close();
+      }
+    });
+  },
+);
