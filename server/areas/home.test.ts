@@ -232,3 +232,41 @@ test("an answer refused for its address leaves the device's earlier answer stand
     await server.close();
   }
 });
+
+describe('the address limit on answers without a login', () => {
+  test('it counts the answers of one day to one question, and only those without a login', async t => {
+    const server = await withServer({ seed: true });
+    t.after(() => server.close());
+    const start = Date.now();
+    t.mock.timers.enable({ apis: ['Date'], now: start });
+    let devices = 0;
+    const answer = (from: string, id = 'weekend-mood', tok?: string) =>
+      rpcFrom(
+        server,
+        from,
+        'app.vessaly.question.answer',
+        { type: 'question', id, value: id === 'weekend-mood' ? 'calm' : 4 },
+        { udid: deviceId(`limit device ${++devices}`), token: tok },
+      );
+    const outcome = (answer: Record<string, unknown>) => (answer.error === 0 ? 'taken' : answer.error_code);
+    const fill = async (from: string) => {
+      for (let i = 0; i < ANSWERS_PER_ADDRESS; i++) assert.equal(outcome(await answer(from)), 'taken');
+    };
+
+    await fill('127.0.0.7');
+    t.mock.timers.tick(86399 * 1000);
+    assert.equal(outcome(await answer('127.0.0.7')), 'not_allowed', 'a second short of a day');
+    t.mock.timers.tick(1000);
+    assert.equal(outcome(await answer('127.0.0.7')), 'taken', 'a day on');
+
+    await fill('127.0.0.8');
+    assert.equal(outcome(await answer('127.0.0.8', 'lucky-number')), 'taken', 'another question');
+
+    for (let i = 0; i < 3; i++) {
+      const { token: tok } = await token(server, `Limit Member ${i}`);
+      assert.equal(outcome(await answer('127.0.0.9', 'weekend-mood', tok)), 'taken');
+    }
+    await fill('127.0.0.9');
+    assert.equal(outcome(await answer('127.0.0.9')), 'not_allowed', 'logins left the address its ten');
+  });
+});
