@@ -72,7 +72,7 @@ describe(
       assert.deepEqual([reader.pending(), publisher.pending()], [0, 0], 'each once');
     });
 
-    test('a message goes out once its transaction commits, never for one rolled back; its size is bounded', async () => {
+    test('a message goes out once its transaction commits, in the order published, never for one rolled back; its size is bounded', async () => {
       const db = await openTestDb();
       const pubsub = new PostgresPubSub(pubsubDb.url, false);
       const got: string[] = [];
@@ -91,8 +91,15 @@ describe(
           await pubsub.publish(tx, CHANNEL, largest);
           await assert.rejects(pubsub.publish(tx, CHANNEL, `${largest}x`), /too long/);
         });
-        await settle(got, 2);
-        assert.deepEqual(got, ['committed', largest]);
+        // Messages of one transaction and of the next go out in the order they were published.
+        const sent = Array.from({ length: 40 }, (_, i) => `m${i}`);
+        for (const batch of [sent.slice(0, 30), sent.slice(30)]) {
+          await db.transaction(async tx => {
+            for (const message of batch) await pubsub.publish(tx, CHANNEL, message);
+          });
+        }
+        await settle(got, 2 + sent.length);
+        assert.deepEqual(got, ['committed', largest, ...sent]);
       } finally {
         await pubsub.close();
         await db.close();
