@@ -79,6 +79,13 @@ test('a burst of items is kept and pushed once each, in order, with their actors
 
     const history = await feed.history(reader, 20);
     assert.deepEqual(history, received.slice(-20), 'the history is the same items');
+    assert.deepEqual(await feed.history(reader, 50), history, 'twenty at most');
+    const rows = await db.all<{ entry: string }>('SELECT entry FROM stream_items ORDER BY id');
+    assert.deepEqual(
+      rows.map(row => JSON.parse(row.entry)),
+      received.slice(-100).map(item => item.entry),
+      'the newest hundred are kept, no more',
+    );
   } finally {
     await feed.drain();
     await pubsub.close();

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
-import { deviceId, rpc, rpcFrom, token, withServer } from '../test/helpers.ts';
+import { runRpc } from '../rpc.ts';
+import { deviceId, openTestDb, rpc, rpcFrom, token, withServer } from '../test/helpers.ts';
 import { ANSWERS_PER_ADDRESS } from './home.ts';
+import { buildRegistry } from './index.ts';
 
 describe('home feed and server cards', () => {
   let server: RunningServer;
@@ -268,5 +270,60 @@ describe('the address limit on answers without a login', () => {
     }
     await fill('127.0.0.9');
     assert.equal(outcome(await answer('127.0.0.9')), 'not_allowed', 'logins left the address its ten');
+  });
+});
+
+describe('the entries feed.today leaves out', () => {
+  test('a post named twice is listed once, "recent-N" is the N-th newest, a card missing or stored broken is skipped', async () => {
+    const db = await openTestDb();
+    try {
+      const { uid } = (await db.get<{ uid: number }>(
+        "INSERT INTO users (name, name_key, created_ts) VALUES ('Feed Author', 'feed author', 0) RETURNING uid",
+      ))!;
+      for (const [postId, ts] of [
+        ['1_1', 100],
+        ['1_2', 200],
+        ['1_3', 300],
+      ] as const) {
+        await db.run(
+          "INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', 'm', ?)",
+          postId,
+          uid,
+          ts,
+        );
+      }
+      const good = JSON.stringify({ content: [{ class: 'title', text: 'Good' }] });
+      await db.run("INSERT INTO custom_resources (type, id, data) VALUES ('banner', 'good', ?)", good);
+      await db.run("INSERT INTO custom_resources (type, id, data) VALUES ('banner', 'broken', '{not json')");
+      const entries = [
+        { type: 'post', post_id: '1_3', priority: 1 },
+        { type: 'post', post_id: 'recent-1', priority: 2 },
+        { type: 'post', post_id: 'recent-2', priority: 3 },
+        { type: 'banner', id: 'broken', priority: 4 },
+        { type: 'banner', id: 'missing', priority: 5 },
+        { type: 'banner', id: 'good', priority: 6 },
+        { type: 'post', post_id: 'recent-9', priority: 7 },
+      ];
+      for (const [i, entry] of entries.entries()) {
+        await db.run('INSERT INTO home_feed (position, entry) VALUES (?, ?)', i + 1, JSON.stringify(entry));
+      }
+      const answer = (await runRpc(buildRegistry(), {
+        body: { method: 'app.vessaly.feed.today', params: '{}' },
+        user: null,
+        db,
+        baseUrl: 'http://x',
+      })) as Record<string, any>;
+      assert.equal(answer.error, 0, JSON.stringify(answer));
+      assert.deepEqual(
+        answer.feed.map((e: Record<string, unknown>) => [e.priority, e.post_id ?? e.id]),
+        [
+          [1, '1_3'],
+          [3, '1_2'],
+          [6, 'good'],
+        ],
+      );
+    } finally {
+      await db.close();
+    }
   });
 });
