@@ -282,6 +282,7 @@ describe('login stand-in', () => {
       ['a Cyrillic а', 'Mil\u0430 Kovač'],
       ['full-width letters', 'Ｍｉｌａ Kovač'],
       ['a combining mark', 'Mila\u0301 Kovač'],
+      ['an enclosing mark', 'Mila\u20dd Kovač'],
       ['the mark taken off', 'Mila Kovac'],
       ['a capital I for the small l', 'MiIa Kovač'],
       ['a digit for a letter, in capitals', 'MILA K0VAČ'],

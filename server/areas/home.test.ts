@@ -274,7 +274,7 @@ describe('the address limit on answers without a login', () => {
 });
 
 describe('the entries feed.today leaves out', () => {
-  test('a post named twice is listed once, "recent-N" is the N-th newest, a card missing or stored broken is skipped', async () => {
+  test('a post named twice is listed once, "recent-N" is the N-th newest, a card missing or stored broken is skipped, a failing database is not', async () => {
     const db = await openTestDb();
     try {
       const { uid } = (await db.get<{ uid: number }>(
@@ -307,12 +307,15 @@ describe('the entries feed.today leaves out', () => {
       for (const [i, entry] of entries.entries()) {
         await db.run('INSERT INTO home_feed (position, entry) VALUES (?, ?)', i + 1, JSON.stringify(entry));
       }
-      const answer = (await runRpc(buildRegistry(), {
-        body: { method: 'app.vessaly.feed.today', params: '{}' },
-        user: null,
-        db,
-        baseUrl: 'http://x',
-      })) as Record<string, any>;
+      const feedToday = async () =>
+        (await runRpc(buildRegistry(), {
+          body: { method: 'app.vessaly.feed.today', params: '{}' },
+          user: null,
+          db,
+          baseUrl: 'http://x',
+          onInternalError: () => {},
+        })) as Record<string, any>;
+      const answer = await feedToday();
       assert.equal(answer.error, 0, JSON.stringify(answer));
       assert.deepEqual(
         answer.feed.map((e: Record<string, unknown>) => [e.priority, e.post_id ?? e.id]),
@@ -321,6 +324,12 @@ describe('the entries feed.today leaves out', () => {
           [3, '1_2'],
           [6, 'good'],
         ],
+      );
+      await db.run('DROP TABLE custom_resources');
+      assert.equal(
+        (await feedToday()).error_code,
+        'internal',
+        'a failing database is not hidden as a missing card',
       );
     } finally {
       await db.close();
