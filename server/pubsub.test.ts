@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import type { RunningServer } from './app.ts';
 import { MAX_MESSAGE_BYTES, PostgresPubSub } from './pubsub.ts';
 import { createDatabase } from './test/engines.ts';
@@ -101,6 +102,33 @@ describe(
         await settle(got, 2 + sent.length);
         assert.deepEqual(got, ['committed', largest, ...sent]);
       } finally {
+        await pubsub.close();
+        await db.close();
+      }
+    });
+    test('a listener whose connection is cut makes it again and hears what is published after', async () => {
+      const db = await openTestDb();
+      const pubsub = new PostgresPubSub(pubsubDb.url, false);
+      const got: string[] = [];
+      const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+      try {
+        await pubsub.listen(CHANNEL, message => got.push(message));
+        await admin.connect();
+        const cut = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+             WHERE datname = $1 AND query = 'LISTEN ' || $2`,
+          [new URL(pubsubDb.url).pathname.slice(1), CHANNEL],
+        );
+        assert.equal(cut.rowCount, 1, 'the listening connection was cut');
+        // Published until heard: what goes out while the listener is away is missed, as on a dropped socket.
+        const deadline = Date.now() + 10_000;
+        for (let i = 0; !got.includes('after') && Date.now() < deadline; i++) {
+          await db.transaction(async tx => pubsub.publish(tx, CHANNEL, 'after'));
+          await new Promise(r => setTimeout(r, 100));
+        }
+        assert.ok(got.includes('after'), 'heard again');
+      } finally {
+        await admin.end();
         await pubsub.close();
         await db.close();
       }
