@@ -294,6 +294,14 @@ describe('restore of each kept slice', () => {
       { active: undefined, lastPublish: stamp({}, new Date(NOW + HOUR).toISOString()) },
     ],
     [
+      'mood',
+      {
+        active: stamp({ value: 'x'.repeat(64), name: 'n'.repeat(65) }),
+        lastPublish: stamp({ name: 'n'.repeat(64) }),
+      },
+      { active: undefined, lastPublish: stamp({ name: 'n'.repeat(64) }) },
+    ],
+    [
       'question',
       {
         answers: {
