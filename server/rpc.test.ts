@@ -301,6 +301,12 @@ describe('login stand-in', () => {
     }
   });
 
+  test('a name that looks like what a taken name looks like is refused too', async () => {
+    // "M" reads as "rn", and the capital "I" as a small "l": "MiIa" is "Mila" is "rnila".
+    assert.equal((await login(server, { name: 'rnila Vance' })).status, 200);
+    assert.equal((await login(server, { name: 'MiIa Vance' })).status, 409);
+  });
+
   test("a demo user's name typed is refused: only the picker logs in as a demo user", async () => {
     const [demo] = (await (await fetch(`${server.url}/auth/users`)).json()) as { name: string }[];
     for (const name of [demo.name, demo.name.replace('a', '\u0430')]) {
