@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import pg from 'pg';
 import { ActivityFeed, FEED_PATH, type StreamEntry } from './activity.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
@@ -165,3 +166,51 @@ describe('history and live pushes never repeat an item', () => {
     }
   });
 });
+
+describe(
+  'two instances keeping items at one moment',
+  {
+    skip: onPostgres() ? false : 'runs on Postgres only: one SQLite file has one server',
+  },
+  () => {
+    test("the one that waited for the other numbers its item after the other's, even in the same millisecond", async t => {
+      const { target, drop } = await testDatabase();
+      const dbs = [await openDatabase(target), await openDatabase(target)];
+      const admin = new pg.Client({ connectionString: target });
+      const noHub = { push: () => 0 } as unknown as Hub;
+      const feeds = dbs.map(db => new ActivityFeed(db, noHub, new LocalPubSub(), () => 'http://x'));
+      try {
+        t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+        await admin.connect();
+        // Both wait for the stream's lock, which is held here, so both have begun before either keeps its item.
+        await admin.query('SELECT pg_advisory_lock(7310002)');
+        const kept = feeds.map((feed, i) => feed.add({ type: 'mood', profile: null, n: i }, null));
+        const waiting = async () =>
+          Number(
+            (
+              await admin.query(
+                "SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+              )
+            ).rows[0].n,
+          );
+        const deadline = performance.now() + 5000;
+        while ((await waiting()) < 2 && performance.now() < deadline) {
+          await new Promise(resolve => setImmediate(resolve));
+        }
+        await admin.query('SELECT pg_advisory_unlock(7310002)');
+        await Promise.all(kept);
+        const rows = await dbs[0].all<{ ts: string }>('SELECT ts FROM stream_items ORDER BY id');
+        assert.equal(rows.length, 2);
+        assert.ok(
+          rows[0].ts < rows[1].ts,
+          `times strictly increasing in the kept order: ${rows.map(r => r.ts)}`,
+        );
+      } finally {
+        await admin.end();
+        for (const feed of feeds) await feed.drain();
+        for (const db of dbs) await db.close();
+        await drop();
+      }
+    });
+  },
+);
