@@ -94,7 +94,8 @@ describe('home feed and server cards', () => {
     const refused: [string, Record<string, unknown>][] = [
       ['a value that is no option', { type: 'question', id: 'weekend-mood', value: 'sleepy' }],
       ['a number where the options are texts', { type: 'question', id: 'weekend-mood', value: 1 }],
-      ['a slider value out of range', { type: 'question', id: 'lucky-number', value: 11 }],
+      ['a slider value above its range', { type: 'question', id: 'lucky-number', value: 11 }],
+      ['a slider value below its range', { type: 'question', id: 'lucky-number', value: 0 }],
       ['a slider value that is not whole', { type: 'question', id: 'lucky-number', value: 2.5 }],
       ['no value', { type: 'question', id: 'weekend-mood' }],
       ['not a question', { type: 'banner', id: 'fortune-week', value: 'calm' }],
@@ -117,6 +118,15 @@ describe('home feed and server cards', () => {
       { udid: deviceId('slider device') },
     );
     assert.equal(slider.success, 1);
+    for (const value of [1, 10]) {
+      const edge = await rpc(
+        server,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'lucky-number', value },
+        { udid: deviceId(`slider device at ${value}`) },
+      );
+      assert.equal(edge.success, 1, `the slider's own end ${value}`);
+    }
     assert.match(
       slider.resources[0].data.results._default.data.content.at(-1).text,
       /1 answer, average 4\.0/,
