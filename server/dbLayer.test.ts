@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { z } from 'zod';
-import { inList, numberedParams } from './db.ts';
+import { inList, numberedParams, type Db } from './db.ts';
 import { method, runRpc, type ActivityEvent, type Method } from './rpc.ts';
 import { onPostgres, openTestDb } from './test/helpers.ts';
 
@@ -69,6 +69,54 @@ describe('the database layer, on both databases', () => {
       );
       assert.deepEqual(ran, ['committed']);
       assert.deepEqual(await db.all('SELECT res_key FROM reports'), [{ res_key: 'kept' }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('what a transaction holds, on both databases', () => {
+  const report = (db: Db, tag: string) =>
+    db.run("INSERT INTO reports (res_key, uid, reason, ts) VALUES (?, NULL, 'x', 0)", tag);
+  const kept = async (db: Db) =>
+    (await db.all<{ res_key: string }>('SELECT res_key FROM reports ORDER BY id')).map(row => row.res_key);
+
+  test('a statement outside a transaction never joins it: a rollback leaves it standing', async () => {
+    const db = await openTestDb();
+    try {
+      let written!: () => void;
+      const hasWritten = new Promise<void>(resolve => (written = resolve));
+      let fail!: () => void;
+      const failLater = new Promise<void>(resolve => (fail = resolve));
+      const failing = db.transaction(async tx => {
+        await report(tx, 'inside');
+        written();
+        await failLater;
+        throw new Error('crash');
+      });
+      await hasWritten;
+      const outside = report(db, 'outside');
+      fail();
+      await assert.rejects(failing);
+      await outside;
+      assert.deepEqual(await kept(db), ['outside']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('a transaction whose first step is a savepoint commits whole, or rolls back whole', async () => {
+    const db = await openTestDb();
+    try {
+      const savepointFirst = (tag: string, crash: boolean) =>
+        db.transaction(async tx => {
+          await tx.transaction(async inner => report(inner, `${tag} in the savepoint`));
+          await report(tx, `${tag} after it`);
+          if (crash) throw new Error('crash');
+        });
+      await savepointFirst('kept', false);
+      await assert.rejects(savepointFirst('lost', true));
+      assert.deepEqual(await kept(db), ['kept in the savepoint', 'kept after it']);
     } finally {
       await db.close();
     }
