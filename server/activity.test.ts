@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { ActivityFeed, FEED_PATH, type StreamEntry } from './activity.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { Connection, Hub } from './hub.ts';
 import { LocalPubSub, MAX_MESSAGE_BYTES, PostgresPubSub, type PubSub } from './pubsub.ts';
-import { onPostgres, openTestDb, testDatabase } from './test/helpers.ts';
+import { onPostgres, openTestDb, rpc, testDatabase, token, withServer } from './test/helpers.ts';
 
 interface Update {
   ts: string;
@@ -214,3 +217,29 @@ describe(
     });
   },
 );
+
+describe('a server that stops', () => {
+  test('keeps the stream items still waiting before it closes its database', async t => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-stop-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const { target, drop } = await testDatabase();
+    t.after(drop);
+    const where = onPostgres() ? { databaseUrl: target } : { dbFile: path.join(dir, 'stop.sqlite') };
+    const server = await withServer({ ...where, seed: false });
+    const { token: tok } = await token(server, 'Last Writer');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        rpc(server, 'app.vessaly.post.create', { type: 'onyourmind', message: `m${i}` }, { token: tok }),
+      ),
+    );
+    assert.ok(answers.every(answer => answer.error === 0));
+    await server.close();
+    const db = await openDatabase(onPostgres() ? target : where.dbFile!);
+    try {
+      const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stream_items');
+      assert.equal(Number(row!.n), 20);
+    } finally {
+      await db.close();
+    }
+  });
+});
