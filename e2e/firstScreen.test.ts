@@ -186,6 +186,33 @@ test('with nothing kept the start script asks for the readings, and the app take
   assert.equal(calls.length, 1, 'one readings call, made by the start script');
 });
 
+test('kept readings older than half an hour are asked for again by the start script, before the bundle', async () => {
+  const { today, tomorrow } = await todayAnswer();
+  const hold = holdBundle();
+  const calls: string[] = [];
+  const stale = Date.now() - 31 * 60 * 1000;
+  const { page } = await app.open('/', { sign: 0, ...keptReadings(today, tomorrow, stale) }, UTC, {
+    beforeLoad: async p => {
+      p.on(
+        'request',
+        r => r.url().endsWith('/rpc') && r.postData()?.includes(READINGS) && calls.push(r.url()),
+      );
+      await hold.beforeLoad(p);
+    },
+    waitForApp: false,
+  });
+  await copyShows(page, today.readings['1']);
+  // The bundle is held: only the start script can have asked.
+  for (const deadline = Date.now() + 10_000; calls.length === 0 && Date.now() < deadline;)
+    await page.waitForTimeout(50);
+  assert.equal(calls.length, 1, 'asked for by the start script');
+  hold.release();
+  await copyGone(page);
+  await page.locator('#app').getByText(today.readings['1'], { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(calls.length, 1, 'one readings call in all');
+});
+
 test("the copy never shows a reading that is not today's: yesterday's kept one leaves the card empty", async () => {
   const { today, tomorrow } = await todayAnswer();
   const yesterday = { ...today, time_tag: today.time_tag - 86400, readings: { 1: 'An old reading' } };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './app.ts';
 import { openDatabase } from './db.ts';
-import { WEAK_DEVICE_ID } from './devices.ts';
+import { isDeviceId, WEAK_DEVICE_ID } from './devices.ts';
 import { MIGRATIONS, migrationSql } from './migrations.ts';
 import { deviceId, login, rpc, TestSocket, withServer, type Answer } from './test/helpers.ts';
 
@@ -108,6 +108,26 @@ describe('a device id is a secret: ids that could be guessed are refused for all
     );
     assert.deepEqual(keysOf(elsewhere), keysOf(before_.lists));
   });
+});
+
+describe('what counts as 16 hex digits in a row', () => {
+  const hex = (n: number) => '9f3a71c2e84b05d6'.repeat(Math.ceil(n / 16)).slice(0, n);
+  const cases: [string, string, boolean][] = [
+    ['16 in a row', '9f3a71c2e84b05d6', true],
+    ['16 in groups joined by dashes', '9f3a-71c2-e84b-05d6', true],
+    ['a word before them', 'web-9f3a71c2e84b05d6', true],
+    ['128 characters in all', `web-${hex(124)}`, true],
+    ['129 characters in all', `web-${hex(125)}`, false],
+    ['two runs of 8 with a word between', '9f3a71c2-zz-e84b05d6', false],
+    ['two runs of 8 with a word after the first', '9f3a71c2-x-e84b05d6-x', false],
+    ['runs joined by an underscore', '9f3a71c2_e84b05d6', false],
+    ['runs joined by a dot', '9f3a71c2.e84b05d6', false],
+    ['runs joined by a space', '9f3a71c2 e84b05d6', false],
+    ['15 after a run broken by a word', '9f3a71c2e84b05d6x-9f3a71c2e84b05d', false],
+  ];
+  for (const [what, udid, expected] of cases) {
+    test(`${what}: ${expected ? 'an id' : 'refused'}`, () => assert.equal(isDeviceId(udid), expected, udid));
+  }
 });
 
 // Only a SQLite file can be this old: Postgres came after these ids changed.

@@ -329,3 +329,20 @@ test('a socket that never says hello is closed after the set time; one that does
     await server.close();
   }
 });
+
+describe('frames behind a hello', () => {
+  test('a request sent right behind the hello waits for its login and is answered as that user', async t => {
+    const server = await withServer({ seed: false });
+    t.after(() => server.close());
+    server.hub.register('/who', { methods: { get: ({ conn }) => ({ uid: conn.uid }) } });
+    const { uid, token: tok } = await token(server, 'Quick Asker');
+    const socket = new TestSocket(server.url);
+    t.after(() => socket.close());
+    await socket.opened;
+    // Both frames leave together: the request must not overtake the hello while its token is looked up.
+    socket.send({ type: 'hello', udid: deviceId('quick asker'), token: tok });
+    socket.send({ id: 1, type: 'request', to: SERVICE, payload: { path: '/who', method: 'get' } });
+    assert.deepEqual(await socket.next(), { type: 'welcome', uid });
+    assert.deepEqual(await socket.next(), { id: 1, type: 'result', result: { uid } });
+  });
+});

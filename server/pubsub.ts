@@ -50,6 +50,8 @@ export class PostgresPubSub implements PubSub {
   private closed = false;
   private attempt = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Sends after a commit go out one after another, so they arrive in the order they were published. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly url: string,
@@ -70,7 +72,9 @@ export class PostgresPubSub implements PubSub {
       return;
     }
     db.afterCommit(() => {
-      this.pool.query('SELECT pg_notify($1, $2)', [channel, message]).catch(this.onError);
+      this.sending = this.sending
+        .then(() => this.pool.query('SELECT pg_notify($1, $2)', [channel, message]))
+        .catch(this.onError);
     });
   }
 
@@ -124,6 +128,7 @@ export class PostgresPubSub implements PubSub {
     const client = this.client;
     this.client = null;
     await client?.end().catch(() => {});
+    await this.sending;
     await this.pool.end();
   }
 }

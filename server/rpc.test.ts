@@ -282,6 +282,7 @@ describe('login stand-in', () => {
       ['a Cyrillic а', 'Mil\u0430 Kovač'],
       ['full-width letters', 'Ｍｉｌａ Kovač'],
       ['a combining mark', 'Mila\u0301 Kovač'],
+      ['an enclosing mark', 'Mila\u20dd Kovač'],
       ['the mark taken off', 'Mila Kovac'],
       ['a capital I for the small l', 'MiIa Kovač'],
       ['a digit for a letter, in capitals', 'MILA K0VAČ'],
@@ -298,6 +299,12 @@ describe('login stand-in', () => {
     ]) {
       assert.equal((await login(server, { name })).status, 200, what);
     }
+  });
+
+  test('a name that looks like what a taken name looks like is refused too', async () => {
+    // "M" reads as "rn", and the capital "I" as a small "l": "MiIa" is "Mila" is "rnila".
+    assert.equal((await login(server, { name: 'rnila Vance' })).status, 200);
+    assert.equal((await login(server, { name: 'MiIa Vance' })).status, 409);
   });
 
   test("a demo user's name typed is refused: only the picker logs in as a demo user", async () => {

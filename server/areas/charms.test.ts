@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
-import { deviceId, login, rpc, token, withServer, type Answer } from '../test/helpers.ts';
+import type { OpenDb } from '../db.ts';
+import { runRpc } from '../rpc.ts';
+import { deviceId, login, openTestDb, rpc, token, withServer, type Answer } from '../test/helpers.ts';
 import { FREE_MISSES_PER_ADDRESS, MISSES_PER_DEVICE, PACE_MAX_QUEUE_SECONDS } from './charms.ts';
+import { buildRegistry } from './index.ts';
 
 const COOLDOWN = 3;
 
@@ -258,4 +261,100 @@ test('the demo seed gives each demo user charms to send, an active, an expired a
   } finally {
     await server.close();
   }
+});
+
+describe('code look-ups behind an address that missed often, by the second', () => {
+  const NOW = 1_900_000_000;
+  const registry = buildRegistry();
+  let db: OpenDb;
+  let key: string;
+  let addresses = 0;
+
+  /** One call as the server makes it, with the answer's hold (ms) when it asks for one. */
+  async function call(method: string, params: unknown, udid: string, remote: string) {
+    let held: number | undefined;
+    const answer = await runRpc(registry, {
+      body: { method: `app.vessaly.${method}`, params: JSON.stringify(params) },
+      user: null,
+      db,
+      baseUrl: 'http://x',
+      udid,
+      remote,
+      holdAnswer: ms => (held = ms),
+    });
+    return { answer: answer as Answer, held };
+  }
+
+  async function missed(count: number, ageSeconds: number, column: 'udid' | 'remote', value: string) {
+    for (let i = 0; i < count; i++) {
+      await db.run(
+        'INSERT INTO charm_misses (udid, remote, ts) VALUES (?, ?, ?)',
+        column === 'udid' ? value : deviceId(`guesser ${value} ${i}`),
+        column === 'remote' ? value : '10.9.9.9',
+        NOW - ageSeconds,
+      );
+    }
+  }
+
+  before(async () => {
+    db = await openTestDb();
+    const made = await call('charm.create', { data: '' }, deviceId('pace maker'), '10.0.0.1');
+    key = made.answer.key;
+  });
+  after(() => db.close());
+
+  // [case, misses from the address, their age (s), look-ups, the holds (ms) of the answers]
+  const cases: [string, number, number, number, (number | undefined)[]][] = [
+    ['19 misses: none held', 19, 0, 2, [undefined, undefined]],
+    ['20 misses: in turn, a second apart', 20, 0, 3, [0, 1000, 2000]],
+    ['30 misses: two seconds apart', 30, 0, 2, [0, 2000]],
+    ['200 misses: ten seconds apart at most', 200, 0, 2, [0, 10_000]],
+    ['20 misses ten minutes old: none held', 20, 600, 2, [undefined, undefined]],
+    ['20 misses a second younger: held', 20, 599, 2, [0, 1000]],
+  ];
+  for (const [what, misses, age, lookups, holds] of cases) {
+    test(what, async t => {
+      t.mock.timers.enable({ apis: ['Date'], now: NOW * 1000 });
+      const remote = `10.1.0.${++addresses}`;
+      await missed(misses, age, 'remote', remote);
+      const got: (number | undefined)[] = [];
+      for (let i = 0; i < lookups; i++) {
+        const { answer, held } = await call('charm.get', { key }, deviceId(`neighbour ${remote}`), remote);
+        assert.equal(answer.charm?.key, key, `look-up ${i + 1}`);
+        got.push(held);
+      }
+      assert.deepEqual(got, holds);
+      const elsewhere = await call('charm.get', { key }, deviceId(`elsewhere ${remote}`), '10.2.0.1');
+      assert.equal(elsewhere.held, undefined, 'another address is not held');
+    });
+  }
+
+  test('the queue takes a turn a minute away, and refuses the one after it', async t => {
+    t.mock.timers.enable({ apis: ['Date'], now: NOW * 1000 });
+    const remote = `10.1.0.${++addresses}`;
+    await missed(20, 0, 'remote', remote);
+    const dev = deviceId(`queue ${remote}`);
+    for (let turn = 0; turn <= 60; turn++) {
+      assert.equal((await call('charm.get', { key }, dev, remote)).held, turn * 1000);
+    }
+    const refused = await call('charm.get', { key }, dev, remote);
+    assert.equal(refused.answer.error_code, 'not_allowed');
+    assert.equal(refused.held, undefined);
+  });
+
+  test('a device that missed ten times in ten minutes is refused, one whose misses are older is not', async t => {
+    t.mock.timers.enable({ apis: ['Date'], now: NOW * 1000 });
+    const cases: [string, number, number, string | undefined][] = [
+      ['9 misses', 9, 0, undefined],
+      ['10 misses', 10, 0, 'not_allowed'],
+      ['10 misses a second short of ten minutes old', 10, 599, 'not_allowed'],
+      ['10 misses ten minutes old', 10, 600, undefined],
+    ];
+    for (const [what, misses, age, refusal] of cases) {
+      const udid = deviceId(`device lock ${what}`);
+      await missed(misses, age, 'udid', udid);
+      const { answer } = await call('charm.get', { key }, udid, `10.3.0.${++addresses}`);
+      assert.equal(answer.error_code, refusal, what);
+    }
+  });
 });

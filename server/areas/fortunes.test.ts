@@ -4,7 +4,7 @@ import type { RunningServer } from '../app.ts';
 import type { OpenDb } from '../db.ts';
 import { HOUSE_FORTUNES } from '../content/fortunes.ts';
 import { openTestDb, rpc, token, withServer, type Answer } from '../test/helpers.ts';
-import { dealFortune, luckyNumbers } from './fortunes.ts';
+import { dealFortune, fortunePool, luckyNumbers } from './fortunes.ts';
 import { localDayTag } from './readings.ts';
 
 const DAY = 86400;
@@ -175,5 +175,60 @@ describe('dealing', () => {
       null,
       'a writer is not dealt their own',
     );
+  });
+});
+
+describe('the pool a reader is dealt from', () => {
+  test("every house fortune and the community's most recent, but for the reader's own and the removed", async () => {
+    // The community's share of the pool, written out so that a changed constant fails here.
+    const COMMUNITY_POOL = 2000;
+    const db = await openTestDb();
+    try {
+      const user = async (name: string) =>
+        (await db.get<{ uid: number }>(
+          'INSERT INTO users (name, name_key, created_ts) VALUES (?, ?, 0) RETURNING uid',
+          name,
+          name.toLowerCase(),
+        ))!.uid;
+      const writer = await user('Writer');
+      const reader = await user('Reader');
+      // Oldest first: one more of the writer's than the pool holds, then the reader's own and a removed one.
+      const rows: [string, number, number][] = [
+        ...Array.from({ length: COMMUNITY_POOL + 1 }, (_, i): [string, number, number] => [
+          `w${i}`,
+          writer,
+          0,
+        ]),
+        ['own', reader, 0],
+        ['gone', writer, 1],
+      ];
+      for (let at = 0; at < rows.length; at += 500) {
+        const chunk = rows.slice(at, at + 500);
+        await db.run(
+          `INSERT INTO posts (post_id, uid, type, message, ts, removed) VALUES ${chunk.map(() => "(?, ?, 'fortune', 'm', 0, ?)").join(', ')}`,
+          ...chunk.flat(),
+        );
+      }
+      const house = HOUSE_FORTUNES.map((_m, i) => `s${i + 1}`);
+      const pool = await fortunePool(db, reader);
+      assert.equal(pool.length, house.length + COMMUNITY_POOL);
+      assert.deepEqual(pool.slice(0, house.length), house);
+      const community = new Set(pool.slice(house.length));
+      const cases: [string, string, boolean][] = [
+        ["the writer's newest", `w${COMMUNITY_POOL}`, true],
+        ['the last that fits', 'w1', true],
+        ['the one past the size', 'w0', false],
+        ["the reader's own", 'own', false],
+        ['a removed one', 'gone', false],
+      ];
+      for (const [what, id, held] of cases) assert.equal(community.has(id), held, what);
+      assert.deepEqual(
+        await fortunePool(db, writer),
+        [...house, 'own'],
+        'the writer is dealt none of theirs',
+      );
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -34,7 +34,8 @@ export async function findFortune(db: Db, fortuneId: string): Promise<Fortune | 
   return row ? { fortuneId, message: row.message, creator: row.uid } : undefined;
 }
 
-async function pool(db: Db, readerUid: number): Promise<string[]> {
+/** What a reader may be dealt: every house fortune, and the community's most recent ones but their own. */
+export async function fortunePool(db: Db, readerUid: number): Promise<string[]> {
   const house = HOUSE_FORTUNES.map((_m, i) => `${HOUSE_ID_PREFIX}${i + 1}`);
   // A reader is never dealt a fortune of their own writing.
   const community = await db.all<{ post_id: string }>(
@@ -70,7 +71,7 @@ async function chooseFortune(db: Db, uid: number, day: number): Promise<string> 
     day - DAY,
   );
   let best: { id: string; n: number; tie: number } | undefined;
-  for (const id of await pool(db, uid)) {
+  for (const id of await fortunePool(db, uid)) {
     if (id === yesterday?.fortune_id) continue;
     const n = dealt.get(id) ?? 0;
     const tie = hashSeed('deal', uid, day, id);

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../app.ts';
 import { HOME_FEED, SCREEN_ROUTE_KEY } from '../content/homeFeed.ts';
-import { deviceId, rpc, rpcFrom, token, withServer } from '../test/helpers.ts';
+import { runRpc } from '../rpc.ts';
+import { deviceId, openTestDb, rpc, rpcFrom, token, withServer } from '../test/helpers.ts';
 import { ANSWERS_PER_ADDRESS } from './home.ts';
+import { buildRegistry } from './index.ts';
 
 describe('home feed and server cards', () => {
   let server: RunningServer;
@@ -92,7 +94,8 @@ describe('home feed and server cards', () => {
     const refused: [string, Record<string, unknown>][] = [
       ['a value that is no option', { type: 'question', id: 'weekend-mood', value: 'sleepy' }],
       ['a number where the options are texts', { type: 'question', id: 'weekend-mood', value: 1 }],
-      ['a slider value out of range', { type: 'question', id: 'lucky-number', value: 11 }],
+      ['a slider value above its range', { type: 'question', id: 'lucky-number', value: 11 }],
+      ['a slider value below its range', { type: 'question', id: 'lucky-number', value: 0 }],
       ['a slider value that is not whole', { type: 'question', id: 'lucky-number', value: 2.5 }],
       ['no value', { type: 'question', id: 'weekend-mood' }],
       ['not a question', { type: 'banner', id: 'fortune-week', value: 'calm' }],
@@ -115,6 +118,15 @@ describe('home feed and server cards', () => {
       { udid: deviceId('slider device') },
     );
     assert.equal(slider.success, 1);
+    for (const value of [1, 10]) {
+      const edge = await rpc(
+        server,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'lucky-number', value },
+        { udid: deviceId(`slider device at ${value}`) },
+      );
+      assert.equal(edge.success, 1, `the slider's own end ${value}`);
+    }
     assert.match(
       slider.resources[0].data.results._default.data.content.at(-1).text,
       /1 answer, average 4\.0/,
@@ -198,4 +210,139 @@ test('answers without a login: one per device, at most a few per address, and no
   } finally {
     await server.close();
   }
+});
+
+test("an answer refused for its address leaves the device's earlier answer standing", async () => {
+  const server = await withServer({ seed: true });
+  try {
+    const answer = (value: string, udid: string, from: string) =>
+      rpcFrom(
+        server,
+        from,
+        'app.vessaly.question.answer',
+        { type: 'question', id: 'weekend-mood', value },
+        { udid },
+      );
+    const total = async () =>
+      (await rpc(server, 'app.vessaly.resource.get', { type: 'question', id: 'weekend-mood' })).resources[0]
+        .data.totals;
+    const traveller = deviceId('answered at home');
+    assert.equal((await answer('calm', traveller, '127.0.0.5')).success, 1);
+    for (let i = 0; i < ANSWERS_PER_ADDRESS; i++) {
+      assert.equal((await answer('energy', deviceId(`cafe guest ${i}`), '127.0.0.6')).success, 1);
+    }
+    const refused = await answer('energy', traveller, '127.0.0.6');
+    assert.equal(refused.error_code, 'not_allowed');
+    assert.deepEqual(
+      await total(),
+      { calm: 1, energy: ANSWERS_PER_ADDRESS },
+      'the earlier answer counts still',
+    );
+    assert.equal((await answer('energy', traveller, '127.0.0.5')).success, 1, 'and is replaced from home');
+    assert.deepEqual(await total(), { energy: ANSWERS_PER_ADDRESS + 1 });
+  } finally {
+    await server.close();
+  }
+});
+
+describe('the address limit on answers without a login', () => {
+  test('it counts the answers of one day to one question, and only those without a login', async t => {
+    const server = await withServer({ seed: true });
+    t.after(() => server.close());
+    const start = Date.now();
+    t.mock.timers.enable({ apis: ['Date'], now: start });
+    let devices = 0;
+    const answer = (from: string, id = 'weekend-mood', tok?: string) =>
+      rpcFrom(
+        server,
+        from,
+        'app.vessaly.question.answer',
+        { type: 'question', id, value: id === 'weekend-mood' ? 'calm' : 4 },
+        { udid: deviceId(`limit device ${++devices}`), token: tok },
+      );
+    const outcome = (answer: Record<string, unknown>) => (answer.error === 0 ? 'taken' : answer.error_code);
+    const fill = async (from: string) => {
+      for (let i = 0; i < ANSWERS_PER_ADDRESS; i++) assert.equal(outcome(await answer(from)), 'taken');
+    };
+
+    await fill('127.0.0.7');
+    t.mock.timers.tick(86399 * 1000);
+    assert.equal(outcome(await answer('127.0.0.7')), 'not_allowed', 'a second short of a day');
+    t.mock.timers.tick(1000);
+    assert.equal(outcome(await answer('127.0.0.7')), 'taken', 'a day on');
+
+    await fill('127.0.0.8');
+    assert.equal(outcome(await answer('127.0.0.8', 'lucky-number')), 'taken', 'another question');
+
+    for (let i = 0; i < 3; i++) {
+      const { token: tok } = await token(server, `Limit Member ${i}`);
+      assert.equal(outcome(await answer('127.0.0.9', 'weekend-mood', tok)), 'taken');
+    }
+    await fill('127.0.0.9');
+    assert.equal(outcome(await answer('127.0.0.9')), 'not_allowed', 'logins left the address its ten');
+  });
+});
+
+describe('the entries feed.today leaves out', () => {
+  test('a post named twice is listed once, "recent-N" is the N-th newest, a card missing or stored broken is skipped, a failing database is not', async () => {
+    const db = await openTestDb();
+    try {
+      const { uid } = (await db.get<{ uid: number }>(
+        "INSERT INTO users (name, name_key, created_ts) VALUES ('Feed Author', 'feed author', 0) RETURNING uid",
+      ))!;
+      for (const [postId, ts] of [
+        ['1_1', 100],
+        ['1_2', 200],
+        ['1_3', 300],
+      ] as const) {
+        await db.run(
+          "INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', 'm', ?)",
+          postId,
+          uid,
+          ts,
+        );
+      }
+      const good = JSON.stringify({ content: [{ class: 'title', text: 'Good' }] });
+      await db.run("INSERT INTO custom_resources (type, id, data) VALUES ('banner', 'good', ?)", good);
+      await db.run("INSERT INTO custom_resources (type, id, data) VALUES ('banner', 'broken', '{not json')");
+      const entries = [
+        { type: 'post', post_id: '1_3', priority: 1 },
+        { type: 'post', post_id: 'recent-1', priority: 2 },
+        { type: 'post', post_id: 'recent-2', priority: 3 },
+        { type: 'banner', id: 'broken', priority: 4 },
+        { type: 'banner', id: 'missing', priority: 5 },
+        { type: 'banner', id: 'good', priority: 6 },
+        { type: 'post', post_id: 'recent-9', priority: 7 },
+      ];
+      for (const [i, entry] of entries.entries()) {
+        await db.run('INSERT INTO home_feed (position, entry) VALUES (?, ?)', i + 1, JSON.stringify(entry));
+      }
+      const feedToday = async () =>
+        (await runRpc(buildRegistry(), {
+          body: { method: 'app.vessaly.feed.today', params: '{}' },
+          user: null,
+          db,
+          baseUrl: 'http://x',
+          onInternalError: () => {},
+        })) as Record<string, any>;
+      const answer = await feedToday();
+      assert.equal(answer.error, 0, JSON.stringify(answer));
+      assert.deepEqual(
+        answer.feed.map((e: Record<string, unknown>) => [e.priority, e.post_id ?? e.id]),
+        [
+          [1, '1_3'],
+          [3, '1_2'],
+          [6, 'good'],
+        ],
+      );
+      await db.run('DROP TABLE custom_resources');
+      assert.equal(
+        (await feedToday()).error_code,
+        'internal',
+        'a failing database is not hidden as a missing card',
+      );
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -109,7 +109,7 @@ describe('mood paths', () => {
     }
   });
 
-  test('the wait holds for the whole hour: refused at half of it and a second before its end, taken just after', async () => {
+  test('the wait holds for the whole hour: refused at half of it and to its last millisecond, taken at its end', async () => {
     const HOUR = 3_600_000;
     const start = Date.now();
     let now = start;
@@ -119,7 +119,8 @@ describe('mood paths', () => {
     const cases: [string, number, string][] = [
       ['half the wait on', HOUR / 2, 'wait'],
       ['a second before its end', HOUR - 1000, 'wait'],
-      ['a moment after its end', HOUR + 1, 'result'],
+      ['a millisecond before its end', HOUR - 1, 'wait'],
+      ['at its very end', HOUR, 'result'],
     ];
     for (const [what, after, expected] of cases) {
       now = start + after;
@@ -150,6 +151,22 @@ describe('mood paths', () => {
     mock.method(Date, 'now', () => later);
     const after = await device('d-addr-later', undefined, from);
     assert.equal((await publish(after, { mood: calm })).type, 'result', 'an hour on');
+  });
+
+  test("a logged-in publish makes no logged-out device behind its address wait, nor another user's", async () => {
+    const from = nextAddress();
+    const { token: tok } = await token(server, 'First From Here');
+    assert.equal((await publish(await device('d-user-first', tok, from), { mood: calm })).type, 'result');
+    const { token: other } = await token(server, 'Second From Here');
+    const cases: [string, TestSocket, string][] = [
+      ['a new device logged out', await device('d-after-user-1', undefined, from), 'result'],
+      ['another user', await device('d-after-user-2', other, from), 'result'],
+      ['the first user on another device', await device('d-after-user-3', tok, from), 'wait'],
+    ];
+    for (const [what, socket, expected] of cases) {
+      const answer = await publish(socket, { mood: happy });
+      assert.equal(answer.type === 'error' ? answer.error.type : answer.type, expected, what);
+    }
   });
 
   test('a subscriber gets the latest items first, oldest of them first, then live pushes', async () => {

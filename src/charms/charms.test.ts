@@ -156,6 +156,15 @@ describe('the charms slice', () => {
     expect(store.getState().charms.made).toEqual(['cccccc', 'newnew', 'oldold']);
   });
 
+  it('keeps the 200 newest charms the device made, the oldest going first', () => {
+    const older = Array.from({ length: 199 }, (_, i) => `k${i}`);
+    const store = storeWith([], { made: older });
+    store.dispatch(receiveCreateCharm('newest'));
+    expect(store.getState().charms.made).toEqual(['newest', ...older]);
+    store.dispatch(receiveCreateCharm('newer'));
+    expect(store.getState().charms.made).toEqual(['newer', 'newest', ...older.slice(0, 198)]);
+  });
+
   it('keeps one sent entry per key, newest first, and prunes week-old ones at the next send', () => {
     const old = { key: 'oldold', ts: NOW - 8 * DAY_MS };
     const store = storeWith([], { sent: [{ key: 'abcdef', ts: NOW - MIN }, old] });
@@ -176,7 +185,7 @@ describe('the charms slice', () => {
     const entry = keptSlices.find(k => k.slice === 'charms')!;
     const good = charm('abcdef');
     const text = JSON.stringify({
-      active: ['abcdef', 7, '', null],
+      active: ['abcdef', 7, '', null, 'k'.repeat(64), 'k'.repeat(65), '__proto__'],
       inbox: [],
       outbox: ['cccccc'],
       store: { abcdef: good, bad: { key: 'other' }, worse: 3 },
@@ -187,7 +196,7 @@ describe('the charms slice', () => {
     const outcome = readKeptRecord(entry, text, charmsInitial as never);
     expect(outcome).toEqual({
       fields: {
-        active: ['abcdef'],
+        active: ['abcdef', 'k'.repeat(64)],
         inbox: [],
         outbox: ['cccccc'],
         store: { abcdef: good },
@@ -195,7 +204,7 @@ describe('the charms slice', () => {
         loaded: null,
         made: ['cccccc'],
       },
-      dropped: 9,
+      dropped: 11,
     });
   });
 });

@@ -515,6 +515,7 @@ describe('replies', () => {
     ['a reading', { resourceId: { type: 'reading', time_tag: T, sign: 3 } }, `reading|${T + 3}`],
     ['a post', { resourceId: { post_id: '1_2' } }, 'post|1_2'],
     ['a reply the server does not know', { error: 1, error_code: 'not_found', error_message: 'No' }, false],
+    ['an id that names no reply', { error: 1, error_code: 'bad_params', error_message: 'No' }, false],
   ])('fetchCommentParent for %s records what the server said', async (_name, answer, expected) => {
     const store = makeTestStore();
     fakeHost().answer('app.vessaly.comment.parent', answer as Record<string, unknown>);

@@ -1,6 +1,9 @@
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
-import { followStreamCounts, LIVE_COUNT_GAP_MS } from './liveCounts';
+import { followStreamCounts } from './liveCounts';
+
+// Written out, so that a changed gap fails here.
+const GAP_MS = 5000;
 import { deletePost, receivePostShort } from './postsState';
 import type { Post } from './records';
 
@@ -64,13 +67,13 @@ describe('the stream keeps the counts of the posts in the store', () => {
     jest.advanceTimersByTime(1000);
     store.dispatch(followStreamCounts([item('p1')]));
     store.dispatch(followStreamCounts([item('p1', 'comment')]));
-    jest.advanceTimersByTime(LIVE_COUNT_GAP_MS - 1001);
+    jest.advanceTimersByTime(GAP_MS - 1001);
     expect(fetched()).toEqual(['p1']);
     jest.advanceTimersByTime(1);
     expect(fetched()).toEqual(['p1', 'p1']);
 
     // A full gap after the last fetch, the next mention fetches at once.
-    jest.advanceTimersByTime(LIVE_COUNT_GAP_MS);
+    jest.advanceTimersByTime(GAP_MS);
     store.dispatch(followStreamCounts([item('p1')]));
     expect(fetched()).toEqual(['p1', 'p1', 'p1']);
   });

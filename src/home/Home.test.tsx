@@ -137,6 +137,26 @@ describe('the list of entries', () => {
     expect(got.slice(1, 5)).toEqual(['header', 'post|1_2', 'mine', 'check-sign']);
   });
 
+  test.each<[string, FeedItem[], FeedItem[], string, number]>([
+    // [case, server feed, device feed, the key named twice, the priority of the entry that stays]
+    [
+      'the server and the device',
+      [banner('s', 5000, { key: 'check-sign' })],
+      [CHECK_SIGN],
+      'check-sign',
+      5000,
+    ],
+    ['the server and a fixed entry', [banner('s', 5000, { key: 'header' })], [], 'header', 1000],
+    ['the device and a fixed entry', [], [{ ...CHECK_SIGN, key: 'btn-fortune' }], 'btn-fortune', 2030],
+    ['the server twice', [banner('a', 5000), banner('a', 6000)], [], 'banner|a', 5000],
+  ])(
+    'a card named by %s is listed once, as the first naming has it',
+    (_name, server, device, key, priority) => {
+      const got = homeEntries(fixed, server, device, {}, NOW).filter(e => e.key === key);
+      expect(got.map(e => e.priority)).toEqual([priority]);
+    },
+  );
+
   test.each<[string, number | undefined, number, boolean]>([
     // [case, clearTime (s), cleared how long ago (ms), shown]
     ['1 ms short of the default 30 days', undefined, 30 * 86400000 - 1, false],

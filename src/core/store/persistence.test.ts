@@ -246,13 +246,16 @@ describe('restore of each kept slice', () => {
           'post|7': { ts: 1 },
           'post|8': NOW + DAY + 1,
           'post|9': NOW + HOUR,
+          'post|10': 0,
+          'post|11': 1,
+          'post|12': NOW + DAY,
           junk: 1700000000000,
           '': 1700000000000,
           'post|': 1700000000000,
           'post|1 2': 1700000000000,
         },
       },
-      { history: { 'post|1': 1700000000000, 'post|9': NOW + HOUR } },
+      { history: { 'post|1': 1700000000000, 'post|9': NOW + HOUR, 'post|11': 1, 'post|12': NOW + DAY } },
     ],
     [
       'comments',
@@ -289,6 +292,14 @@ describe('restore of each kept slice', () => {
         lastPublish: stamp({}, new Date(NOW + HOUR).toISOString()),
       },
       { active: undefined, lastPublish: stamp({}, new Date(NOW + HOUR).toISOString()) },
+    ],
+    [
+      'mood',
+      {
+        active: stamp({ value: 'x'.repeat(64), name: 'n'.repeat(65) }),
+        lastPublish: stamp({ name: 'n'.repeat(64) }),
+      },
+      { active: undefined, lastPublish: stamp({ name: 'n'.repeat(64) }) },
     ],
     [
       'question',
