@@ -243,7 +243,7 @@ describe('UserAvatar badge', () => {
   ] as const)('size %s measures %f and %f EM', (size, picture, badge) => {
     renderWithStore(<UserAvatar profile={{ uid: 2, name: 'Ann', sign: 4 }} size={size} />);
     expect(badgeOf().width).toBeCloseTo(badge * EM);
-    const root = screen.getByRole('imagebutton', { name: 'Profile of Ann' });
+    const root = screen.getByRole('image', { name: 'Profile of Ann' });
     expect(Object.assign({}, ...[root.props.style].flat(3).filter(Boolean)).width).toBeCloseTo(picture * EM);
   });
 });

@@ -36,7 +36,7 @@ export const ProfileHeader = React.memo(function ProfileHeader({
     <CardHeader bgOverlay={sign?.overlayImg} showBackButton={showBackButton} onBack={onBack} {...headerProps}>
       <View style={styles.row}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Profile picture of ${name}`}
           onPress={open}
         >

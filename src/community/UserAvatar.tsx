@@ -34,7 +34,8 @@ export const UserAvatar = React.memo(function UserAvatar({
     typeof profile?.img === 'string' && profile.img !== '' ? { uri: profile.img } : Images.default_profile;
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // The web has no image button: a picture that opens the profile is a button, one that does not is a picture.
+      accessibilityRole={onPress ? 'button' : 'image'}
       accessibilityLabel={profile?.name ? `Profile of ${profile.name}` : 'Profile'}
       onPress={onPress}
       disabled={!onPress}

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import { CloseArea } from './CloseArea';
+import { coverOthers } from './coverOthers';
 import { OVERLAY_LAYER_ID } from './overlayLayer';
 import { OVERLAY_BG } from './theme';
 
@@ -21,7 +22,7 @@ const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tab
 
 /**
  * The web form of the modal layer: drawn in the host's overlay layer rather than over the whole page, with
- * the dialog role, Escape as the back key, and the focus kept inside while it is open.
+ * the dialog role, Escape as the back key, the focus kept inside while it is open and what it covers inert.
  */
 export function ModalOverlay({ label, onRequestClose, children }: ModalOverlayProps) {
   const box = useRef<HTMLElement | null>(null);
@@ -34,6 +35,9 @@ export function ModalOverlay({ label, onRequestClose, children }: ModalOverlayPr
     const element = box.current;
     if (!element) return;
     open.push(element);
+    // What the overlay covers, in the host's display or the page, is out of reach until it closes.
+    const layerElement = document.getElementById(OVERLAY_LAYER_ID);
+    const uncover = coverOthers(element, layerElement ? layerElement.parentElement : document.body);
     if (!element.contains(document.activeElement)) {
       (element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus({ preventScroll: true });
     }
@@ -54,6 +58,7 @@ export function ModalOverlay({ label, onRequestClose, children }: ModalOverlayPr
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocus);
       open.splice(open.indexOf(element), 1);
+      uncover();
       if (opener && document.contains(opener)) opener.focus({ preventScroll: true });
     };
   }, [opener]);

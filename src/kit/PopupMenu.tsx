@@ -16,6 +16,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { coverOthers } from './coverOthers';
 import { onMenuBackKey } from './menuBackKey';
 import { PRESS_HIGHLIGHT, WHITE } from './theme';
 
@@ -68,6 +69,16 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
   const opener = useRef<React.RefObject<Focusable> | undefined>(undefined);
   const layer = useRef<View>(null);
   const [layerBox, setLayerBox] = useState<Box | undefined>(undefined);
+  const uncover = useRef<(() => void) | undefined>(undefined);
+  // The screen under an open menu is out of reach; it is given back before the focus returns to the trigger.
+  const cover = useCallback((menuView: unknown) => {
+    uncover.current?.();
+    uncover.current = coverOthers(menuView, layer.current);
+    return () => {
+      uncover.current?.();
+      uncover.current = undefined;
+    };
+  }, []);
 
   const api = useMemo<MenuLayer>(
     () => ({
@@ -78,6 +89,8 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
       },
       place: trigger => setMenu(open => (open ? { ...open, trigger } : open)),
       close: () => {
+        uncover.current?.();
+        uncover.current = undefined;
         setMenu(null);
         opener.current?.current?.focus?.();
         opener.current = undefined;
@@ -95,7 +108,7 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
     <MenuLayerContext.Provider value={api}>
       <View ref={layer} style={styles.fill} collapsable={false}>
         {children}
-        {menu ? <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} /> : null}
+        {menu ? <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} cover={cover} /> : null}
       </View>
     </MenuLayerContext.Provider>
   );
@@ -105,10 +118,12 @@ function OpenMenuView({
   menu,
   layer,
   onClose,
+  cover,
 }: {
   menu: OpenMenu;
   layer: Box | undefined;
   onClose: () => void;
+  cover: (menuView: unknown) => () => void;
 }) {
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -118,12 +133,14 @@ function OpenMenuView({
   const position = menu.trigger && layer && size ? placeMenu(menu.trigger, layer, size) : undefined;
   const options = useRef<View>(null);
   const placed = position !== undefined;
+  const self = useRef<View>(null);
+  useEffect(() => cover(self.current), [cover]);
   useEffect(() => {
     // The focus goes to the menu, so the next key reaches its first entry rather than the rest of the screen.
     if (placed) (options.current as Focusable)?.focus?.();
   }, [placed]);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View ref={self} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"

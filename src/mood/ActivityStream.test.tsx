@@ -63,7 +63,7 @@ describe('ActivityStreamItem', () => {
       expect.objectContaining({ data: { type: entry.type }, level: 5 }),
     ]);
     expect(fakeHost().routes()).toEqual(route ? [route] : []);
-    expect(screen.queryAllByRole('imagebutton')).toHaveLength(entry.profile ? 1 : 0);
+    expect(screen.queryAllByLabelText(/^Profile/)).toHaveLength(entry.profile ? 1 : 0);
   });
 
   test('a text entry shows no avatar and cannot be pressed; own entries wear the own badge', () => {
@@ -71,7 +71,7 @@ describe('ActivityStreamItem', () => {
       <ActivityStreamItem entry={{ type: 'text', text: 'Full moon tonight', profile: mira }} />,
     );
     expect(screen.getByText('Full moon tonight')).toBeTruthy();
-    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    expect(screen.queryAllByLabelText(/^Profile/)).toHaveLength(0);
     fireEvent.press(screen.getByTestId('stream-item'));
     expect(fakeHost().events('stream:press')).toEqual([]);
 
@@ -81,7 +81,7 @@ describe('ActivityStreamItem', () => {
     ] as const) {
       screen.unmount();
       renderWithStore(<ActivityStreamItem entry={entry} />, { state: { app } });
-      fireEvent.press(screen.getByRole('imagebutton'));
+      fireEvent.press(screen.getByLabelText(/^Profile/));
       expect(fakeHost().routes().at(-1)).toBe('/profile/7/feed');
     }
   });

@@ -131,11 +131,18 @@ export function DevPanel({ store, startOpen = true }: { store?: StoreLike; start
                 onPress={() => setFilter(name)}
                 style={[styles.chip, filter === name && styles.chipOn]}
               >
-                <Text style={styles.chipText}>{name}</Text>
+                <Text style={[styles.chipText, filter === name && styles.chipTextOn]}>{name}</Text>
               </Pressable>
             ))}
           </View>
-          <ScrollView style={styles.log} testID="dev-log">
+          {/* Focusable, so the keyboard can scroll the log. */}
+          <ScrollView
+            style={styles.log}
+            testID="dev-log"
+            role="region"
+            aria-label="Host log entries"
+            {...({ tabIndex: 0 } as object)}
+          >
             {entries.map((entry, index) => (
               <Text key={`${entry.at}-${index}`} style={styles.entry} numberOfLines={3}>
                 <Text style={styles.entryKind}>{entry.kind}</Text>
@@ -173,8 +180,9 @@ const styles = StyleSheet.create({
     paddingVertical: EM / 6,
   },
   chipPressed: { backgroundColor: C.pressedOnDark },
-  chipOn: { backgroundColor: C.subheader },
+  chipOn: { backgroundColor: C.panelText },
   chipText: { color: C.panelText, fontSize: EM * 0.65 },
+  chipTextOn: { color: C.panel },
   logHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   log: { flexGrow: 0, maxHeight: EM * 30 },
   entry: { color: C.panelText, fontSize: EM * 0.6, fontFamily: 'monospace', paddingVertical: EM / 16 },

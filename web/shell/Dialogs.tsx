@@ -15,32 +15,42 @@ import { image } from '../host/images.ts';
 import { ErrorLine, HostButton, styles as ui } from './controls.tsx';
 import { shell, type Dialog, type Toast } from './shellState.ts';
 import { C, EM } from './theme.ts';
+import { coverOthers } from '../../src/kit/coverOthers.web.ts';
 
 const MAX_NAME = 40;
 
 const FOCUSABLE = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** The dialog takes the focus while it is open and gives it back to the control that had it. */
-function useDialogFocus(box: React.RefObject<HTMLElement | null>): void {
+/**
+ * The dialog takes the focus while it is open and gives it back to the control that had it; the rest of the
+ * phone's display is inert meanwhile.
+ */
+function useDialogFocus(
+  box: React.RefObject<HTMLElement | null>,
+  layer: React.RefObject<HTMLElement | null>,
+): void {
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const element = box.current;
+    const uncover = coverOthers(layer.current, layer.current?.parentElement ?? null);
     if (element && !element.contains(opener)) {
       const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
       // The last control is the answer a phone's dialog offers first ("OK", "Close").
       (controls[controls.length - 1] ?? element).focus({ preventScroll: true });
     }
     return () => {
+      uncover();
       if (opener && document.contains(opener)) opener.focus({ preventScroll: true });
     };
-  }, [box]);
+  }, [box, layer]);
 }
 
 function Frame({ dialog, label, children }: { dialog: Dialog; label: string; children: React.ReactNode }) {
   const box = useRef<HTMLElement | null>(null);
-  useDialogFocus(box);
+  const layer = useRef<HTMLElement | null>(null);
+  useDialogFocus(box, layer);
   return (
-    <View style={styles.layer}>
+    <View ref={layer as never} style={styles.layer}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close dialog"

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab } from '../host/intent.ts';
 import type { StoreLike } from './DevPanel.tsx';
@@ -75,7 +75,7 @@ function Clock() {
 
 function TabBar({ current, covered }: { current: number; covered: boolean }) {
   return (
-    <View style={styles.tabBar} role="tablist" aria-label="Tabs" aria-hidden={covered}>
+    <View style={styles.tabBar} role="tablist" aria-label="Tabs" {...inert(covered)}>
       {TABS.map((tab, index) => (
         <Pressable
           key={tab.label}
@@ -95,9 +95,37 @@ function TabBar({ current, covered }: { current: number; covered: boolean }) {
 
 // react-native-web writes dataSet as data-* attributes; the browser tests find screens by path with them.
 const dataSet = (data: Record<string, string>) => ({ dataSet: data }) as object;
+// What a screen covers takes no focus, no pointer and is not read, as under a phone's screen on top.
+const inert = (covered: boolean) => ({ inert: covered }) as object;
+
+const TITLE_SELECTOR = '[data-screen-title]';
+
+/** The focus goes back where it was before the screen opened, else to the title of the screen now on top. */
+function returnFocus(opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+    if (!opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+  }
+  const titles = Array.from(document.querySelectorAll<HTMLElement>(TITLE_SELECTOR));
+  titles
+    .reverse()
+    .find(title => title.offsetParent !== null && !title.closest('[inert]'))
+    ?.focus();
+}
 
 function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
   const title = hostScreenTitle(screen);
+  // Read while drawing, before the tabs under the new screen turn inert: the control that opened it.
+  const [opener] = useState(() => document.activeElement);
+  const titleBar = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    // Into the screen as it opens: the next Tab reaches its content; a field that takes the focus itself wins.
+    titleBar.current?.focus({ preventScroll: true });
+  }, []);
+  // After the commit that removed the screen, when what it covered is no longer inert.
+  useEffect(() => () => returnFocus(opener), [opener]);
   return (
     <View
       style={[styles.stacked, !visible && styles.hidden]}
@@ -115,7 +143,15 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
             <Image source={{ uri: backArrow }} style={styles.backIcon} />
           </Pressable>
         )}
-        <Text style={styles.appBarTitle} numberOfLines={1} testID="title-bar">
+        <Text
+          ref={titleBar as never}
+          style={styles.appBarTitle}
+          numberOfLines={1}
+          testID="title-bar"
+          role="heading"
+          {...({ tabIndex: -1 } as object)}
+          {...dataSet({ screenTitle: '' })}
+        >
           {title}
         </Text>
       </View>
@@ -157,8 +193,8 @@ export function Shell({ store }: { store?: StoreLike }) {
             <Text style={styles.statusText}>Vessaly</Text>
           </View>
           <View style={styles.content}>
-            {/* A screen on top covers the tabs for a screen reader too, as it does on a phone. */}
-            <View style={styles.tabScreens} aria-hidden={!!top}>
+            {/* A screen on top covers the tabs for the keyboard and a screen reader too, as it does on a phone. */}
+            <View style={styles.tabScreens} {...inert(!!top)}>
               {ROOT_TABS.filter(tab => tabsDrawn && (afterStart || state.visitedTabs.includes(tab))).map(
                 tab => (
                   <View
