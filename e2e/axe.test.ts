@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import { OVERLAY_LAYER_ID } from '../src/kit/overlayLayer.ts';
 import { topScreen, useApp } from './harness.ts';
-import { demoUsers, logIn, postCard, routePaths, SAMPLE_POST } from './reader.ts';
+import { demoUsers, logIn, postCard, routePaths, rpc, SAMPLE_POST } from './reader.ts';
 
 const app = useApp();
 
@@ -11,8 +12,11 @@ const app = useApp();
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** What axe finds on the page as it is now, one line per rule and element. */
-async function violations(page: Page, where: string): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+async function violations(page: Page, where: string, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(TAGS);
+  // The app's dialogs over a screen are drawn in the display's overlay layer, outside the screen.
+  if (within) builder.include(within).include(`#${OVERLAY_LAYER_ID}`);
+  const { violations: found } = await builder.analyze();
   return found.flatMap(rule =>
     rule.nodes.map(
       node => `${where}: ${rule.id} on ${node.html.slice(0, 160)} (${node.failureSummary ?? ''})`,
@@ -45,13 +49,16 @@ async function walkRoutes(page: Page, paths: string[], who: string): Promise<str
       (window.__vessaly.shell as unknown as { closeAllScreens(): void }).closeAllScreens(),
     );
     const tab = TAB_ROUTES[path];
+    // A screen over the tabs is checked alone: what it covers is inert, and the tabs have their own turn.
+    let within: string | undefined;
     if (tab) await page.getByRole('tab', { name: tab }).click();
     else {
-      await page.evaluate(next => window.__vessaly.shell.openScreen(next), path);
-      await page.locator(`[data-testid^="host-screen-"][data-path="${path}"]`).waitFor();
+      const id = await page.evaluate(next => window.__vessaly.shell.openScreen(next), path);
+      within = `[data-testid="host-screen-${(id as { id: number }).id}"]`;
+      await page.locator(within).waitFor();
     }
     await settle(page);
-    problems.push(...(await violations(page, `${who} ${path}`)));
+    problems.push(...(await violations(page, `${who} ${path}`, within)));
   }
   return problems;
 }
@@ -176,6 +183,13 @@ const LAYERS: { path: string; logged: boolean; layers: Opened[] }[] = [
 
 test('every dialog and menu, open, has no WCAG 2.1 A or AA violation', async () => {
   const session = await logIn(app.url, { name: 'Checked Reader' });
+  // An own reply has a menu of its own.
+  await rpc(
+    app.url,
+    'app.vessaly.comment.create',
+    { type: 'post', post_id: SAMPLE_POST, comment: 'A reply of my own' },
+    session.token,
+  );
   const problems: string[] = [];
   for (const { path, logged, layers } of LAYERS) {
     const page = await started(path, logged ? session : undefined);

@@ -17,7 +17,16 @@ import { Card, CardHeader } from '../kit/Card';
 import { Images } from '../kit/images';
 import { ModalOverlay } from '../kit/ModalOverlay';
 import { Spinner } from '../kit/smallViews';
-import { DARK_GREY, EM, GREY, LINK_BLUE, PRESS_HIGHLIGHT, ROW, cardStyles } from '../kit/theme';
+import {
+  BODY_TEXT_GREY,
+  DARK_GREY,
+  EM,
+  GREY,
+  LINK_BLUE,
+  PRESS_HIGHLIGHT,
+  ROW,
+  cardStyles,
+} from '../kit/theme';
 import { signEntry } from '../readings/signs';
 import { fetchPostLikeList } from './commentsOps';
 import { selectLikerIds, selectLikesList } from './commentsState';
@@ -159,7 +168,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: PRESS_HIGHLIGHT },
   picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, marginRight: 0.6 * EM },
   name: { color: DARK_GREY, fontSize: 0.9 * EM },
-  sign: { color: GREY, fontSize: 0.75 * EM },
+  sign: { color: BODY_TEXT_GREY, fontSize: 0.75 * EM },
   retry: { padding: 0.8 * EM, alignItems: 'center' },
   retryText: { color: LINK_BLUE, fontSize: 0.85 * EM },
 });

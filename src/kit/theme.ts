@@ -18,12 +18,13 @@ export const PRESS_HIGHLIGHT = '#0001';
 export const NAVBAR_PENCIL_BG = '#8a80af';
 export const USER_SYMBOL_BG = '#a990c7';
 export const BODY_PURPLE = '#595a89';
-export const BODY_TEXT_GREY = '#777';
+// Text colours on white and on the footer's grey keep at least 4.5:1 contrast.
+export const BODY_TEXT_GREY = '#767676';
 export const HEADER_PURPLE = '#443f73';
-export const SUBHEADER_PURPLE = '#857cad';
+export const SUBHEADER_PURPLE = '#766da4';
 export const FOOTER_BG_GREY = '#f3f3f3';
 export const FOOTER_BG_ACTIVE = '#d7d7d7';
-export const FOOTER_GREY = '#777';
+export const FOOTER_GREY = '#6e6e6e';
 export const SHADE_BG = '#00000026';
 export const HEART_RED = '#e74c3c';
 export const COMMENT_TEXT = '#d9d2f6';

@@ -7,10 +7,11 @@ export const C = {
   white: '#fff',
   black: '#000',
   header: '#443f73',
-  subheader: '#857cad',
+  // White on it, and it on white, keep at least 4.5:1 contrast; so does grey text on white.
+  subheader: '#766da4',
   body: '#595a89',
   text: '#333',
-  grey: '#777',
+  grey: '#767676',
   lightGrey: '#f3f3f3',
   line: '#dedbea',
   option: '#e9e8ff',
