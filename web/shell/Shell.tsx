@@ -95,8 +95,9 @@ function TabBar({ current, covered }: { current: number; covered: boolean }) {
 
 // react-native-web writes dataSet as data-* attributes; the browser tests find screens by path with them.
 const dataSet = (data: Record<string, string>) => ({ dataSet: data }) as object;
-// What a screen covers takes no focus, no pointer and is not read, as under a phone's screen on top.
-const inert = (covered: boolean) => ({ inert: covered }) as object;
+// What a screen covers takes no focus, no pointer and is not read, as under a phone's screen on top; aria-hidden
+// too, for the tools that read the page without honouring inert.
+const inert = (covered: boolean) => ({ inert: covered, 'aria-hidden': covered }) as object;
 
 const TITLE_SELECTOR = '[data-screen-title]';
 
@@ -148,7 +149,6 @@ function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boole
           style={styles.appBarTitle}
           numberOfLines={1}
           testID="title-bar"
-          role="heading"
           {...({ tabIndex: -1 } as object)}
           {...dataSet({ screenTitle: '' })}
         >
