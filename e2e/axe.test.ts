@@ -78,10 +78,12 @@ test('every route, logged out and logged in, has no WCAG 2.1 A or AA violation',
   const [someone] = await demoUsers(app.url);
   const session = await logIn(app.url, { uid: someone.uid });
   const paths = await routePaths(app.url, someone.uid);
-  const problems = [
-    ...(await walkRoutes(await started('/'), paths, 'logged out')),
-    ...(await walkRoutes(await started('/', session), paths, 'logged in')),
-  ];
+  // The two readers walk side by side, each on a page of its own.
+  const walks = await Promise.all([
+    started('/').then(page => walkRoutes(page, paths, 'logged out')),
+    started('/', session).then(page => walkRoutes(page, paths, 'logged in')),
+  ]);
+  const problems = walks.flat();
   assert.deepEqual(problems, [], problems.join('\n'));
 });
 
