@@ -1,4 +1,4 @@
-import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
+import { bridge, isNotFound, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
 import type { AppThunk, RootState } from '../core/store/types';
 import {
   changePostCount,
@@ -8,6 +8,7 @@ import {
   receivePostShort,
   receiveProfileCounts,
   receiveProfiles,
+  receiveProfilesGone,
   receiveUsersPostList,
   isPageNumber,
 } from './postsState';
@@ -41,6 +42,12 @@ export const fetchProfiles =
     try {
       const answer = await bridge.rpcCall('app.vessaly.profile.get', { uid: uidParam(uids) });
       dispatch(receiveProfiles(answer?.profiles));
+      // A readable answer that leaves a user out says there is no such user.
+      if (isRecord(answer?.profiles)) {
+        const asked = Array.isArray(uids) ? uids : [uids as UserId];
+        const missing = asked.filter(uid => !isRecord(answer.profiles[String(uid)]));
+        if (missing.length > 0) dispatch(receiveProfilesGone(missing));
+      }
     } catch {
       // the store keeps what it had
     }
@@ -70,8 +77,9 @@ export const fetchPostLong =
       dispatch(receivePostLong(answer?.posts));
       dispatch(receiveProfileCounts(answer?.counts));
       dispatch(receiveProfiles(answer?.profiles));
-    } catch {
-      // the store keeps what it had
+    } catch (e) {
+      // A post the server no longer has reads as removed; any other failure keeps what the store had.
+      if (isNotFound(e)) dispatch(deletePostAction(postId));
     }
   };
 

@@ -85,9 +85,11 @@ const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isI
 export interface ProfilesState {
   store: Record<string, Profile>;
   counts: Record<string, ProfileCounts>;
+  /** Users the server said it has no profile of; a profile received later clears the mark. */
+  gone: Record<string, true>;
 }
 
-export const profilesInitial: ProfilesState = { store: {}, counts: {} };
+export const profilesInitial: ProfilesState = { store: {}, counts: {}, gone: {} };
 
 export type ProfileMap = Record<string | number, Profile>;
 export type ProfileCountsMap = Record<string | number, ProfileCounts>;
@@ -104,6 +106,11 @@ export const receiveProfileCounts = createAction(
   (counts: ProfileCountsMap | null | undefined) => ({ payload: { counts } }),
 );
 
+export const receiveProfilesGone = createAction(
+  'RECEIVE_PROFILES_GONE',
+  (uids: readonly (number | string)[]) => ({ payload: { uids } }),
+);
+
 /** A post the user made (`by` 1) or removed (`by` -1), as the server confirmed it. */
 export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | string, by: number) => ({
   payload: { uid, by },
@@ -112,7 +119,16 @@ export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | 
 export const profilesReducer = createReducer(profilesInitial, builder => {
   builder
     .addCase(receiveProfiles, (state, { payload }) => {
-      Object.assign(state.store, keyedRecords<Profile>(payload?.profiles, 'uid'));
+      const profiles = keyedRecords<Profile>(payload?.profiles, 'uid');
+      Object.assign(state.store, profiles);
+      for (const key of Object.keys(profiles)) delete state.gone[key];
+    })
+    .addCase(receiveProfilesGone, (state, { payload }) => {
+      if (!Array.isArray(payload?.uids)) return;
+      for (const uid of payload.uids) {
+        const key = idKey(uid);
+        if (key !== undefined && !isRecord(state.store[key])) state.gone[key] = true;
+      }
     })
     .addCase(receiveProfileCounts, (state, { payload }) => {
       Object.assign(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
@@ -232,6 +248,9 @@ export const postsReducer = createReducer(postsInitial, builder => {
 
 export const selectProfile = (state: RootState, uid: number | string | undefined): Profile | undefined =>
   uid === undefined ? undefined : state.profiles.store[String(uid)];
+
+export const selectProfileGone = (state: RootState, uid: number | string | undefined): boolean =>
+  uid !== undefined && state.profiles.gone[String(uid)] === true;
 
 export const selectProfileCounts = (
   state: RootState,
