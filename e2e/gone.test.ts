@@ -20,8 +20,16 @@ test('what the server no longer has is said to be gone, with nothing to try agai
     await screen.getByText(gone, { exact: true }).waitFor();
     // Once the loads have ended nothing offers to try again, and no list part under it says it failed.
     await page.waitForLoadState('networkidle');
-    assert.equal(await screen.getByText(/could not be loaded/).count(), 0, `${path}: nothing "could not be loaded"`);
-    assert.equal(await screen.getByRole('button', { name: TRY_AGAIN }).count(), 0, `${path}: no "${TRY_AGAIN}"`);
+    assert.equal(
+      await screen.getByText(/could not be loaded/).count(),
+      0,
+      `${path}: nothing "could not be loaded"`,
+    );
+    assert.equal(
+      await screen.getByRole('button', { name: TRY_AGAIN }).count(),
+      0,
+      `${path}: no "${TRY_AGAIN}"`,
+    );
     await page.context().close();
   }
 });

@@ -1,3 +1,4 @@
+import { isNotFound } from '../core/host/bridge';
 import { readKeptRecord } from '../core/store/persistence';
 import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
@@ -253,6 +254,23 @@ describe('charm operations', () => {
       if (name === 'checkCanCreateCharm' || name === 'createCharm') {
         expect(store.getState().charms.create).toEqual({ lastKey: null, nextTime: null });
       }
+    }
+  });
+
+  it('fetchCharm tells a charm the server does not have from a failure that may pass', async () => {
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ error: 1, error_code: 'not_found', error_message: 'Charm not found' }, true],
+      [fail, false],
+      [{ charm: { nokey: 1 } }, false],
+    ];
+    for (const [answer, gone] of cases) {
+      host().answer('app.vessaly.charm.get', answer);
+      const error = await storeWith([])
+        .dispatch(fetchCharm('abcdef'))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toBe('Charm not found');
+      expect(isNotFound(error)).toBe(gone);
     }
   });
 
