@@ -41,8 +41,8 @@ test('a failure that may pass still offers to try again, and trying again shows 
     {},
     {},
     {
-      beforeLoad: page =>
-        page.route('**/rpc', async route => {
+      beforeLoad: async page => {
+        await page.route('**/rpc', async route => {
           const body = route.request().postDataJSON() as { method?: string };
           if (failing && body.method === 'app.vessaly.post.get') {
             await route.fulfill({
@@ -50,7 +50,8 @@ test('a failure that may pass still offers to try again, and trying again shows 
               body: JSON.stringify({ error: 1, error_code: 'internal', error_message: 'Something broke' }),
             });
           } else await route.fallback();
-        }),
+        });
+      },
     },
   );
   const screen = topScreen(page);

@@ -61,15 +61,47 @@ export function storePage<F extends string, T>(
 
 const joined = new WeakMap<readonly unknown[][], unknown[]>();
 
-/** All pages joined in page order; the same pages give the same array, so selectors stay stable. */
+/** What makes two entries of a list the same: the id itself, or a `ResId`'s index. */
+const entryKey = (entry: unknown): unknown =>
+  entry !== null && typeof entry === 'object' && typeof (entry as { index?: unknown }).index === 'string'
+    ? (entry as { index: string }).index
+    : entry;
+
+/**
+ * All pages joined in page order, each entry once at its first place (a post made since page 0 shifts
+ * the later pages of a list by one); the same pages give the same array, so selectors stay stable.
+ */
 export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
   if (!Array.isArray(pages)) return EMPTY as readonly T[];
   let flat = joined.get(pages) as T[] | undefined;
   if (!flat) {
-    flat = ([] as T[]).concat(...pages.map(p => (Array.isArray(p) ? p : [])));
+    const seen = new Set<unknown>();
+    flat = [];
+    for (const page of pages) {
+      if (!Array.isArray(page)) continue;
+      for (const entry of page) {
+        const key = entryKey(entry);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        flat.push(entry);
+      }
+    }
     joined.set(pages, flat);
   }
   return flat;
+}
+
+/**
+ * The pages with `entry` first on page 0, unless a page holds it already; pages never received stay
+ * unreceived, as their first fetch brings the entry from the server.
+ */
+export function withFirstEntry<T>(pages: readonly T[][] | undefined, entry: T): T[][] | undefined {
+  if (!Array.isArray(pages) || pages.length === 0) return undefined;
+  const key = entryKey(entry);
+  if (pages.some(page => Array.isArray(page) && page.some(e => entryKey(e) === key))) return undefined;
+  const next = [...pages];
+  next[0] = [entry, ...(Array.isArray(pages[0]) ? pages[0] : [])];
+  return next;
 }
 
 const isId = (value: unknown): value is string | number =>
@@ -198,6 +230,11 @@ function agreeWithLong(short: Post, long: Post): Post {
   return next;
 }
 
+/** A post the reader just made, whose record is in the store: first in the lists that show it. */
+export const receiveOwnPost = createAction('RECEIVE_OWN_POST', (uid: number | string, postId: string) => ({
+  payload: { uid, postId },
+}));
+
 export const postsReducer = createReducer(postsInitial, builder => {
   builder
     .addCase(receivePostShort, (state, { payload }) => {
@@ -224,6 +261,14 @@ export const postsReducer = createReducer(postsInitial, builder => {
       if (key === undefined) return;
       state.short[key] = false;
       state.long[key] = false;
+    })
+    .addCase(receiveOwnPost, (state, { payload }) => {
+      const uid = idKey(payload?.uid);
+      const postId = idKey(payload?.postId);
+      const list = uid === undefined ? undefined : state.user[uid];
+      if (postId === undefined || !list) return;
+      const pages = withFirstEntry(list.postIds, postId);
+      if (pages) list.postIds = pages;
     })
     .addCase(fetchUsersPostList, (state, { payload }) => {
       const key = idKey(payload?.uid);
