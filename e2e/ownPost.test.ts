@@ -77,7 +77,7 @@ test('a post the reader writes heads the community list and their profile at onc
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(100);
   }
-  await page.waitForFunction(() => window.__vessaly.store.getState().feeds.global.lastPage === 1);
+  await page.waitForFunction(() => (window.__vessaly.store.getState().feeds as any).global.lastPage === 1);
   await page.mouse.wheel(0, -100000);
   await assertFirst(community, text);
 
