@@ -221,12 +221,20 @@ describe('charm operations', () => {
     await running;
     expect(store.getState().charms).toMatchObject({ loading: false, active: ['aaaaaa'], loaded: NOW });
 
-    for (const answer of [fail, { active: [] }]) {
+    const unreadable = { active: [1, null], inbox: [{ name: 'no key' }], outbox: ['x'] };
+    for (const answer of [fail, { active: [] }, unreadable]) {
       host().answer('app.vessaly.charm.device', answer);
       jest.advanceTimersByTime(1000);
       await store.dispatch(fetchDeviceCharms());
       expect(store.getState().charms).toMatchObject({ loading: false, active: ['aaaaaa'], loaded: NOW });
     }
+    // Empty lists are a device without charms; one readable charm among bad entries is kept.
+    host().answer('app.vessaly.charm.device', { active: [], inbox: [7, charm('bbbbbb')], outbox: [] });
+    await store.dispatch(fetchDeviceCharms());
+    expect(store.getState().charms).toMatchObject({ active: [], inbox: ['bbbbbb'] });
+    host().answer('app.vessaly.charm.device', { active: [], inbox: [], outbox: [] });
+    await store.dispatch(fetchDeviceCharms());
+    expect(store.getState().charms).toMatchObject({ active: [], inbox: [] });
     expect(host().rpcCalls('app.vessaly.charm.device')[0]).toMatchObject({
       params: {},
       loginMode: 'optional',

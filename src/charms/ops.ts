@@ -27,7 +27,10 @@ function answerCharm(answer: unknown): Charm {
   return answer.charm;
 }
 
-/** The device's three lists; never fails, and a failure clears `loading` so that a later screen fetches again. */
+/**
+ * The device's three lists; never fails, and a failure clears `loading` so that a later screen fetches again.
+ * Lists with entries of which none is a charm are a failure too, not a device without charms.
+ */
 export const fetchDeviceCharms = (): AppThunk => async dispatch => {
   dispatch(fetchDeviceCharmsAction());
   try {
@@ -35,6 +38,8 @@ export const fetchDeviceCharms = (): AppThunk => async dispatch => {
     if (!isRecord(answer) || ![answer.active, answer.inbox, answer.outbox].every(Array.isArray)) {
       throw new Error('answer without the three lists');
     }
+    const entries = [...answer.active, ...answer.inbox, ...answer.outbox];
+    if (entries.length > 0 && !entries.some(isCharm)) throw new Error('answer without a readable charm');
     dispatch(
       receiveDeviceCharms(answer.active as Charm[], answer.inbox as Charm[], answer.outbox as Charm[]),
     );
