@@ -32,9 +32,8 @@ export function CharmOutboxRow({ charmKey, onPress }: CharmOutboxRowProps) {
       {charm?.type?.img ? (
         <Image source={{ uri: charm.type.img }} style={styles.picture} resizeMode="contain" />
       ) : null}
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
+      {/* A long name wraps onto a second line rather than being cut. */}
+      <Text style={styles.name}>{name}</Text>
       {claimed ? (
         <View style={styles.pill}>
           <Text style={[styles.pillText, styles.claimedText, { color }]}>{CLAIMED}</Text>
@@ -59,16 +58,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: HEIGHT,
+    minHeight: HEIGHT,
     borderRadius: HEIGHT / 2,
     marginHorizontal: 0.75 * EM,
     marginVertical: 0.35 * EM,
     paddingHorizontal: 0.5 * EM,
+    paddingVertical: 0.3 * EM,
     overflow: 'hidden',
   },
   pressed: { opacity: 0.8 },
   picture: { width: 2.6 * EM, height: 2.6 * EM, marginRight: 0.5 * EM },
-  name: { flex: 1, color: WHITE, fontSize: 1 * EM, fontWeight: '500' },
+  name: { flex: 1, color: WHITE, fontSize: 1 * EM, fontWeight: '500', marginRight: 0.4 * EM },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -38,7 +38,7 @@ export const fetchDeviceCharms = (): AppThunk => async dispatch => {
     if (!isRecord(answer) || ![answer.active, answer.inbox, answer.outbox].every(Array.isArray)) {
       throw new Error('answer without the three lists');
     }
-    const entries = [...answer.active, ...answer.inbox, ...answer.outbox];
+    const entries = [answer.active, answer.inbox, answer.outbox].flat() as unknown[];
     if (entries.length > 0 && !entries.some(isCharm)) throw new Error('answer without a readable charm');
     dispatch(
       receiveDeviceCharms(answer.active as Charm[], answer.inbox as Charm[], answer.outbox as Charm[]),

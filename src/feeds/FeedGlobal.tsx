@@ -101,7 +101,7 @@ export function FeedGlobal() {
 
   return (
     <View style={styles.screen}>
-      <StreamBand>
+      <StreamBand over>
         <ActivityStream />
       </StreamBand>
       <PagedSectionList<Row, Section>

@@ -181,12 +181,13 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
         </View>
         <Text style={styles.label}>{prompt}</Text>
         <TextInput
-          style={[ui.input, styles.message]}
+          style={[ui.input, styles.message, message === '' && styles.messageEmpty]}
           value={message}
           onChangeText={setMessage}
           multiline
           maxLength={MAX_MESSAGE}
           placeholder={prompt}
+          placeholderTextColor={C.placeholder}
           accessibilityLabel="Message"
         />
         <Text style={ui.mutedText}>{`${message.length} / ${MAX_MESSAGE}`}</Text>
@@ -239,4 +240,6 @@ const styles = StyleSheet.create({
   typeSelected: { backgroundColor: C.option, opacity: 1 },
   typePicture: { width: '100%', maxWidth: EM * 4.4, aspectRatio: 4.4 / 3.96 },
   message: { minHeight: EM * 8, textAlignVertical: 'top', fontFamily: 'Georgia, serif' },
+  // The prompt is the page's own text, not the post's: it keeps the page's font, so it is not taken for typed text.
+  messageEmpty: { fontFamily: 'inherit', fontStyle: 'italic' },
 });
