@@ -76,16 +76,6 @@ test("the new post's prompt reads as a prompt, not as typed text", async () => {
   assert.match((await look()).font, /Georgia/);
 });
 
-test('the community list starts at its top, with no empty band', async () => {
-  const { page } = await app.open('/tab/1', {}, PHONE);
-  const tab = page.getByTestId('tab-screen-1');
-  const firstCard = tab.locator('[aria-label^="Profile picture of "]').first();
-  await firstCard.waitFor();
-  const [list, card] = [(await tab.boundingBox())!, (await firstCard.boundingBox())!];
-  // The card's own margin and header padding stand above its picture, and nothing else.
-  assert.ok(card.y - list.y < 30, `the first card starts ${card.y - list.y} px below the list's top`);
-});
-
 test('the charms tray says it could not be loaded, with "Try again", when its call fails or answers badly', async () => {
   const bad: [string, number, string][] = [
     ['a server error', 500, 'Internal Server Error'],

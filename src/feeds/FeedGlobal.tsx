@@ -101,7 +101,7 @@ export function FeedGlobal() {
 
   return (
     <View style={styles.screen}>
-      <StreamBand over>
+      <StreamBand>
         <ActivityStream />
       </StreamBand>
       <PagedSectionList<Row, Section>
