@@ -84,6 +84,11 @@ test('one device makes and sends a charm, another claims it by its code', async 
   await topScreen(a).getByText('This lucky charm has been claimed by someone else.').waitFor();
   assert.equal(await topScreen(a).getByRole('button', { name: 'Claim this lucky charm' }).count(), 0);
   assert.equal(await topScreen(a).getByText('Unclaimed', { exact: true }).count(), 0);
+  // Back on the list of sent charms, the row reads as claimed too and offers no sending.
+  await a.getByRole('button', { name: 'Back' }).first().click();
+  const row = topScreen(a).getByTestId(`charm-outbox-${key}`);
+  await row.getByText('Claimed', { exact: true }).waitFor();
+  assert.equal(await row.getByText('Send To Friend').count(), 0);
   // After a reload, from its link: the same.
   await a.goto(`${app.url}/charm/${key}`);
   await topScreen(a).getByText('This lucky charm has been claimed by someone else.').waitFor();

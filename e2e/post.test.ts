@@ -18,7 +18,7 @@ async function analytics(page: Page, name: string) {
     }));
 }
 
-test('a logged-out Like asks for a login; once logged in the heart turns active and the count grows', async () => {
+test('a logged-out Like asks for a login; once logged in the like is given, without a second press', async () => {
   const user = await bystander(app.url, SAMPLE_POST);
   const { post } = await fetchPost(app.url, SAMPLE_POST);
   const { page } = await app.open(POST_PATH);
@@ -27,22 +27,18 @@ test('a logged-out Like asks for a login; once logged in the heart turns active 
   const count = card.getByRole('button', { name: /^\d+ likes?$/ });
   assert.equal(await count.textContent(), `${post.hearts} likes`);
 
-  await like.click();
+  const idleIcon = await like.locator('img').getAttribute('src');
   const notice = page.getByRole('dialog', { name: 'Notice' });
+  const login = page.getByRole('dialog', { name: 'Log in' });
+
+  await like.click();
   await notice.getByText('You need to be logged in to like a post', { exact: true }).waitFor();
   assert.deepEqual((await notice.getByRole('button').allTextContents()).sort(), ['Cancel', 'Login']);
   await notice.getByRole('button', { name: 'Login' }).click();
-
-  const login = page.getByRole('dialog', { name: 'Log in' });
   await login.getByRole('button', { name: `Log in as ${user.name}` }).click();
   await login.waitFor({ state: 'detached' });
-  await page.waitForFunction(uid => window.__vessaly.store.getState().app.uid === uid, user.uid);
-  // The login itself hearts nothing.
-  assert.equal(await like.isDisabled(), false);
-  assert.equal(await count.textContent(), `${post.hearts} likes`);
-  const idleIcon = await like.locator('img').getAttribute('src');
 
-  await like.click();
+  // The press that asked for the login is given once the login succeeds.
   await card.getByRole('button', { name: 'Like', exact: true, disabled: true }).waitFor();
   assert.notEqual(await like.locator('img').getAttribute('src'), idleIcon, 'the heart picture turns active');
   await card.getByRole('button', { name: `${post.hearts + 1} likes` }).waitFor();

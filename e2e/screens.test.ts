@@ -46,7 +46,8 @@ test('every path of the route table opens its screen without a page error', asyn
     ['/feed/global'],
     ['/fortune'],
     ['/fortune/f1'],
-    [`/fortune/f1/comments/${postReply}`, 'A reply to open'],
+    // No fortune "f1" exists: its discussion says it is gone, with no replies under it.
+    [`/fortune/f1/comments/${postReply}`, 'This content is no longer available.'],
     ['/profile/me/feed', 'Login via Facebook to unlock your Vessaly profile'],
     [`/profile/${author.uid}/feed`, author.name, message],
     [`/${MARKER}/profile/${author.uid}/feed`, author.name],

@@ -64,6 +64,8 @@ export interface ServerOptions {
   instance?: string;
   /** How long `GET /readyz` waits for the database before it answers 503. */
   readyTimeoutMs?: number;
+  /** Milliseconds since 1970 that the calls take for now; the real clock unless a test sets one. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -267,6 +269,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       udid: deviceHeader(request.headers['x-device-id']),
       remote: request.ip,
       settings,
+      now: options.clock ? Math.floor(options.clock() / 1000) : undefined,
       onInternalError: (err, name) => app.log.error({ err, method: name }, 'rpc failed'),
       onTrouble: (err, name) => app.log.warn({ ...troubleFields(err), method: name }, 'rpc failed: database'),
       onActivity: (event, udid) => void feed.fromRpc(event, isDeviceId(udid) ? udid : null),

@@ -105,6 +105,8 @@ export interface RpcRequest {
   udid?: string | null;
   remote?: string;
   settings?: ServerSettings;
+  /** Unix seconds the call takes for now; the clock's when not given. */
+  now?: number;
   onInternalError?: (err: unknown, method: string) => void;
   /** A call the database failed (gone, or too slow): answered `unavailable` or `busy`. */
   onTrouble?: (err: unknown, method: string) => void;
@@ -166,7 +168,7 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
           db: tx,
           user: req.user,
           baseUrl: req.baseUrl,
-          now: Math.floor(Date.now() / 1000),
+          now: req.now ?? Math.floor(Date.now() / 1000),
           udid: req.udid ?? null,
           remote: req.remote ?? '',
           settings: req.settings ?? DEFAULT_SETTINGS,

@@ -97,6 +97,20 @@ describe('SendCharm', () => {
   });
 });
 
+it('a row whose record says a friend claimed it reads "Claimed" and offers no sending', async () => {
+  renderWithStore(<SendCharm />, {
+    state: {
+      charms: charmsState([charm('aaaaaa'), charm('bbbbbb', { activated_ts: NOW_S - 60 })], {
+        outbox: ['aaaaaa', 'bbbbbb'],
+      }),
+    },
+  });
+  await settle();
+  expect(screen.getByRole('button', { name: 'Four-Leaf Clover, Claimed' })).toBeTruthy();
+  expect(screen.getAllByText('Send To Friend')).toHaveLength(1);
+  expect(screen.getAllByText('Claimed')).toHaveLength(1);
+});
+
 describe('creating a charm', () => {
   it('when allowed: dice, then the new charm joins the list and opens 4 s later', async () => {
     await renderSend();

@@ -117,7 +117,7 @@ describe('ViewCharm by status', () => {
   });
 
   it.each<[string, ServerAnswer]>([
-    ['an unknown key', { error: 1, error_code: 'not_found' }],
+    ['a refusal', { error: 1, error_code: 'internal' }],
     ['a server error', { error: 503 }],
     ['an answer without its charm', { charm: { name: 'no key' } }],
   ])('%s: the card says it could not be loaded, and "Try again" tries again', async (_name, answer) => {
@@ -133,6 +133,17 @@ describe('ViewCharm by status', () => {
     expect(texts()).toContain('A lucky charm has been shared with you. Claim it to learn its secrets.');
     expect(texts()).not.toContain('This lucky charm could not be loaded.');
   });
+});
+
+it('an unknown key: the card says "Charm not found" and offers nothing to try again', async () => {
+  fakeHost().answer('app.vessaly.charm.get', {
+    error: 1,
+    error_code: 'not_found',
+    error_message: 'Charm not found',
+  });
+  await renderView(undefined, { loaded: null });
+  expect(texts()).toEqual(['Charm not found']);
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
 });
 
 describe('ViewCharm opening', () => {

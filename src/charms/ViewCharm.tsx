@@ -2,7 +2,7 @@ import React, { useCallback, useEffect } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { useValueHolder } from '../core/app/ValueHolder';
-import { bridge } from '../core/host/bridge';
+import { bridge, isNotFound } from '../core/host/bridge';
 import { connectivity } from '../core/host/connectivity';
 import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
@@ -32,7 +32,7 @@ import { CharmSendDialog } from './CharmSendDialog';
 import { CharmStatusHeader } from './CharmStatusHeader';
 import { CHARM_GREY, CHARM_LIGHT_GREY, FILL } from './charmTheme';
 import { CHARM_MESSAGE_MAX_CHARS } from './messageLimit';
-import { activateCharm, fetchCharm, fetchDeviceCharms, sendCharm, updateCharm } from './ops';
+import { activateCharm, CHARM_NOT_FOUND, fetchCharm, fetchDeviceCharms, sendCharm, updateCharm } from './ops';
 import {
   charmData,
   charmMessage,
@@ -119,6 +119,8 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
   const refreshing = useValueHolder(false);
   // The charm could not be fetched and the store holds no record of it.
   const loadFailed = useValueHolder(false);
+  // The server has no such charm: nothing to try again.
+  const gone = useValueHolder(false);
   const messageOpen = useValueHolder(false);
   const sendOpen = useValueHolder(false);
   // A message the server did not take, offered again the next time the dialog opens.
@@ -128,10 +130,17 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
   const fetchRecord = useCallback(
     () =>
       dispatch(fetchCharm(key)).then(
-        () => loadFailed.set(false),
-        () => loadFailed.set(!selectCharm(store.getState(), key)),
+        () => {
+          loadFailed.set(false);
+          gone.set(false);
+        },
+        (e: unknown) => {
+          const none = !selectCharm(store.getState(), key);
+          gone.set(none && isNotFound(e));
+          loadFailed.set(none && !isNotFound(e));
+        },
       ),
-    [dispatch, key, loadFailed, store],
+    [dispatch, key, loadFailed, gone, store],
   );
 
   useEffect(() => {
@@ -247,6 +256,9 @@ export function ViewCharm({ charmKey }: ViewCharmProps) {
               </Text>
             ) : null}
             <CharmDivider gold={status === CharmStatus.ACTIVE} />
+            {!charm && gone.val && !busy.val ? (
+              <Text style={[styles.title, styles.light]}>{CHARM_NOT_FOUND}</Text>
+            ) : null}
             {!charm && loadFailed.val && !busy.val && !refreshing.val ? (
               <LoadFailed what="This lucky charm" onRetry={refresh} />
             ) : null}

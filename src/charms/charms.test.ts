@@ -1,3 +1,4 @@
+import { isNotFound } from '../core/host/bridge';
 import { readKeptRecord } from '../core/store/persistence';
 import { keptSlices } from '../core/store/rootReducer';
 import { fakeHost, flushPromises } from '../test/fakeHost';
@@ -220,12 +221,20 @@ describe('charm operations', () => {
     await running;
     expect(store.getState().charms).toMatchObject({ loading: false, active: ['aaaaaa'], loaded: NOW });
 
-    for (const answer of [fail, { active: [] }]) {
+    const unreadable = { active: [1, null], inbox: [{ name: 'no key' }], outbox: ['x'] };
+    for (const answer of [fail, { active: [] }, unreadable]) {
       host().answer('app.vessaly.charm.device', answer);
       jest.advanceTimersByTime(1000);
       await store.dispatch(fetchDeviceCharms());
       expect(store.getState().charms).toMatchObject({ loading: false, active: ['aaaaaa'], loaded: NOW });
     }
+    // Empty lists are a device without charms; one readable charm among bad entries is kept.
+    host().answer('app.vessaly.charm.device', { active: [], inbox: [7, charm('bbbbbb')], outbox: [] });
+    await store.dispatch(fetchDeviceCharms());
+    expect(store.getState().charms).toMatchObject({ active: [], inbox: ['bbbbbb'] });
+    host().answer('app.vessaly.charm.device', { active: [], inbox: [], outbox: [] });
+    await store.dispatch(fetchDeviceCharms());
+    expect(store.getState().charms).toMatchObject({ active: [], inbox: [] });
     expect(host().rpcCalls('app.vessaly.charm.device')[0]).toMatchObject({
       params: {},
       loginMode: 'optional',
@@ -253,6 +262,23 @@ describe('charm operations', () => {
       if (name === 'checkCanCreateCharm' || name === 'createCharm') {
         expect(store.getState().charms.create).toEqual({ lastKey: null, nextTime: null });
       }
+    }
+  });
+
+  it('fetchCharm tells a charm the server does not have from a failure that may pass', async () => {
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ error: 1, error_code: 'not_found', error_message: 'Charm not found' }, true],
+      [fail, false],
+      [{ charm: { nokey: 1 } }, false],
+    ];
+    for (const [answer, gone] of cases) {
+      host().answer('app.vessaly.charm.get', answer);
+      const error = await storeWith([])
+        .dispatch(fetchCharm('abcdef'))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toBe('Charm not found');
+      expect(isNotFound(error)).toBe(gone);
     }
   });
 

@@ -1,4 +1,4 @@
-import { bridge } from '../core/host/bridge';
+import { bridge, isNotFound, NOT_FOUND, RpcError } from '../core/host/bridge';
 import type { AppThunk } from '../core/store/types';
 import {
   checkCanCreateCharm as checkCanCreateCharmAction,
@@ -16,6 +16,7 @@ import {
 } from './state';
 
 export const SEND_RECORD_DELAY_MS = 5000;
+export const CHARM_NOT_FOUND = 'Charm not found';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -26,7 +27,10 @@ function answerCharm(answer: unknown): Charm {
   return answer.charm;
 }
 
-/** The device's three lists; never fails, and a failure clears `loading` so that a later screen fetches again. */
+/**
+ * The device's three lists; never fails, and a failure clears `loading` so that a later screen fetches again.
+ * Lists with entries of which none is a charm are a failure too, not a device without charms.
+ */
 export const fetchDeviceCharms = (): AppThunk => async dispatch => {
   dispatch(fetchDeviceCharmsAction());
   try {
@@ -34,6 +38,8 @@ export const fetchDeviceCharms = (): AppThunk => async dispatch => {
     if (!isRecord(answer) || ![answer.active, answer.inbox, answer.outbox].every(Array.isArray)) {
       throw new Error('answer without the three lists');
     }
+    const entries = [answer.active, answer.inbox, answer.outbox].flat() as unknown[];
+    if (entries.length > 0 && !entries.some(isCharm)) throw new Error('answer without a readable charm');
     dispatch(
       receiveDeviceCharms(answer.active as Charm[], answer.inbox as Charm[], answer.outbox as Charm[]),
     );
@@ -42,15 +48,18 @@ export const fetchDeviceCharms = (): AppThunk => async dispatch => {
   }
 };
 
-/** Fails with "Charm not found". */
+/**
+ * Fails with "Charm not found"; the failure is the server's "not found" (`isNotFound`) only when the server
+ * has no such charm, so a screen can tell a charm that is gone from a load that may pass.
+ */
 export const fetchCharm =
   (key: string): AppThunk =>
   async dispatch => {
     let charm: Charm;
     try {
       charm = answerCharm(await bridge.rpcCall('app.vessaly.charm.get', { key }));
-    } catch {
-      throw new Error('Charm not found');
+    } catch (e) {
+      throw isNotFound(e) ? new RpcError(CHARM_NOT_FOUND, NOT_FOUND) : new Error(CHARM_NOT_FOUND);
     }
     dispatch(receiveCharm(charm));
   };

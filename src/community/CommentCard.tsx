@@ -25,7 +25,7 @@ import { addCommentLike, deleteComment, editComment, fetchComment, shareComment 
 import { selectComment, selectIsHearted } from './commentsState';
 import { isEmojiString } from './emoji';
 import { MenuItemRow } from './MenuItemRow';
-import { askLogin, shareText } from './cardActions';
+import { shareText, useAskLoginThen } from './cardActions';
 import { selectProfile } from './postsState';
 import { UserAvatar } from './UserAvatar';
 
@@ -71,10 +71,11 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
     [truncated],
   );
 
-  const like = useCallback(async () => {
+  const askLoginThen = useAskLoginThen();
+  const like = useCallback(async (): Promise<void> => {
     const state = store.getState();
     if (!state.app.loggedIn) {
-      askLogin('You need to be logged in to like a reply', 'Notice');
+      askLoginThen('You need to be logged in to like a reply', 'Notice', () => void like());
       return;
     }
     if (selectIsHearted(state, resId)) return;
@@ -84,7 +85,7 @@ export const CommentCard = React.memo(function CommentCard({ commentId }: Commen
       // The heart stays recorded; the refetch below still brings the server's count.
     }
     dispatch(fetchComment(commentId));
-  }, [store, dispatch, resId, commentId]);
+  }, [store, dispatch, resId, commentId, askLoginThen]);
 
   const share = useCallback(() => {
     const state = store.getState();

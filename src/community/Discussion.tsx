@@ -24,6 +24,8 @@ export interface DiscussionProps {
   commentPressed?: number;
   startAtComments?: boolean;
   resourceLoaded?: boolean;
+  /** The server no longer has the resource: only its card's place shows, with no replies. */
+  gone?: boolean;
   children?: React.ReactNode;
 }
 
@@ -74,6 +76,7 @@ export function Discussion({
   commentPressed = 0,
   startAtComments = false,
   resourceLoaded = false,
+  gone = false,
   children,
 }: DiscussionProps) {
   const dispatch = useTypedDispatch();
@@ -162,8 +165,10 @@ export function Discussion({
     // The own reply has its highlighted slot; it is not listed again, focused or not.
     const listed = (showAll ? allIds : commentId !== undefined ? [commentId] : []).filter(id => id !== ownId);
     const endButton = !loading && !failed && (showAll ? loaded?.hasMore === true : true);
+    const card: Section = { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] };
+    if (gone) return [card];
     const out: Section[] = [
-      { key: 'resource-card', data: [{ kind: 'resource', key: 'resource-card' }] },
+      card,
       {
         key: 'own-comment',
         data: [{ kind: 'own', key: 'own-comment', last: !endButton && listed.length === 0 }],
@@ -183,7 +188,7 @@ export function Discussion({
     if (endButton) out.push({ key: 'end-of-list', data: [{ kind: 'end', key: 'end-of-list', showAll }] });
     else if (failed) out.push({ key: 'end-of-list', data: [{ kind: 'failed', key: 'load-failed' }] });
     return out;
-  }, [allIds, ownId, showAll, commentId, loading, failed, loaded?.hasMore]);
+  }, [allIds, ownId, showAll, commentId, loading, failed, loaded?.hasMore, gone]);
 
   const renderItem = useCallback(
     ({ item }: SectionListRenderItemInfo<Row, Section>) => {

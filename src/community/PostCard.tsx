@@ -25,7 +25,7 @@ import {
   cardStyles,
 } from '../kit/theme';
 import { CardFooter } from '../kit/Card';
-import { askLogin, shareText } from './cardActions';
+import { askLogin, shareText, useAskLoginThen } from './cardActions';
 import { addComment, addPostLike, REPLY_NOT_POSTED, settleReplyAttempt } from './commentsOps';
 import { selectIsHearted, selectIsReplied, selectOwnReplyId } from './commentsState';
 import { LikesListModal } from './LikesListModal';
@@ -135,10 +135,11 @@ export const PostCard = React.memo(function PostCard({
     else setDialog('reply');
   }, [store]);
 
-  const like = useCallback(async () => {
+  const askLoginThen = useAskLoginThen();
+  const like = useCallback(async (): Promise<void> => {
     const state = store.getState();
     if (!state.app.loggedIn) {
-      askLogin('You need to be logged in to like a post', 'Notice');
+      askLoginThen('You need to be logged in to like a post', 'Notice', () => void like());
       return;
     }
     if (selectIsHearted(state, resId)) return;
@@ -150,7 +151,7 @@ export const PostCard = React.memo(function PostCard({
     } catch {
       // The operations absorb server failures.
     }
-  }, [store, dispatch, resId, postId]);
+  }, [store, dispatch, resId, postId, askLoginThen]);
 
   const share = useCallback(() => {
     const state = store.getState();

@@ -56,7 +56,7 @@ afterEach(() => jest.useRealTimers());
 describe('ViewPost', () => {
   it('a post that cannot be fetched leaves the discussion without a card', async () => {
     answerServer();
-    fakeHost().answer('app.vessaly.post.get', { error: 1, error_code: 'not_found', error_message: 'gone' });
+    fakeHost().answer('app.vessaly.post.get', { error: 1, error_code: 'internal', error_message: 'broke' });
     openPath('/post/1_1');
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     await settle();
@@ -64,6 +64,16 @@ describe('ViewPost', () => {
     expect(screen.queryByText('Drink water')).toBeNull();
     expect(screen.getByText('reply c1')).toBeTruthy();
     expect(screen.getByText(couldNotLoad('This post'))).toBeTruthy();
+  });
+
+  it('a post the server does not have is gone: no card, no replies, nothing to try again', async () => {
+    answerServer();
+    fakeHost().answer('app.vessaly.post.get', { error: 1, error_code: 'not_found', error_message: 'gone' });
+    openPath('/post/1_1');
+    await settle();
+    expect(screen.getByText('This post is no longer available.')).toBeTruthy();
+    expect(screen.queryByText('reply c1')).toBeNull();
+    expect(screen.queryByText(TRY_AGAIN)).toBeNull();
   });
 
   it('a post and replies that failed to load each offer to try again, and fill in when it works', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { bridge } from '../core/host/bridge';
 import { isIOS } from '../core/host/platform';
 import { startReturnAddress } from '../core/host/startLink';
@@ -10,11 +10,13 @@ import type { RootState } from '../core/store/types';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { GeneralButton } from '../kit/buttons';
 import { LoadFailed } from '../kit/LoadFailed';
-import { BODY_PURPLE } from '../kit/theme';
+import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { Discussion } from './Discussion';
 import { PostCard } from './PostCard';
 import { fetchPostLong } from './postsOps';
 import { selectPostEntry } from './postsState';
+
+export const POST_GONE = 'This post is no longer available.';
 
 export interface ViewPostProps {
   postId: string;
@@ -38,6 +40,8 @@ export function ViewPost({
   const { data: long, loading, failed, load, refresh } = useStoreData({ action, selector });
   // A short form from a list still shows the post while its long form cannot be had.
   const shown = useTypedSelector(s => selectPostEntry(s, id, false) !== undefined);
+  // Removed here, or the server has it no longer: nothing to load again and no replies to show.
+  const gone = long === false;
   const [commentPressed, setCommentPressed] = useState(0);
   const [returnAddress, setReturnAddress] = useState<string | undefined>(undefined);
 
@@ -72,9 +76,11 @@ export function ViewPost({
         onRefresh={refresh}
         commentPressed={commentPressed}
         resourceLoaded={long !== undefined && long !== false}
+        gone={gone}
         startAtComments={initialCommentButton || commentId !== undefined}
       >
-        {failed && !shown ? <LoadFailed what="This post" onRetry={() => load(true)} /> : null}
+        {gone ? <Text style={styles.gone}>{POST_GONE}</Text> : null}
+        {failed && !shown && !gone ? <LoadFailed what="This post" onRetry={() => load(true)} /> : null}
         <PostCard
           postId={id}
           short={false}
@@ -93,4 +99,5 @@ export function ViewPost({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
+  gone: { color: WHITE, fontSize: 0.9 * EM, textAlign: 'center', padding: 1 * EM },
 });

@@ -23,7 +23,13 @@ import { CreatePostButton } from './CreatePostButton';
 import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
 import { ProfileHeader } from './ProfileHeader';
 import { fetchProfileCounts, fetchProfiles, fetchUsersPostList } from './postsOps';
-import { joinPages, selectProfile, selectProfileCounts, type PagedIdList } from './postsState';
+import {
+  joinPages,
+  selectProfile,
+  selectProfileCounts,
+  selectProfileGone,
+  type PagedIdList,
+} from './postsState';
 
 export interface ViewProfileProps {
   uid?: number;
@@ -44,6 +50,7 @@ interface Section {
 }
 
 const PROFILE_TAB = 4;
+export const PROFILE_GONE = 'This profile is no longer available.';
 const TOP: ScrollLocation = { sectionIndex: 0, itemIndex: 0 };
 
 const loggedInUid = (s: RootState): number | string | undefined =>
@@ -172,6 +179,7 @@ function UserProfile({ uid, own }: UserProfileProps) {
   }, [profileLoader.failed, countsLoader.failed, postsLoader.failed, loadProfile, loadCounts, loadPosts]);
 
   useProfileTabRetap(own, toTop);
+  const gone = useTypedSelector(s => selectProfileGone(s, uid));
 
   useEffect(() => {
     if (uid !== undefined) {
@@ -248,6 +256,14 @@ function UserProfile({ uid, own }: UserProfileProps) {
     [created, retry],
   );
 
+  if (gone && !own) {
+    return (
+      <View style={styles.screen}>
+        <Text style={styles.gone}>{PROFILE_GONE}</Text>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.screen}>
       <ProfileTop uid={uid} own={own} onPostCount={toTop} onBack={() => nav.navPop()} />
@@ -302,6 +318,7 @@ function ProfileTop({ uid, own, onPostCount, onBack }: ProfileTopProps) {
 }
 
 const styles = StyleSheet.create({
+  gone: { color: WHITE, fontSize: 0.9 * EM, textAlign: 'center', padding: 1 * EM },
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
   content: { paddingVertical: 0.5 * EM },
   bar: {

@@ -85,7 +85,7 @@ describe('ViewResource', () => {
   });
 
   it.each([
-    ['a failed call', { error: 1, error_code: 'not_found', error_message: 'gone' }],
+    ['a failed call', { error: 1, error_code: 'internal', error_message: 'broke' }],
     ['an empty answer', { resources: [] }],
   ])('after %s the discussion shows without a card', async (_name, answer) => {
     answerServer(answer);

@@ -4,11 +4,11 @@ import { bridge } from '../core/host/bridge';
 import { isIOS } from '../core/host/platform';
 import { ResId } from '../core/model/resId';
 import { useAppNav } from '../core/nav/navigator';
-import { useStoreData } from '../core/store/hooks';
+import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CustomCard } from '../home/CustomCard';
 import { fetchResource } from '../home/resourcesOps';
-import { selectResource } from '../home/resourcesState';
+import { selectResource, selectResourceGone } from '../home/resourcesState';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { BaseButton } from '../kit/buttons';
 import { Images } from '../kit/images';
@@ -22,6 +22,8 @@ export interface ViewResourceProps {
   resId?: ResId;
   commentId?: string;
 }
+
+export const RESOURCE_GONE = 'This content is no longer available.';
 
 /** The identifier the screen shows: `resId` when given, else the one `resIdUrl` names; null for a url that names none. */
 function resIdOf({ resId, resIdUrl }: ViewResourceProps): ResId | null {
@@ -54,6 +56,7 @@ function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: s
   const selector = useCallback((s: RootState) => selectResource(s, resId.index), [resId]);
   const { data: resource, loading, failed, load, refresh } = useStoreData({ action, selector });
   const data = isRecord(resource?.data) ? resource.data : undefined;
+  const gone = useTypedSelector(s => selectResourceGone(s, resId.index));
 
   useEffect(() => {
     load();
@@ -67,11 +70,13 @@ function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: s
         commentId={commentId}
         onRefresh={refresh}
         resourceLoaded={data !== undefined}
+        gone={gone}
         startAtComments={commentId !== undefined}
       >
         {isIOS() ? <BackBar /> : null}
         {data ? <CustomCard resId={resId} data={data} showComments={-1} hasShade /> : null}
-        {failed ? <LoadFailed what="This content" onRetry={() => load(true)} /> : null}
+        {gone ? <Text style={styles.unavailableText}>{RESOURCE_GONE}</Text> : null}
+        {failed && !gone ? <LoadFailed what="This content" onRetry={() => load(true)} /> : null}
       </Discussion>
       <BusyOverlay busy={loading} />
     </View>
@@ -107,5 +112,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BODY_PURPLE },
   backBar: { alignSelf: 'stretch', borderRadius: 0, margin: 0 },
   unavailable: { alignItems: 'center', justifyContent: 'center', padding: 1 * EM },
-  unavailableText: { color: WHITE, fontSize: 0.9 * EM },
+  unavailableText: { color: WHITE, fontSize: 0.9 * EM, textAlign: 'center', padding: 1 * EM },
 });

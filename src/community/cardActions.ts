@@ -1,4 +1,7 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useStore } from 'react-redux';
 import { bridge } from '../core/host/bridge';
+import type { RootState } from '../core/store/types';
 
 const SHARE_EXCERPT = 40;
 
@@ -21,4 +24,37 @@ export function askLogin(message: string, title: string): void {
     },
     () => {},
   );
+}
+
+/**
+ * `askLogin` that, once the login it started succeeds, runs what the reader pressed (a like), so the press
+ * is not lost; it is dropped when the caller is no longer shown or asks again.
+ */
+export function useAskLoginThen(): (message: string, title: string, then: () => void) => void {
+  const store = useStore<RootState>();
+  const pending = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    const stop = store.subscribe(() => {
+      const run = pending.current;
+      if (run && store.getState().app.loggedIn === true) {
+        pending.current = undefined;
+        run();
+      }
+    });
+    return () => {
+      pending.current = undefined;
+      stop();
+    };
+  }, [store]);
+  return useCallback((message, title, then) => {
+    pending.current = undefined;
+    bridge.dialog(message, title, 'Login', 'Cancel').then(
+      ok => {
+        if (!ok) return;
+        pending.current = then;
+        bridge.login();
+      },
+      () => {},
+    );
+  }, []);
 }

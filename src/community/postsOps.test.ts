@@ -134,10 +134,9 @@ describe('fetches', () => {
       ['app.vessaly.profile.get', { uid: sent }, LOGIN_OPTIONAL],
       ['app.vessaly.profile.counts', { uid: sent }, LOGIN_OPTIONAL],
     ]);
-    expect(store.getState().profiles).toEqual({
-      store: { 5: { uid: 5, name: 'Ann' } },
-      counts: { 5: { post: 1, like_receive: 2 } },
-    });
+    const { store: profiles, counts } = store.getState().profiles;
+    expect(profiles).toEqual({ 5: { uid: 5, name: 'Ann' } });
+    expect(counts).toEqual({ 5: { post: 1, like_receive: 2 } });
   });
 
   it.each<[string, object]>([
@@ -182,6 +181,36 @@ describe('fetches', () => {
     await store.dispatch(fetchProfileCounts(1));
     expect(store.getState().posts).toEqual(before.posts);
     expect(store.getState().profiles).toEqual(before.profiles);
+  });
+});
+
+describe('what the server no longer has', () => {
+  const notFound = { error: 1, error_code: 'not_found', error_message: 'No such post' };
+
+  it.each([
+    ['not found', notFound, false],
+    ['another refusal', fail, post('1_2')],
+  ])('fetchPostLong after %s', async (_name, answer, stored) => {
+    const store = makeTestStore();
+    store.dispatch(receivePostShort([post('1_2')]));
+    fakeHost().answer('app.vessaly.post.get', answer);
+    await store.dispatch(fetchPostLong('1_2'));
+    // Gone reads as removed (never fetched again, its cards draw nothing); a refusal keeps what was there.
+    expect(store.getState().posts.short['1_2']).toEqual(stored);
+    expect(store.getState().posts.long['1_2']).toBe(stored === false ? false : undefined);
+  });
+
+  it('fetchProfiles marks the users a readable answer leaves out, until a profile of them comes', async () => {
+    const store = makeTestStore();
+    fakeHost().answer('app.vessaly.profile.get', { profiles: { 5: { uid: 5, name: 'Ann' } } });
+    await store.dispatch(fetchProfiles([5, 9]));
+    expect(store.getState().profiles.gone).toEqual({ 9: true });
+    fakeHost().answer('app.vessaly.profile.get', fail);
+    await store.dispatch(fetchProfiles(8));
+    expect(store.getState().profiles.gone).toEqual({ 9: true });
+    fakeHost().answer('app.vessaly.profile.get', { profiles: { 9: { uid: 9, name: 'Bo' } } });
+    await store.dispatch(fetchProfiles(9));
+    expect(store.getState().profiles.gone).toEqual({});
   });
 });
 

@@ -1,4 +1,4 @@
-import { bridge, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
+import { bridge, isNotFound, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
 import type { AppThunk, RootState } from '../core/store/types';
 import {
   changePostCount,
@@ -8,6 +8,8 @@ import {
   receivePostShort,
   receiveProfileCounts,
   receiveProfiles,
+  receiveOwnPost,
+  receiveProfilesGone,
   receiveUsersPostList,
   isPageNumber,
 } from './postsState';
@@ -41,6 +43,12 @@ export const fetchProfiles =
     try {
       const answer = await bridge.rpcCall('app.vessaly.profile.get', { uid: uidParam(uids) });
       dispatch(receiveProfiles(answer?.profiles));
+      // A readable answer that leaves a user out says there is no such user.
+      if (isRecord(answer?.profiles)) {
+        const asked = Array.isArray(uids) ? uids : [uids as UserId];
+        const missing = asked.filter(uid => !isRecord(answer.profiles[String(uid)]));
+        if (missing.length > 0) dispatch(receiveProfilesGone(missing));
+      }
     } catch {
       // the store keeps what it had
     }
@@ -70,8 +78,9 @@ export const fetchPostLong =
       dispatch(receivePostLong(answer?.posts));
       dispatch(receiveProfileCounts(answer?.counts));
       dispatch(receiveProfiles(answer?.profiles));
-    } catch {
-      // the store keeps what it had
+    } catch (e) {
+      // A post the server no longer has reads as removed; any other failure keeps what the store had.
+      if (isNotFound(e)) dispatch(deletePostAction(postId));
     }
   };
 
@@ -101,7 +110,29 @@ const ownUid = (state: RootState): UserId | undefined => {
   return loggedIn === true && uid !== undefined && uid !== null ? uid : undefined;
 };
 
-/** The new post's id; the post reaches lists when they are fetched again, the own post count at once. */
+/**
+ * Puts a post the reader just made at the top of the community feed and of their own list, once its
+ * record came; never fails: without the record the lists get the post when they are fetched again.
+ */
+export const showOwnPost =
+  (postId: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const uid = ownUid(getState());
+    if (uid === undefined) return;
+    try {
+      const answer = await bridge.rpcCall('app.vessaly.post.get', { post_id: postId });
+      const records = recordList(answer?.posts).filter(p => idKey(p.post_id) === postId) as Post[];
+      if (records.length === 0) return;
+      dispatch(receivePostShort(records));
+      dispatch(receivePostLong(records));
+      dispatch(receiveProfiles(answer?.profiles));
+    } catch {
+      return;
+    }
+    dispatch(receiveOwnPost(uid, postId));
+  };
+
+/** The new post's id; the post shows first in the lists (`showOwnPost`), the own post count follows at once. */
 export const createPost =
   (type: string, message: string): AppThunk<Promise<string>> =>
   async (dispatch, getState) => {
@@ -122,6 +153,7 @@ export const createPost =
     }
     const uid = ownUid(getState());
     if (uid !== undefined) dispatch(changePostCount(uid, 1));
+    void dispatch(showOwnPost(String(postId)));
     return String(postId);
   };
 

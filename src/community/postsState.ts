@@ -61,15 +61,47 @@ export function storePage<F extends string, T>(
 
 const joined = new WeakMap<readonly unknown[][], unknown[]>();
 
-/** All pages joined in page order; the same pages give the same array, so selectors stay stable. */
+/** What makes two entries of a list the same: the id itself, or a `ResId`'s index. */
+const entryKey = (entry: unknown): unknown =>
+  entry !== null && typeof entry === 'object' && typeof (entry as { index?: unknown }).index === 'string'
+    ? (entry as { index: string }).index
+    : entry;
+
+/**
+ * All pages joined in page order, each entry once at its first place (a post made since page 0 shifts
+ * the later pages of a list by one); the same pages give the same array, so selectors stay stable.
+ */
 export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
   if (!Array.isArray(pages)) return EMPTY as readonly T[];
   let flat = joined.get(pages) as T[] | undefined;
   if (!flat) {
-    flat = ([] as T[]).concat(...pages.map(p => (Array.isArray(p) ? p : [])));
+    const seen = new Set<unknown>();
+    flat = [];
+    for (const page of pages) {
+      if (!Array.isArray(page)) continue;
+      for (const entry of page) {
+        const key = entryKey(entry);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        flat.push(entry);
+      }
+    }
     joined.set(pages, flat);
   }
   return flat;
+}
+
+/**
+ * The pages with `entry` first on page 0, unless a page holds it already; pages never received stay
+ * unreceived, as their first fetch brings the entry from the server.
+ */
+export function withFirstEntry<T>(pages: readonly T[][] | undefined, entry: T): T[][] | undefined {
+  if (!Array.isArray(pages) || pages.length === 0) return undefined;
+  const key = entryKey(entry);
+  if (pages.some(page => Array.isArray(page) && page.some(e => entryKey(e) === key))) return undefined;
+  const next = [...pages];
+  next[0] = [entry, ...(Array.isArray(pages[0]) ? pages[0] : [])];
+  return next;
 }
 
 const isId = (value: unknown): value is string | number =>
@@ -85,9 +117,11 @@ const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isI
 export interface ProfilesState {
   store: Record<string, Profile>;
   counts: Record<string, ProfileCounts>;
+  /** Users the server said it has no profile of; a profile received later clears the mark. */
+  gone: Record<string, true>;
 }
 
-export const profilesInitial: ProfilesState = { store: {}, counts: {} };
+export const profilesInitial: ProfilesState = { store: {}, counts: {}, gone: {} };
 
 export type ProfileMap = Record<string | number, Profile>;
 export type ProfileCountsMap = Record<string | number, ProfileCounts>;
@@ -104,6 +138,11 @@ export const receiveProfileCounts = createAction(
   (counts: ProfileCountsMap | null | undefined) => ({ payload: { counts } }),
 );
 
+export const receiveProfilesGone = createAction(
+  'RECEIVE_PROFILES_GONE',
+  (uids: readonly (number | string)[]) => ({ payload: { uids } }),
+);
+
 /** A post the user made (`by` 1) or removed (`by` -1), as the server confirmed it. */
 export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | string, by: number) => ({
   payload: { uid, by },
@@ -112,7 +151,16 @@ export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | 
 export const profilesReducer = createReducer(profilesInitial, builder => {
   builder
     .addCase(receiveProfiles, (state, { payload }) => {
-      Object.assign(state.store, keyedRecords<Profile>(payload?.profiles, 'uid'));
+      const profiles = keyedRecords<Profile>(payload?.profiles, 'uid');
+      Object.assign(state.store, profiles);
+      for (const key of Object.keys(profiles)) delete state.gone[key];
+    })
+    .addCase(receiveProfilesGone, (state, { payload }) => {
+      if (!Array.isArray(payload?.uids)) return;
+      for (const uid of payload.uids) {
+        const key = idKey(uid);
+        if (key !== undefined && !isRecord(state.store[key])) state.gone[key] = true;
+      }
     })
     .addCase(receiveProfileCounts, (state, { payload }) => {
       Object.assign(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
@@ -182,6 +230,11 @@ function agreeWithLong(short: Post, long: Post): Post {
   return next;
 }
 
+/** A post the reader just made, whose record is in the store: first in the lists that show it. */
+export const receiveOwnPost = createAction('RECEIVE_OWN_POST', (uid: number | string, postId: string) => ({
+  payload: { uid, postId },
+}));
+
 export const postsReducer = createReducer(postsInitial, builder => {
   builder
     .addCase(receivePostShort, (state, { payload }) => {
@@ -209,6 +262,14 @@ export const postsReducer = createReducer(postsInitial, builder => {
       state.short[key] = false;
       state.long[key] = false;
     })
+    .addCase(receiveOwnPost, (state, { payload }) => {
+      const uid = idKey(payload?.uid);
+      const postId = idKey(payload?.postId);
+      const list = uid === undefined ? undefined : state.user[uid];
+      if (postId === undefined || !list) return;
+      const pages = withFirstEntry(list.postIds, postId);
+      if (pages) list.postIds = pages;
+    })
     .addCase(fetchUsersPostList, (state, { payload }) => {
       const key = idKey(payload?.uid);
       if (key === undefined) return;
@@ -232,6 +293,9 @@ export const postsReducer = createReducer(postsInitial, builder => {
 
 export const selectProfile = (state: RootState, uid: number | string | undefined): Profile | undefined =>
   uid === undefined ? undefined : state.profiles.store[String(uid)];
+
+export const selectProfileGone = (state: RootState, uid: number | string | undefined): boolean =>
+  uid !== undefined && state.profiles.gone[String(uid)] === true;
 
 export const selectProfileCounts = (
   state: RootState,

@@ -1,6 +1,8 @@
 import { LOGIN_OPTIONAL } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';
-import { fakeHost } from '../test/fakeHost';
+import { createPost, fetchUsersPostList } from '../community/postsOps';
+import { joinPages } from '../community/postsState';
+import { fakeHost, flushPromises } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import { fetchGlobalFeed, fetchResourceCommentFeed } from './ops';
 import { feedsReducer, nextFeedPage, receiveFeed, selectFeedResIds } from './state';
@@ -168,5 +170,50 @@ describe('feeds slice', () => {
     ['the last page read', { lastPage: 1, hasMore: false, feedId: 9 }, undefined],
   ])('the next page with %s', (_name, feed, expected) => {
     expect(nextFeedPage(feed as never)).toEqual(expected);
+  });
+});
+
+describe('a post the reader makes', () => {
+  const ids = (store: ReturnType<typeof makeTestStore>) =>
+    selectFeedResIds(store.getState(), 'global').map(r => String(r.id));
+  const own = (uid: number) => ({ ...post('mine'), uid, message: 'my own' });
+
+  it('heads the feed and the own list at once, and stays first and once as pages come', async () => {
+    answerGlobalFeed();
+    fakeHost().answer('app.vessaly.post.create', { post_id: 'mine' });
+    fakeHost().answer('app.vessaly.post.get', { posts: [own(7)], profiles: { 7: { uid: 7, name: 'Me' } } });
+    fakeHost().answer('app.vessaly.feed.user', (params: Record<string, any>) => ({
+      posts: params.page === 0 ? [post('u1'), post('u2')] : [post('u2'), post('u3')],
+      page: params.page,
+      last: params.page === 1 ? 1 : 0,
+    }));
+    const store = makeTestStore({ app: { loggedIn: true, uid: 7 } } as never);
+    await store.dispatch(fetchGlobalFeed());
+    await store.dispatch(fetchUsersPostList(7, 0));
+    await store.dispatch(createPost('onyourmind', 'my own'));
+    await flushPromises();
+    expect(ids(store)).toEqual(['mine', 'p0a', 'p0b']);
+    expect(joinPages(store.getState().posts.user[7].postIds)).toEqual(['mine', 'u1', 'u2']);
+    expect(store.getState().posts.short.mine).toMatchObject({ message: 'my own' });
+
+    // The snapshot's next page, and the own list's next page shifted by the new post: no twin.
+    await store.dispatch(fetchGlobalFeed(77, 1));
+    await store.dispatch(fetchUsersPostList(7, 1));
+    expect(ids(store)).toEqual(['mine', 'p0a', 'p0b', 'p1a', 'p1b']);
+    expect(joinPages(store.getState().posts.user[7].postIds)).toEqual(['mine', 'u1', 'u2', 'u3']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unreadable record', { posts: [{ post_id: 'other' }] }],
+    ['a failed fetch', fail],
+  ])('is left to the next fetch of the lists after %s', async (_name, answer) => {
+    answerGlobalFeed();
+    fakeHost().answer('app.vessaly.post.create', { post_id: 'mine' });
+    fakeHost().answer('app.vessaly.post.get', answer);
+    const store = makeTestStore({ app: { loggedIn: true, uid: 7 } } as never);
+    await store.dispatch(fetchGlobalFeed());
+    await store.dispatch(createPost('onyourmind', 'my own'));
+    await flushPromises();
+    expect(ids(store)).toEqual(['p0a', 'p0b']);
   });
 });

@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId } from '../core/model/resId';
 import type { RootState } from '../core/store/types';
-import { isPageNumber, joinPages } from '../community/postsState';
+import { isPageNumber, joinPages, receiveOwnPost, withFirstEntry } from '../community/postsState';
 
 export const GLOBAL_FEED = 'global';
 
@@ -70,6 +70,20 @@ export const feedsReducer = createReducer(feedsInitial, builder => {
         loadError: false,
         updated: payload.updated,
       };
+    })
+    // The community feed is a snapshot of the server's: a post made since shows first until page 0 is read again.
+    .addCase(receiveOwnPost, (state, { payload }) => {
+      const global = state[GLOBAL_FEED];
+      const postId = typeof payload?.postId === 'string' ? payload.postId : undefined;
+      if (!global || postId === undefined) return;
+      let resId: ResId;
+      try {
+        resId = ResId.post(postId);
+      } catch {
+        return;
+      }
+      const pages = withFirstEntry(global.resIds, resId);
+      if (pages) global.resIds = pages;
     })
     .addCase(receiveFeedError, (state, { payload }) => {
       const key = feedKey(payload?.feedIndex);

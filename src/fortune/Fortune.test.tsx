@@ -67,7 +67,8 @@ describe('fortune operations', () => {
     const store = makeTestStore();
     await store.dispatch(fetchFortune(5.5));
     expect(fortuneCalls()[0]).toMatchObject({ params: { tz: 5.5 }, loginMode: 'required' });
-    expect(store.getState().fortune).toEqual({ info: FORTUNE, loadError: false });
+    // Dealt for the reader's day at 5.5 hours east of UTC.
+    expect(store.getState().fortune).toMatchObject({ info: FORTUNE, loadError: false, day: 1704844800 });
     expect(store.getState().profiles.store).toEqual(profiles);
   });
 

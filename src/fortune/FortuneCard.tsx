@@ -1,8 +1,10 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useStore } from 'react-redux';
+import { useLocalDay } from '../core/app/useLocalDay';
 import { useValueHolder } from '../core/app/ValueHolder';
 import { bridge } from '../core/host/bridge';
+import { localDayTag } from '../core/nav/timeTag';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { addFortuneLike } from '../community/commentsOps';
@@ -12,7 +14,7 @@ import { Images } from '../kit/images';
 import { PressHighlight } from '../kit/smallViews';
 import { BUTTON_ACTIVE_BG, CORNER_RADIUS, EM, ROW, cardStyles } from '../kit/theme';
 import { fetchFortune, shareFortune } from './ops';
-import { selectFortune, selectFortuneCreator, selectFortuneLiked } from './state';
+import { hasFortuneOfDay, selectFortune, selectFortuneCreator, selectFortuneLiked } from './state';
 
 export interface FortuneCardProps {
   showBackButton?: boolean;
@@ -64,10 +66,10 @@ export function FortuneCard({
 
   // A second caller waits for the fetch already running, so it sees that fetch's outcome.
   const fetchStep = useCallback((): Promise<void> => {
-    const { app, fortune } = store.getState();
+    const { app } = store.getState();
     if (!app.loggedIn) return Promise.resolve();
     if (fetching.current) return fetching.current;
-    if (fortune.info !== null) return Promise.resolve();
+    if (hasFortuneOfDay(store.getState(), localDayTag(Date.now(), app.tz ?? 0))) return Promise.resolve();
     const run = dispatch(fetchFortune(app.tz ?? 0)).finally(() => {
       fetching.current = null;
     });
@@ -107,6 +109,15 @@ export function FortuneCard({
       live.current = false;
     };
   }, [fetchStep]);
+
+  // The day changed while the cookie shows: the new day's fortune takes the old one's place.
+  const today = useLocalDay();
+  const shownDay = useRef(today);
+  useEffect(() => {
+    if (shownDay.current === today) return;
+    shownDay.current = today;
+    fetchStep().catch(() => {});
+  }, [today, fetchStep]);
 
   const wasLoggedIn = useRef(loggedIn);
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { localDayTag } from '../core/nav/timeTag';
 import { bridge, LOGIN_REQUIRED } from '../core/host/bridge';
 import type { AppThunk } from '../core/store/types';
 import { changeSucceeded } from '../community/postsOps';
@@ -31,7 +32,7 @@ export const fetchFortune =
   async (dispatch, getState) => {
     try {
       const answer = await bridge.rpcCall('app.vessaly.fortune.today', { tz }, LOGIN_REQUIRED);
-      dispatch(receiveFortune(fortuneOf(answer), getState().app.uid));
+      dispatch(receiveFortune(fortuneOf(answer), getState().app.uid, localDayTag(Date.now(), tz)));
       const profiles = answer.profiles;
       if (isRecord(profiles) && Object.keys(profiles).length > 0) {
         dispatch(receiveProfiles(profiles as ProfileMap));

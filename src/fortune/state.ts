@@ -21,13 +21,16 @@ export interface FortuneState {
   loadError: boolean;
   /** The user the fortune was dealt to: another user logging in on the device must not see it. */
   uid?: number;
+  /** The time tag of the reader's day the fortune was dealt for: a new day deals a new one. */
+  day?: number;
 }
 
 export const fortuneInitial: FortuneState = { info: null, loadError: false };
 
-export const receiveFortune = createAction('RECEIVE_FORTUNE', (fortune: FortuneInfo, uid?: number) => ({
-  payload: { fortune, uid },
-}));
+export const receiveFortune = createAction(
+  'RECEIVE_FORTUNE',
+  (fortune: FortuneInfo, uid?: number, day?: number) => ({ payload: { fortune, uid, day } }),
+);
 
 export const receiveFortuneError = createAction('RECEIVE_FORTUNE_ERROR');
 
@@ -36,6 +39,7 @@ export const fortuneReducer = createReducer(fortuneInitial, builder => {
     .addCase(receiveFortune, (state, { payload }) => {
       state.info = payload.fortune;
       state.uid = payload.uid;
+      state.day = payload.day;
       state.loadError = false;
     })
     .addCase(receiveLoginInfo, (state, { payload }) => {
@@ -51,6 +55,10 @@ export const fortuneReducer = createReducer(fortuneInitial, builder => {
 });
 
 export const selectFortune = (state: RootState): FortuneInfo | null => state.fortune.info;
+
+/** Whether the fortune held is the one of the reader's day `day` (a time tag). */
+export const hasFortuneOfDay = (state: RootState, day: number): boolean =>
+  state.fortune.info !== null && (state.fortune.day === undefined || state.fortune.day === day);
 
 export const selectFortuneLoadError = (state: RootState): boolean => state.fortune.loadError;
 

@@ -1,6 +1,7 @@
 import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
+import { useLocalDay } from '../core/app/useLocalDay';
 import { bridge } from '../core/host/bridge';
 import { connectivity } from '../core/host/connectivity';
 import { isIOS, platform } from '../core/host/platform';
@@ -197,6 +198,17 @@ export function Home() {
     // The loaders' `load` keep their identity; the listener is made anew for each wake.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lastWake]);
+
+  // A new day while the screen shows: today's readings and cards are those of the new day.
+  const today = useLocalDay();
+  const shownDay = useRef(today);
+  useEffect(() => {
+    if (shownDay.current === today) return;
+    shownDay.current = today;
+    readings.load();
+    feed.load(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [today]);
 
   const shownTz = useRef(tz);
   useEffect(() => {

@@ -59,7 +59,7 @@ describe('resources', () => {
   test.each([
     ['an empty list', { resources: [] }],
     ['no list', { resources: 'x' }],
-    ['a failure', { error: 1, error_code: 'not_found', error_message: 'gone' }],
+    ['a failure', { error: 1, error_code: 'internal', error_message: 'broke' }],
   ])('a fetched resource answer with %s stores nothing', async (_name, answer) => {
     fakeHost().answer('app.vessaly.resource.get', answer);
     const store = makeTestStore();
@@ -68,6 +68,15 @@ describe('resources', () => {
     expect(store.getState().resources).toBe(before.resources);
     expect(fakeHost().rpcCalls('app.vessaly.resource.get')[0].params).toEqual({ type: 'banner', id: 'b1' });
   });
+});
+
+test('a resource the server does not have is marked gone, until it is received', async () => {
+  fakeHost().answer('app.vessaly.resource.get', { error: 1, error_code: 'not_found', error_message: 'gone' });
+  const store = makeTestStore();
+  await store.dispatch(fetchResource(new ResId('banner', 'b1')));
+  expect(store.getState().resources).toEqual({ store: {}, gone: { 'banner|b1': true } });
+  store.dispatch(receiveResourcesAction([bannerRecord]));
+  expect(store.getState().resources.gone).toEqual({});
 });
 
 describe('answers', () => {

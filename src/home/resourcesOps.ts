@@ -1,9 +1,15 @@
-import { bridge } from '../core/host/bridge';
+import { bridge, isNotFound } from '../core/host/bridge';
 import type { ResId } from '../core/model/resId';
 import type { AppDispatch, AppThunk } from '../core/store/types';
 import { receivePostShort } from '../community/postsState';
 import { idKey, isRecord, type Post } from '../community/records';
-import { receiveResourcesAction, resourceIndex, updateAnswer, type Resource } from './resourcesState';
+import {
+  receiveResourceGone,
+  receiveResourcesAction,
+  resourceIndex,
+  updateAnswer,
+  type Resource,
+} from './resourcesState';
 
 /**
  * Sorts a list of resources: posts go to the posts slice, other content to the resources slice. Anything
@@ -38,8 +44,9 @@ export const fetchResource =
       if (Array.isArray(answer?.resources) && answer.resources.length > 0) {
         dispatch(receiveResources(answer.resources));
       }
-    } catch {
-      // the resource screen shows nothing for it
+    } catch (e) {
+      // Gone is told apart from a failure that may pass, which the screen offers to try again.
+      if (isNotFound(e)) dispatch(receiveResourceGone(resId.index));
     }
   };
 

@@ -17,9 +17,11 @@ export interface Resource {
 
 export interface ResourcesState {
   store: Record<string, Resource>;
+  /** Resources the server said it no longer has, by index; receiving one again clears its mark. */
+  gone: Record<string, true>;
 }
 
-export const resourcesInitial: ResourcesState = { store: {} };
+export const resourcesInitial: ResourcesState = { store: {}, gone: {} };
 
 /** The user's answer to one question: being sent (false), or given and accepted. */
 export type AnswerState = false | { value: unknown; ts: number };
@@ -34,6 +36,10 @@ export type ResourcesInput = Resource[] | Record<string, Resource> | null | unde
 
 export const receiveResourcesAction = createAction('RECEIVE_RESOURCES', (resources: ResourcesInput) => ({
   payload: { resources },
+}));
+
+export const receiveResourceGone = createAction('RECEIVE_RESOURCE_GONE', (index: string) => ({
+  payload: { index },
 }));
 
 export const updateAnswer = createAction('UPDATE_ANSWER', (resId: ResId, value: unknown) => ({
@@ -56,15 +62,28 @@ export const resourcesReducer = createReducer(resourcesInitial, builder => {
     if (Array.isArray(input)) {
       for (const record of input) {
         const index = resourceIndex(record);
-        if (index !== undefined) state.store[index] = record;
+        if (index !== undefined) {
+          state.store[index] = record;
+          delete state.gone[index];
+        }
       }
     } else if (isRecord(input)) {
       for (const [key, record] of Object.entries(input)) {
-        if (idKey(key) !== undefined && isRecord(record)) state.store[key] = record as Resource;
+        if (idKey(key) !== undefined && isRecord(record)) {
+          state.store[key] = record as Resource;
+          delete state.gone[key];
+        }
       }
     }
   });
+  builder.addCase(receiveResourceGone, (state, { payload }) => {
+    const key = idKey(payload?.index);
+    if (key !== undefined && !Object.prototype.hasOwnProperty.call(state.store, key)) state.gone[key] = true;
+  });
 });
+
+export const selectResourceGone = (state: RootState, index: string): boolean =>
+  state.resources.gone?.[index] === true;
 
 export const questionsReducer = createReducer(questionsInitial, builder => {
   builder.addCase(updateAnswer, (state, { payload }) => {

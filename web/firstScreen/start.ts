@@ -77,7 +77,8 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
   const label = (name: string, text: string) =>
     copy.querySelector(`[data-first-label="${name}"]`)?.setAttribute('aria-label', text);
   const now = new Date();
-  slot('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  slot('clock').textContent =
+    `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
   const [name, range] = __FIRST_SIGNS__[sign - 1];
   slot('signName').textContent = name;
   slot('signRange').textContent = range;

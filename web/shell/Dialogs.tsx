@@ -253,7 +253,8 @@ const styles = StyleSheet.create({
   userName: { flex: 1, color: C.text, fontSize: EM * 0.9 },
   nameInput: { flex: 1, minWidth: 0 },
   link: { color: C.link, fontSize: EM * 0.8, textDecorationLine: 'underline' },
-  toasts: { position: 'absolute', left: 0, right: 0, bottom: EM * 5, alignItems: 'center', gap: EM / 3 },
+  // Over the tab bar, as a phone's toast sits low: never over the text of a card in the list above.
+  toasts: { position: 'absolute', left: 0, right: 0, bottom: EM * 0.5, alignItems: 'center', gap: EM / 3 },
   toast: {
     backgroundColor: C.toast,
     color: C.white,

@@ -24,6 +24,37 @@ function ymd(timeTag: number): string {
   return new Date(timeTag * 1000).toISOString().slice(0, 10);
 }
 
+/** The path of an address of this site, which the shell opens as a screen; none for another site's. */
+function pathHere(href: string): string | undefined {
+  try {
+    const url = new URL(href, location.href);
+    return url.origin === location.origin ? url.pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A kept reading's address as a link: this site's opens the reading over the archive, as a phone's host does. */
+function ReadingLink({ href }: { href: string }) {
+  const path = pathHere(href);
+  // react-native-web draws a text with `href` as a link element, which the keyboard and the browser know.
+  const link = { href } as object;
+  return (
+    <Text
+      {...link}
+      accessibilityRole="link"
+      style={styles.link}
+      onPress={event => {
+        if (!path) return;
+        event.preventDefault();
+        openPath(path);
+      }}
+    >
+      {href}
+    </Text>
+  );
+}
+
 function ArchivePage() {
   const list = useHostRecords(savedHoroscopes);
   const score = archiveScore();
@@ -44,11 +75,7 @@ function ArchivePage() {
           <Text style={ui.bodyText}>{item.todayText || '—'}</Text>
           <Text style={styles.label}>Tomorrow</Text>
           <Text style={ui.bodyText}>{item.tomorrowText || '—'}</Text>
-          {!!item.todayLink && (
-            <Text style={styles.link} selectable>
-              {item.todayLink}
-            </Text>
-          )}
+          {!!item.todayLink && <ReadingLink href={item.todayLink} />}
         </Section>
       ))}
     </ScrollView>
@@ -154,12 +181,13 @@ function CreatePostPage({ screen }: { screen: HostScreen }) {
         </View>
         <Text style={styles.label}>{prompt}</Text>
         <TextInput
-          style={[ui.input, styles.message]}
+          style={[ui.input, styles.message, message === '' && styles.messageEmpty]}
           value={message}
           onChangeText={setMessage}
           multiline
           maxLength={MAX_MESSAGE}
           placeholder={prompt}
+          placeholderTextColor={C.placeholder}
           accessibilityLabel="Message"
         />
         <Text style={ui.mutedText}>{`${message.length} / ${MAX_MESSAGE}`}</Text>
@@ -212,4 +240,6 @@ const styles = StyleSheet.create({
   typeSelected: { backgroundColor: C.option, opacity: 1 },
   typePicture: { width: '100%', maxWidth: EM * 4.4, aspectRatio: 4.4 / 3.96 },
   message: { minHeight: EM * 8, textAlignVertical: 'top', fontFamily: 'Georgia, serif' },
+  // The prompt is the page's own text, not the post's: it keeps the page's font, so it is not taken for typed text.
+  messageEmpty: { fontFamily: 'inherit', fontStyle: 'italic' },
 });

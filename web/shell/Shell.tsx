@@ -69,7 +69,7 @@ function Clock() {
   return (
     <Text
       style={styles.statusText}
-    >{`${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`}</Text>
+    >{`${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`}</Text>
   );
 }
 

@@ -12,6 +12,8 @@ export const C = {
   body: '#595a89',
   text: '#333',
   grey: '#767676',
+  // Reads as a hint beside typed text, and still at 5.3:1 on white.
+  placeholder: '#6b6b6b',
   lightGrey: '#f3f3f3',
   line: '#dedbea',
   option: '#e9e8ff',

@@ -1,4 +1,9 @@
-import { fetchOwnProfile, fetchProfileCounts, fetchUsersPostList } from '../../community/postsOps';
+import {
+  fetchOwnProfile,
+  fetchProfileCounts,
+  fetchUsersPostList,
+  showOwnPost,
+} from '../../community/postsOps';
 import { bridge } from '../host/bridge';
 import { socketClient } from '../host/socket';
 import {
@@ -60,12 +65,33 @@ export const fetchTimezone = (): AppThunk<Promise<number>> => async dispatch => 
   return tz;
 };
 
-/** A post made natively: refresh the first page of the user's own posts. */
+/** A post made natively: refresh the first page of the user's own posts; a named post shows first in the lists. */
 export const userDidCreatePost =
-  (..._ignored: unknown[]): AppThunk =>
+  (payload?: unknown): AppThunk =>
   async (dispatch, getState) => {
     const { loggedIn, uid } = getState().app;
     if (loggedIn !== true || uid == null) return;
+    const postId = newPostId(payload);
     // The post count shown on the own profile follows the new post too.
-    await Promise.all([dispatch(fetchUsersPostList(uid, 0)), dispatch(fetchProfileCounts(uid))]);
+    await Promise.all([
+      dispatch(fetchUsersPostList(uid, 0)),
+      dispatch(fetchProfileCounts(uid)),
+      postId === undefined ? undefined : dispatch(showOwnPost(postId)),
+    ]);
   };
+
+/** The `post_id` a host's event may carry, as a record or its JSON text. */
+function newPostId(payload: unknown): string | undefined {
+  let record = payload;
+  if (typeof payload === 'string') {
+    try {
+      record = JSON.parse(payload);
+    } catch {
+      return undefined;
+    }
+  }
+  const id = record && typeof record === 'object' ? (record as { post_id?: unknown }).post_id : undefined;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+    ? String(id)
+    : undefined;
+}

@@ -47,7 +47,7 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   bridge.on('birthDate', () => quietly(dispatch(fetchBirthDate())));
   // The first screen's readings need only the time zone: asked for now, not once the screen has drawn.
   quietly(dispatch(fetchTimezone()).then(tz => dispatch(prefetchTodayHoroscope(tz))));
-  bridge.on('createPost', () => quietly(dispatch(userDidCreatePost())));
+  bridge.on('createPost', payload => quietly(dispatch(userDidCreatePost(payload))));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
   watchConnection(socketClient);
 }

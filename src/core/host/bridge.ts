@@ -29,6 +29,12 @@ export class RpcError extends Error {
  */
 export const TRY_AGAIN_CODES: ReadonlySet<unknown> = new Set(['unavailable', 'busy']);
 
+/** The server's code for a call about something that does not exist, or no longer does. */
+export const NOT_FOUND = 'not_found';
+
+/** The failure says what was asked for is gone: asking again cannot bring it back. */
+export const isNotFound = (e: unknown): boolean => e instanceof RpcError && e.code === NOT_FOUND;
+
 export type ParamRecord = Record<string, unknown>;
 
 /** JSON text of the `[{key, type, value}]` list in which named parameters reach the host's `Intent` module. */
