@@ -146,6 +146,12 @@ export async function routePaths(baseUrl: string, uid: number): Promise<string[]
   const today = await rpc<{ today: { time_tag: number } }>(baseUrl, 'app.vessaly.reading.today', { tz: 0 });
   const tag = Number(today.today.time_tag);
   const ymd = new Date(tag * 1000).toISOString().slice(0, 10);
+  // A charm another device made and nobody has claimed: what a friend opening its link sees.
+  const charm = (await fetch(`${baseUrl}/rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': '5e0b9c3a71f4d82e6a9c0b3f58d1e7a4' },
+    body: JSON.stringify({ method: 'app.vessaly.charm.create', login: '', params: '{"data":""}' }),
+  }).then(r => r.json())) as { key: string };
   return [
     '/',
     '/fortune',
@@ -164,6 +170,7 @@ export async function routePaths(baseUrl: string, uid: number): Promise<string[]
     `/source/reading_${tag}_3`,
     '/charms/help',
     '/charms/send',
+    `/charm/${charm.key}`,
     '/charm/ABCDEF',
     '/routes',
     '/today/pick',

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTypedSelector } from '../core/store/hooks';
 import { Card } from '../kit/Card';
 import { Images } from '../kit/images';
-import { CORNER_RADIUS, DARK_GREY, EM, GREY, WHITE } from '../kit/theme';
+import { BODY_TEXT_GREY, CORNER_RADIUS, DARK_GREY, EM, WHITE } from '../kit/theme';
 import { CHARM_DARKEN, CHARM_GREY, FILL } from './charmTheme';
 import { markColor } from './CharmTile';
 import {
@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
   left: { flex: 1, alignItems: 'flex-end', marginRight: 0.8 * EM },
   name: { fontWeight: 'bold', fontSize: 1.1 * EM, color: DARK_GREY },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 0.3 * EM },
-  timer: { width: 0.9 * EM, height: 0.9 * EM, tintColor: GREY, marginRight: 0.3 * EM },
-  time: { color: GREY, fontSize: 0.9 * EM },
+  timer: { width: 0.9 * EM, height: 0.9 * EM, tintColor: BODY_TEXT_GREY, marginRight: 0.3 * EM },
+  time: { color: BODY_TEXT_GREY, fontSize: 0.9 * EM },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

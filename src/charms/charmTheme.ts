@@ -5,7 +5,8 @@ import { BLACK, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 export const CHARM_ACTIVE_GREEN = '#3f3';
 export const CHARM_EXPIRED_RED = '#ff5e5e';
 export const CHARM_GOLD = '#ffd700';
-export const CHARM_GREY = '#9e9e9e';
+// A spent charm's ground: white on it, and it as text on white, keep 4.5:1 contrast.
+export const CHARM_GREY = '#767676';
 export const CHARM_LIGHT_GREY = '#ccc';
 export const CHARM_LINE_GREY = '#ddd';
 export const CHARM_CODE_PLACEHOLDER = '#ccc';
