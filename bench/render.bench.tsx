@@ -7,6 +7,8 @@ import { PostCard } from '../src/community/PostCard';
 import { ResId } from '../src/core/model/resId';
 import type { PartialRootState } from '../src/core/store/store';
 import { FeedGlobal } from '../src/feeds/FeedGlobal';
+import { ActivityStream, HOLD_MS, SLIDE_MS } from '../src/mood/ActivityStream';
+import { receiveActivityFeedItems } from '../src/mood/activityState';
 import { fakeHost, flushPromises } from '../src/test/fakeHost';
 import { makeTestStore } from '../src/test/renderWithStore';
 
@@ -114,6 +116,41 @@ function mountFeed(n: number): number {
   return took;
 }
 
+/** React commits of the stream while `n` items each take their turn, arriving one after another. */
+function streamItems(n: number): number {
+  jest.useFakeTimers();
+  const store = makeTestStore();
+  let commits = 0;
+  render(
+    <Provider store={store}>
+      <Profiler id="stream" onRender={() => (commits += 1)}>
+        <ActivityStream />
+      </Profiler>
+    </Provider>,
+  );
+  commits = 0;
+  const mood = { value: 'calm', name: 'Calm', emoji: '😌' };
+  for (let i = 0; i < n; i++) {
+    act(() => {
+      store.dispatch(
+        receiveActivityFeedItems([
+          {
+            ts: `2026-01-01T00:00:0${i}.000Z`,
+            entry: { type: 'mood', mood, profile: { uid: i, name: 'Mira' } },
+          },
+        ]),
+      );
+    });
+    for (let t = 0; t < 2 * SLIDE_MS + HOLD_MS + 200; t += 16) act(() => jest.advanceTimersByTime(16));
+  }
+  if (store.getState().activity.streamFromTs !== `2026-01-01T00:00:0${n - 1}.000Z`) {
+    throw new Error('the stream did not show every item');
+  }
+  screen.unmount();
+  jest.useRealTimers();
+  return commits;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('render figures', async () => {
@@ -123,6 +160,12 @@ it('render figures', async () => {
   print('heart one post of 200: distinct cards re-rendered', many.cards);
   print('the same heart with that card alone (the minimum): card commits', minimum.renders);
   print('ratio to the minimum', (many.renders / minimum.renders).toFixed(2));
+
+  const oneItem = streamItems(1);
+  const fiveItems = streamItems(5);
+  print('live stream, one item (arrive, slide in, hold, slide out): React commits', oneItem);
+  print('live stream, five items in turn: React commits per item', (fiveItems / 5).toFixed(2));
+  print('  the goal: commits per item', 3);
 
   mountFeed(10);
   mountFeed(1000);
