@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MenuProvider } from '../src/kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { PostCard } from '../src/community/PostCard';
+import { receiveProfileCounts, receiveProfiles } from '../src/community/postsState';
 import { ResId } from '../src/core/model/resId';
 import type { PartialRootState } from '../src/core/store/store';
 import { FeedGlobal } from '../src/feeds/FeedGlobal';
@@ -101,6 +102,44 @@ async function heartOne(n: number): Promise<{ renders: number; cards: number }> 
   return { renders, cards: rendered.size };
 }
 
+/**
+ * Mounts `n` cards, then a page's worth of profiles and counts arrives for every author again, only the first
+ * author's count changed (as a feed page or a post's answer brings them), and counts the cards drawn again.
+ */
+function countsArrive(n: number): number {
+  const store = makeTestStore(stateWith(n));
+  const rendered = new Set<string>();
+  const counting = { on: false };
+  render(
+    <Provider store={store}>
+      <MenuProvider>
+        <ScrollView>
+          {Array.from({ length: n }, (_, i) => (
+            <Profiler key={i} id={`p${i}`} onRender={id => counting.on && rendered.add(id)}>
+              <PostCard postId={`p${i}`} />
+            </Profiler>
+          ))}
+        </ScrollView>
+      </MenuProvider>
+    </Provider>,
+  );
+  counting.on = true;
+  const uids = Array.from({ length: n }, (_, i) => 100 + i);
+  act(() => {
+    store.dispatch(
+      receiveProfiles(Object.fromEntries(uids.map(uid => [uid, { uid, name: `Author ${uid}` }]))),
+    );
+    store.dispatch(
+      receiveProfileCounts(
+        Object.fromEntries(uids.map(uid => [uid, { post: 1, like_receive: uid === 100 ? 1 : 0 }])),
+      ),
+    );
+  });
+  counting.on = false;
+  screen.unmount();
+  return rendered.size;
+}
+
 function mountFeed(n: number): number {
   const store = makeTestStore(stateWith(n));
   const start = nowMs();
@@ -160,6 +199,11 @@ it('render figures', async () => {
   print('heart one post of 200: distinct cards re-rendered', many.cards);
   print('the same heart with that card alone (the minimum): card commits', minimum.renders);
   print('ratio to the minimum', (many.renders / minimum.renders).toFixed(2));
+
+  const counted = countsArrive(200);
+  print('profiles and counts of 200 authors arrive, one count changed: cards drawn again', counted);
+  print('  the minimum: the card of the author whose count changed', 1);
+  print('ratio to the minimum', (counted / 1).toFixed(2));
 
   const oneItem = streamItems(1);
   const fiveItems = streamItems(5);
