@@ -183,10 +183,10 @@ describe('profiles slice', () => {
   });
 
   it('keeps the stored object of a profile or count that arrives unchanged, so its readers are not drawn again', () => {
-    const sign = { id: 3, name: 'Gemini' };
+    const badge = { id: 3, name: 'Gemini' };
     let state = profilesReducer(
       undefined,
-      receiveProfiles({ 5: { uid: 5, name: 'Ann', sign }, 9: { uid: 9, name: 'Bo' } }),
+      receiveProfiles({ 5: { uid: 5, name: 'Ann', badge }, 9: { uid: 9, name: 'Bo' } }),
     );
     state = profilesReducer(
       state,
@@ -196,7 +196,7 @@ describe('profiles slice', () => {
     state = profilesReducer(
       state,
       receiveProfiles({
-        5: { uid: 5, name: 'Ann', sign: { ...sign } },
+        5: { uid: 5, name: 'Ann', badge: { ...badge } },
         9: { uid: 9, name: 'Bo', img: 'b.png' },
       }),
     );
