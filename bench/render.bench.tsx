@@ -203,7 +203,7 @@ it('render figures', async () => {
   const counted = countsArrive(200);
   print('profiles and counts of 200 authors arrive, one count changed: cards drawn again', counted);
   print('  the minimum: the card of the author whose count changed', 1);
-  print('ratio to the minimum', (counted / 1).toFixed(2));
+  print('ratio to the minimum (profiles and counts arriving)', (counted / 1).toFixed(2));
 
   const oneItem = streamItems(1);
   const fiveItems = streamItems(5);
