@@ -4,9 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MenuProvider } from '../src/kit/PopupMenu';
 import { Provider } from 'react-redux';
 import { PostCard } from '../src/community/PostCard';
+import { receiveProfileCounts, receiveProfiles } from '../src/community/postsState';
 import { ResId } from '../src/core/model/resId';
 import type { PartialRootState } from '../src/core/store/store';
 import { FeedGlobal } from '../src/feeds/FeedGlobal';
+import { ActivityStream, HOLD_MS, SLIDE_MS } from '../src/mood/ActivityStream';
+import { receiveActivityFeedItems } from '../src/mood/activityState';
 import { fakeHost, flushPromises } from '../src/test/fakeHost';
 import { makeTestStore } from '../src/test/renderWithStore';
 
@@ -99,6 +102,44 @@ async function heartOne(n: number): Promise<{ renders: number; cards: number }> 
   return { renders, cards: rendered.size };
 }
 
+/**
+ * Mounts `n` cards, then a page's worth of profiles and counts arrives for every author again, only the first
+ * author's count changed (as a feed page or a post's answer brings them), and counts the cards drawn again.
+ */
+function countsArrive(n: number): number {
+  const store = makeTestStore(stateWith(n));
+  const rendered = new Set<string>();
+  const counting = { on: false };
+  render(
+    <Provider store={store}>
+      <MenuProvider>
+        <ScrollView>
+          {Array.from({ length: n }, (_, i) => (
+            <Profiler key={i} id={`p${i}`} onRender={id => counting.on && rendered.add(id)}>
+              <PostCard postId={`p${i}`} />
+            </Profiler>
+          ))}
+        </ScrollView>
+      </MenuProvider>
+    </Provider>,
+  );
+  counting.on = true;
+  const uids = Array.from({ length: n }, (_, i) => 100 + i);
+  act(() => {
+    store.dispatch(
+      receiveProfiles(Object.fromEntries(uids.map(uid => [uid, { uid, name: `Author ${uid}` }]))),
+    );
+    store.dispatch(
+      receiveProfileCounts(
+        Object.fromEntries(uids.map(uid => [uid, { post: 1, like_receive: uid === 100 ? 1 : 0 }])),
+      ),
+    );
+  });
+  counting.on = false;
+  screen.unmount();
+  return rendered.size;
+}
+
 function mountFeed(n: number): number {
   const store = makeTestStore(stateWith(n));
   const start = nowMs();
@@ -114,6 +155,41 @@ function mountFeed(n: number): number {
   return took;
 }
 
+/** React commits of the stream while `n` items each take their turn, arriving one after another. */
+function streamItems(n: number): number {
+  jest.useFakeTimers();
+  const store = makeTestStore();
+  let commits = 0;
+  render(
+    <Provider store={store}>
+      <Profiler id="stream" onRender={() => (commits += 1)}>
+        <ActivityStream />
+      </Profiler>
+    </Provider>,
+  );
+  commits = 0;
+  const mood = { value: 'calm', name: 'Calm', emoji: '😌' };
+  for (let i = 0; i < n; i++) {
+    act(() => {
+      store.dispatch(
+        receiveActivityFeedItems([
+          {
+            ts: `2026-01-01T00:00:0${i}.000Z`,
+            entry: { type: 'mood', mood, profile: { uid: i, name: 'Mira' } },
+          },
+        ]),
+      );
+    });
+    for (let t = 0; t < 2 * SLIDE_MS + HOLD_MS + 200; t += 16) act(() => jest.advanceTimersByTime(16));
+  }
+  if (store.getState().activity.streamFromTs !== `2026-01-01T00:00:0${n - 1}.000Z`) {
+    throw new Error('the stream did not show every item');
+  }
+  screen.unmount();
+  jest.useRealTimers();
+  return commits;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('render figures', async () => {
@@ -123,6 +199,17 @@ it('render figures', async () => {
   print('heart one post of 200: distinct cards re-rendered', many.cards);
   print('the same heart with that card alone (the minimum): card commits', minimum.renders);
   print('ratio to the minimum', (many.renders / minimum.renders).toFixed(2));
+
+  const counted = countsArrive(200);
+  print('profiles and counts of 200 authors arrive, one count changed: cards drawn again', counted);
+  print('  the minimum: the card of the author whose count changed', 1);
+  print('ratio to the minimum (profiles and counts arriving)', (counted / 1).toFixed(2));
+
+  const oneItem = streamItems(1);
+  const fiveItems = streamItems(5);
+  print('live stream, one item (arrive, slide in, hold, slide out): React commits', oneItem);
+  print('live stream, five items in turn: React commits per item', (fiveItems / 5).toFixed(2));
+  print('  the goal: commits per item', 3);
 
   mountFeed(10);
   mountFeed(1000);

@@ -95,3 +95,34 @@ test('the stream comes back online by itself after the server restarts', async (
   await publishFromDevice(app.url, 'after-restart-8e3a5f0c71d94b26', 'lucky');
   await streamItem(b.page, 'Somebody is feeling 🍀 lucky.').waitFor();
 });
+
+test('a stream item slides in over the band, stays with its text and slides out, moved by the browser alone', async () => {
+  const fan = await logIn(app.url, { name: 'Slide Watcher' });
+  const { page } = await app.open('/');
+  await waitForFeedStatus(page, 'online');
+  await rpc(app.url, 'app.vessaly.heart.create', { type: 'post', post_id: SAMPLE_POST }, fan.token);
+  const item = page.getByRole('button', { name: 'Slide liked a post.', exact: true });
+  // Behind the stream's recent history, each item taking its turn.
+  await item.waitFor({ timeout: 30_000 });
+  // Where the item stands against the band at a moment of its motion, which runs on an element around it.
+  const at = (ms: number) =>
+    item.evaluate((element, time) => {
+      let moving: Element | null = element;
+      while (moving && moving.getAnimations().length === 0) moving = moving.parentElement;
+      const animation = moving?.getAnimations()[0];
+      if (!animation) return null;
+      animation.pause();
+      animation.currentTime = time;
+      const band = element.closest('[data-testid="activity-stream"]')!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      animation.play();
+      return { above: box.bottom <= band.top + 0.5, inPlace: Math.abs(box.top - band.top) < 0.5 };
+    }, ms);
+  assert.deepEqual(await at(0), { above: true, inPlace: false }, 'it starts above the band');
+  assert.deepEqual(await at(400), { above: false, inPlace: true }, 'it has slid in');
+  assert.deepEqual(await at(5300), { above: false, inPlace: true }, 'it stays');
+  assert.match((await item.textContent()) ?? '', /^Slide liked\s+a post\.$/);
+  assert.deepEqual(await at(5800), { above: true, inPlace: false }, 'it has slid out');
+  await item.waitFor({ state: 'detached' });
+  assert.equal(await page.locator('[data-testid="stream-item"]').count(), 0);
+});

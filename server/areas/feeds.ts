@@ -29,68 +29,145 @@ async function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number
   return row!.max_id + 1;
 }
 
-export const feeds: Area = {
-  'app.vessaly.feed.user': method({
-    schema: z.object({ uid, page }),
-    handler: async (p, ctx) => {
-      const rows = await ctx.db.all<PostRow>(
-        `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
-        p.uid,
-        USER_PAGE + 1,
-        p.page * USER_PAGE,
-      );
-      const { items, last } = pageOf(rows, USER_PAGE);
-      return {
-        posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: await profilesFor(ctx.db, [p.uid], ctx.baseUrl),
-        counts: await countsFor(ctx.db, [p.uid]),
-        page: p.page,
-        last,
-      };
-    },
-  }),
+/**
+ * Where pages of recent feeds ended (the id of a page's last row, removed rows included), so a later page is
+ * read from the nearest known end by key rather than by an offset from the top. A feed's rows below its
+ * snapshot are never deleted, so an end once seen stays true; an end not known here (another instance served
+ * the page before) falls back to the offset, with the same answer.
+ */
+export class PageEnds {
+  private readonly feeds = new Map<string, Map<number, number>>();
+  private size = 0;
 
-  'app.vessaly.feed.global': method({
-    schema: z.object({ feed_id: feedId, page }),
-    handler: async (p, ctx) => {
-      const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
-      const rows = await ctx.db.all<PostRow & { removed: number }>(
-        `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        snapshot,
-        GLOBAL_PAGE + 1,
-        p.page * GLOBAL_PAGE,
-      );
-      const { items, last } = pageOf(rows, GLOBAL_PAGE);
-      const shown = items.filter(row => !row.removed);
-      const authors = shown.map(row => row.uid);
-      return {
-        posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
-        counts: await countsFor(ctx.db, authors),
-        feed_id: snapshot,
-        page: p.page,
-        last,
-      };
-    },
-  }),
+  /** At most `maxEnds` ends are kept; the feed least recently read goes first. */
+  constructor(private readonly maxEnds = 100_000) {}
 
-  'app.vessaly.feed.resource': method({
-    schema: resourceParams({ feed_id: feedId, page }),
-    handler: async (p, ctx) => {
-      await resolveResource(ctx.db, p.res, ctx.now);
-      const snapshot = await snapshotOf(ctx.db, 'comments', p.feed_id);
-      const rows = await ctx.db.all<CommentRow & { removed: number }>(
-        `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        p.res.key,
-        snapshot,
-        RESOURCE_PAGE + 1,
-        p.page * RESOURCE_PAGE,
-      );
-      return {
-        ...(await commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl)),
-        feed_id: snapshot,
-        page: p.page,
-      };
-    },
-  }),
-};
+  /** The nearest page before `page` whose end is known. */
+  before(feed: string, page: number): { page: number; id: number } | undefined {
+    const ends = this.feeds.get(feed);
+    if (!ends) return undefined;
+    this.feeds.delete(feed);
+    this.feeds.set(feed, ends);
+    for (let p = page - 1; p >= 0; p--) {
+      const id = ends.get(p);
+      if (id !== undefined) return { page: p, id };
+    }
+    return undefined;
+  }
+
+  note(feed: string, page: number, id: number): void {
+    let ends = this.feeds.get(feed);
+    if (!ends) {
+      ends = new Map();
+      this.feeds.set(feed, ends);
+    }
+    if (!ends.has(page)) this.size++;
+    ends.set(page, id);
+    for (const [oldest, gone] of this.feeds) {
+      if (this.size <= this.maxEnds) break;
+      if (oldest === feed) continue;
+      this.feeds.delete(oldest);
+      this.size -= gone.size;
+    }
+  }
+}
+
+/**
+ * One page of a feed, read one row past the page: from the nearest known page end by key, else by offset
+ * below the snapshot. `select` takes the bound id, the row count and the offset.
+ */
+async function feedPage<T extends { id: number }>(
+  ends: PageEnds,
+  feed: string,
+  snapshot: number,
+  page: number,
+  size: number,
+  select: (belowId: number, limit: number, offset: number) => Promise<T[]>,
+): Promise<T[]> {
+  const known = ends.before(feed, page);
+  const rows = known
+    ? await select(known.id, size + 1, (page - known.page - 1) * size)
+    : await select(snapshot, size + 1, page * size);
+  if (rows.length >= size) ends.note(feed, page, rows[size - 1].id);
+  return rows;
+}
+
+/** The feed methods; each server keeps its own page ends, as they belong to its database. */
+export function feedsArea(ends = new PageEnds()): Area {
+  return {
+    'app.vessaly.feed.user': method({
+      schema: z.object({ uid, page }),
+      handler: async (p, ctx) => {
+        const rows = await ctx.db.all<PostRow>(
+          `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+          p.uid,
+          USER_PAGE + 1,
+          p.page * USER_PAGE,
+        );
+        const { items, last } = pageOf(rows, USER_PAGE);
+        return {
+          posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
+          profiles: await profilesFor(ctx.db, [p.uid], ctx.baseUrl),
+          counts: await countsFor(ctx.db, [p.uid]),
+          page: p.page,
+          last,
+        };
+      },
+    }),
+
+    'app.vessaly.feed.global': method({
+      schema: z.object({ feed_id: feedId, page }),
+      handler: async (p, ctx) => {
+        const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
+        const rows = await feedPage(
+          ends,
+          `global|${snapshot}`,
+          snapshot,
+          p.page,
+          GLOBAL_PAGE,
+          (below, limit, offset) =>
+            ctx.db.all<PostRow & { removed: number }>(
+              `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+              below,
+              limit,
+              offset,
+            ),
+        );
+        const { items, last } = pageOf(rows, GLOBAL_PAGE);
+        const shown = items.filter(row => !row.removed);
+        const authors = shown.map(row => row.uid);
+        return {
+          posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
+          profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
+          counts: await countsFor(ctx.db, authors),
+          feed_id: snapshot,
+          page: p.page,
+          last,
+        };
+      },
+    }),
+
+    'app.vessaly.feed.resource': method({
+      schema: resourceParams({ feed_id: feedId, page }),
+      handler: async (p, ctx) => {
+        await resolveResource(ctx.db, p.res, ctx.now);
+        const snapshot = await snapshotOf(ctx.db, 'comments', p.feed_id);
+        const feed = `${p.res.key}|${snapshot}`;
+        const rows = await feedPage(ends, feed, snapshot, p.page, RESOURCE_PAGE, (below, limit, offset) =>
+          ctx.db.all<CommentRow & { removed: number }>(
+            `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+            p.res.key,
+            below,
+            limit,
+            offset,
+          ),
+        );
+        return {
+          ...(await commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl)),
+          feed_id: snapshot,
+          page: p.page,
+        };
+      },
+    }),
+  };
+}

@@ -17,6 +17,7 @@ const RPC_MAX_MS = 8_000;
 const SOCKETS = 1_000;
 const ROUNDS = 30;
 const GROWN_POSTS = 50_000;
+const PAGED_POSTS = 5_000;
 const READ_PAIRS = 5;
 const READ_CALLS = 6_000;
 const PAYLOAD = {
@@ -47,15 +48,15 @@ async function client() {
 Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ calls: started, failures }));
 `;
 
+const rpcBody = (method: string, params: Record<string, unknown>) =>
+  JSON.stringify({ method, login: 'optional', params: JSON.stringify({ ...params, _jv: '2.1.9' }) });
+const POST_GET = rpcBody('app.vessaly.post.get', { post_id: '298225_37923' });
+
 async function rpcRoundTrips(
   url: string,
   calls: number,
+  body = POST_GET,
 ): Promise<{ calls: number; ms: number; failures: number }> {
-  const body = JSON.stringify({
-    method: 'app.vessaly.post.get',
-    login: 'optional',
-    params: JSON.stringify({ post_id: '298225_37923', _jv: '2.1.9' }),
-  });
   const perWorker = RPC_CLIENTS / RPC_WORKERS;
   const t0 = performance.now();
   const results = await Promise.all(
@@ -168,17 +169,94 @@ async function grownDatabase(file: string, posts: number): Promise<void> {
   await db.close();
 }
 
-/** Read calls per second on each server, as medians of rounds taken in turn. */
-async function readRates(servers: RunningServer[]): Promise<number[]> {
+/** Read calls per second on each server (with its call), as medians of rounds taken in turn. */
+async function readRates(servers: RunningServer[], bodies: string[] = []): Promise<number[]> {
   const rates: number[][] = servers.map(() => []);
   for (let pair = 0; pair < READ_PAIRS; pair++) {
     for (const [i, server] of servers.entries()) {
-      const rpc = await rpcRoundTrips(server.url, READ_CALLS);
+      const rpc = await rpcRoundTrips(server.url, READ_CALLS, bodies[i]);
       if (rpc.failures > 0) throw new Error(`${rpc.failures} read calls failed`);
       rates[i].push((rpc.calls / rpc.ms) * 1000);
     }
   }
   return rates.map(median);
+}
+
+/** Feed pages of the 36 seed posts beside those of 5,000: the first, and the last as a reader reaches it. */
+async function feedPaging(seed: RunningServer): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-feed-bench-'));
+  const file = path.join(work, 'paged.db');
+  await grownDatabase(file, PAGED_POSTS);
+  const paged = await startServer({ port: 0, host: '127.0.0.1', dbFile: file, seed: false });
+  const cold = await startServer({ port: 0, host: '127.0.0.1', dbFile: file, seed: false });
+  try {
+    const page = async (server: RunningServer, feedId: number, n: number) => {
+      const res = await fetch(`${server.url}/rpc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: rpcBody('app.vessaly.feed.global', { feed_id: feedId, page: n }),
+      });
+      return (await res.json()) as { feed_id: number; last: number };
+    };
+    const seedFeed = (await page(seed, 0, 0)).feed_id;
+    const pagedFeed = (await page(paged, 0, 0)).feed_id;
+    // The reader's way: each page in turn, so the server knows where the one before ended.
+    let lastPage = 0;
+    while ((await page(paged, pagedFeed, lastPage)).last !== 1) lastPage++;
+    const body = (feedId: number, n: number) =>
+      rpcBody('app.vessaly.feed.global', { feed_id: feedId, page: n });
+    const [seedFirst, first, last, lastCold] = await readRates(
+      [seed, paged, paged, cold],
+      [body(seedFeed, 0), body(pagedFeed, 0), body(pagedFeed, lastPage), body(pagedFeed, lastPage)],
+    );
+    // One caller alone, so the page's own reading is not hidden behind other calls: median ms of a call.
+    const latency: number[][] = [[], [], [], []];
+    const alone: [RunningServer, number, number][] = [
+      [seed, seedFeed, 0],
+      [paged, pagedFeed, 0],
+      [paged, pagedFeed, lastPage],
+      [cold, pagedFeed, lastPage],
+    ];
+    for (let round = 0; round < 400; round++) {
+      for (const [i, [server, feedId, n]] of alone.entries()) {
+        const t0 = performance.now();
+        await page(server, feedId, n);
+        latency[i].push(performance.now() - t0);
+      }
+    }
+    const [seedMs, firstMs, lastMs, coldMs] = latency.map(median);
+    console.log(
+      `feed.global, one caller, median ms: first page of 36 posts ${seedMs.toFixed(3)}; of ${PAGED_POSTS}: first ${firstMs.toFixed(3)}, last ${lastMs.toFixed(3)}, last by offset ${coldMs.toFixed(3)}`,
+    );
+    console.log(
+      `feed.global, one caller, ${PAGED_POSTS} posts, last page / first page: ${(lastMs / firstMs).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global, one caller, ${PAGED_POSTS} posts, last page by offset / first page: ${(coldMs / firstMs).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global, one caller, last page of ${PAGED_POSTS} / first page of 36: ${(lastMs / seedMs).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global calls/s: first page of 36 posts ${seedFirst.toFixed(0)}; of ${PAGED_POSTS}: first ${first.toFixed(0)}, last (page ${lastPage}, reached in turn) ${last.toFixed(0)}, last on an instance that served none before it ${lastCold.toFixed(0)}`,
+    );
+    console.log(
+      `feed.global, ${PAGED_POSTS} posts, last page / first page (time a call): ${(first / last).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global, last page of ${PAGED_POSTS} / first page of 36: ${(seedFirst / last).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global, first page of ${PAGED_POSTS} / first page of 36: ${(seedFirst / first).toFixed(2)}`,
+    );
+    console.log(
+      `feed.global, ${PAGED_POSTS} posts, last page by offset (no page end known) / first page: ${(first / lastCold).toFixed(2)}`,
+    );
+  } finally {
+    await paged.close();
+    await cold.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -201,6 +279,8 @@ async function main() {
       `Read calls on ${GROWN_POSTS} posts: ${grownRate.toFixed(0)}/s; on the seed data: ${seedRate.toFixed(0)}/s (medians of ${READ_PAIRS} alternating pairs)`,
     );
     console.log(`Read rate, ${GROWN_POSTS} posts / seed data: ${(grownRate / seedRate).toFixed(2)}`);
+
+    await feedPaging(server);
 
     server.hub.register('/bench/feed', { sub: {} });
     const hubReceived = { n: 0 };

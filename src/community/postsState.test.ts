@@ -182,6 +182,37 @@ describe('profiles slice', () => {
     expect(state.counts).toEqual({ 5: { post: 2, like_receive: 7 } });
   });
 
+  it('keeps the stored object of a profile or count that arrives unchanged, so its readers are not drawn again', () => {
+    const badge = { id: 3, name: 'Gemini' };
+    let state = profilesReducer(
+      undefined,
+      receiveProfiles({ 5: { uid: 5, name: 'Ann', badge }, 9: { uid: 9, name: 'Bo' } }),
+    );
+    state = profilesReducer(
+      state,
+      receiveProfileCounts({ 5: { post: 2, like_receive: 7 }, 9: { post: 1, like_receive: 0 } }),
+    );
+    const before = state;
+    state = profilesReducer(
+      state,
+      receiveProfiles({
+        5: { uid: 5, name: 'Ann', badge: { ...badge } },
+        9: { uid: 9, name: 'Bo', img: 'b.png' },
+      }),
+    );
+    state = profilesReducer(
+      state,
+      receiveProfileCounts({ 5: { post: 2, like_receive: 8 }, 9: { post: 1, like_receive: 0 } }),
+    );
+    expect(state.store[5]).toBe(before.store[5]);
+    expect(state.store[9]).toEqual({ uid: 9, name: 'Bo', img: 'b.png' });
+    expect(state.counts[5]).toEqual({ post: 2, like_receive: 8 });
+    expect(state.counts[9]).toBe(before.counts[9]);
+    // A field that went away is a change too.
+    state = profilesReducer(state, receiveProfiles({ 9: { uid: 9, name: 'Bo' } }));
+    expect(state.store[9]).toEqual({ uid: 9, name: 'Bo' });
+  });
+
   it('refuses a key that would change the map itself', () => {
     const state = profilesReducer(
       undefined,

@@ -148,11 +148,30 @@ export const changePostCount = createAction('CHANGE_POST_COUNT', (uid: number | 
   payload: { uid, by },
 }));
 
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (isRecord(a) && isRecord(b) && JSON.stringify(a) === JSON.stringify(b));
+
+/**
+ * Stores each record under its key, keeping the stored object where the record brought nothing new, so the cards
+ * that read an unchanged profile or count are not drawn again.
+ */
+function mergeRecords<T extends object>(into: Record<string, T>, records: Record<string, T>): void {
+  for (const [key, record] of Object.entries(records)) {
+    const kept = into[key] as Record<string, unknown> | undefined;
+    const fresh = record as Record<string, unknown>;
+    const same =
+      isRecord(kept) &&
+      Object.keys(kept).length === Object.keys(fresh).length &&
+      Object.keys(fresh).every(field => sameValue(kept[field], fresh[field]));
+    if (!same) into[key] = record;
+  }
+}
+
 export const profilesReducer = createReducer(profilesInitial, builder => {
   builder
     .addCase(receiveProfiles, (state, { payload }) => {
       const profiles = keyedRecords<Profile>(payload?.profiles, 'uid');
-      Object.assign(state.store, profiles);
+      mergeRecords(state.store, profiles);
       for (const key of Object.keys(profiles)) delete state.gone[key];
     })
     .addCase(receiveProfilesGone, (state, { payload }) => {
@@ -163,7 +182,7 @@ export const profilesReducer = createReducer(profilesInitial, builder => {
       }
     })
     .addCase(receiveProfileCounts, (state, { payload }) => {
-      Object.assign(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
+      mergeRecords(state.counts, keyedRecords<ProfileCounts>(payload?.counts, 'uid'));
     })
     .addCase(changePostCount, (state, { payload }) => {
       const key = idKey(payload?.uid);

@@ -91,11 +91,6 @@ describe('ActivityStream', () => {
   const item = (ts: string, entry: StreamEntry): StreamItem => ({ ts, entry });
   const shownLabel = () => screen.queryByTestId('stream-item')?.props.accessibilityLabel ?? null;
 
-  function layOut(height = 40) {
-    const view = screen.getByTestId('activity-stream').children[0] as never;
-    fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
-  }
-
   test('shows items one at a time, each for its turn, and records the last shown', () => {
     const store = makeTestStore();
     renderWithStore(<ActivityStream />, { store });
@@ -110,7 +105,6 @@ describe('ActivityStream', () => {
       );
     });
     expect(shownLabel()).toBe('Mira is feeling 😌 calm.');
-    layOut();
     act(() => jest.advanceTimersByTime(HOLD_MS - 100));
     expect(shownLabel()).toBe('Mira is feeling 😌 calm.');
     expect(store.getState().activity.streamFromTs).toBe('');

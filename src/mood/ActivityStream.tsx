@@ -1,16 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { fade } from '../kit/colors';
 import { HEADER_PURPLE } from '../kit/theme';
 import { addFeedSubscriber, removeFeedSubscriber, setStreamFromTs } from './activityOps';
 import { compareTs, getNextFeedItem, type StreamItem } from './activityState';
 import { ActivityStreamItem, drawsRow } from './ActivityStreamItem';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { STREAM_BAND_HEIGHT } from './StreamBand';
+import { SAFETY_MS } from './streamMotion';
+import { StreamItemMotion } from './StreamItemMotion';
 
-export const SLIDE_MS = 400;
-export const HOLD_MS = 5000;
-export const SAFETY_MS = 8800;
+export { HOLD_MS, SAFETY_MS, SLIDE_MS } from './streamMotion';
 
 const GROUND = fade(HEADER_PURPLE, 0.8);
 
@@ -19,8 +19,6 @@ export function ActivityStream() {
   const dispatch = useTypedDispatch();
   const next = useTypedSelector(getNextFeedItem);
   const [shown, setShown] = useState<StreamItem | null>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  const offset = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
     dispatch(addFeedSubscriber()).catch(() => {});
@@ -29,57 +27,42 @@ export function ActivityStream() {
     };
   }, [dispatch]);
 
-  useEffect(() => {
-    if (next && (!shown || compareTs(next.ts, shown.ts) > 0)) {
-      // A row that draws nothing has no layout to wait for, yet still takes its turn.
-      setHeight(drawsRow(next.entry) ? undefined : 0);
-      setShown(next);
-    }
-  }, [next, shown]);
+  const from = useTypedSelector(s => s.activity.streamFromTs);
+  // Taken while rendering, so an item's arrival, and its end, are each one commit and not one more after an
+  // effect; an item is over once the cursor has passed it.
+  if (next && (!shown || compareTs(next.ts, shown.ts) > 0)) setShown(next);
+  else if (shown && compareTs(shown.ts, from) <= 0) setShown(null);
+  // A row is one line of the band; one that draws nothing still takes its turn.
+  const height = shown && drawsRow(shown.entry) ? STREAM_BAND_HEIGHT : 0;
 
+  // The motion only reports its end, so an item costs React two commits: it arrives, it is gone.
+  const ending = useRef(() => {});
   useEffect(() => {
-    if (!shown || height === undefined) return;
+    if (!shown) return;
     let over = false;
-    const finish = () => {
+    const end = () => {
       if (over) return;
       over = true;
       clearTimeout(safety);
-      setShown(null);
-      setHeight(undefined);
       dispatch(setStreamFromTs(shown.ts));
     };
-    const safety = setTimeout(finish, SAFETY_MS);
-    const slide = (toValue: number) =>
-      Animated.timing(offset, { toValue, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER });
-    offset.setValue(-height);
-    const sequence = Animated.sequence([slide(0), Animated.delay(HOLD_MS), slide(-height)]);
-    sequence.start(finish);
+    const safety = setTimeout(end, SAFETY_MS);
+    ending.current = end;
     return () => {
-      if (over) return;
       // A replaced or closed item is not recorded as shown.
       over = true;
       clearTimeout(safety);
-      sequence.stop();
     };
-  }, [shown, height, offset, dispatch]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    if (height !== undefined) return;
-    const measured = e.nativeEvent.layout.height;
-    offset.setValue(-measured);
-    setHeight(measured);
-  };
+  }, [shown, dispatch]);
 
   return (
-    <View style={[styles.strip, { height: height ?? 0 }]} pointerEvents="box-none" testID="activity-stream">
+    <View style={[styles.strip, { height }]} pointerEvents="box-none" testID="activity-stream">
       {shown ? (
-        <Animated.View
-          key={String(shown.ts)}
-          style={[styles.item, { transform: [{ translateY: offset }] }]}
-          onLayout={onLayout}
-        >
-          <ActivityStreamItem entry={shown.entry} />
-        </Animated.View>
+        <StreamItemMotion key={String(shown.ts)} height={height} onDone={() => ending.current()}>
+          <View style={styles.ground}>
+            <ActivityStreamItem entry={shown.entry} />
+          </View>
+        </StreamItemMotion>
       ) : null}
     </View>
   );
@@ -88,5 +71,5 @@ export function ActivityStream() {
 const styles = StyleSheet.create({
   // Clips the item while it waits above the edge, so no screen needs to clip for it.
   strip: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 10 },
-  item: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: GROUND },
+  ground: { backgroundColor: GROUND },
 });

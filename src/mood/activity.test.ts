@@ -215,11 +215,16 @@ describe('items and the next one to show', () => {
     expect(compareTs('', '2024-01-01T00:00:00.000Z')).toBeLessThan(0);
   });
 
-  test('the list is capped at its newest items and shown ones are let go; bad items are left out', () => {
-    const many = Array.from({ length: MAX_FEED_ITEMS + 5 }, (_, i) => item(`t${String(i).padStart(3, '0')}`));
+  test('the list is capped at its newest items and the next in turn; shown ones are let go; bad items are left out', () => {
+    const stamp = (i: number) => `t${String(i).padStart(3, '0')}`;
+    const many = Array.from({ length: MAX_FEED_ITEMS + 5 }, (_, i) => item(stamp(i)));
     let state = reduce([receiveActivityFeedItems([...many, { ts: '' }, { entry: {} }, null] as never)]);
     expect(state.feed.items).toHaveLength(MAX_FEED_ITEMS);
-    expect(state.feed.items[0].ts).toBe('t005');
+    expect(state.feed.items.slice(0, 2).map(i => i.ts)).toEqual(['t000', 't006']);
+    // A flood keeps the item on show in turn rather than replacing it with every arrival.
+    state = activityReducer(state, receiveActivityFeedItems([item(stamp(60)), item(stamp(61))]));
+    expect(getNextFeedItem({ activity: state } as never)?.ts).toBe('t000');
+    expect(state.feed.items).toHaveLength(MAX_FEED_ITEMS);
     state = activityReducer(state, setStreamFromTs('t010'));
     expect(state.feed.items[0].ts).toBe('t011');
     expect(state.streamFromTs).toBe('t010');

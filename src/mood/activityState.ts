@@ -97,7 +97,10 @@ export const activityReducer = createReducer(activityInitial, builder => {
       const items = Array.isArray(payload?.items) ? payload.items.filter(isItem) : [];
       if (items.length === 0) return;
       const all = [...state.feed.items, ...items];
-      state.feed.items = all.slice(Math.max(0, all.length - MAX_FEED_ITEMS));
+      const newest = all.slice(Math.max(0, all.length - MAX_FEED_ITEMS));
+      // The item next in turn (the one on show) keeps its place, so a flood of items does not cut each turn short.
+      const next = all.find(item => compareTs(item.ts, state.streamFromTs) > 0);
+      state.feed.items = next && !newest.includes(next) ? [next, ...newest.slice(1)] : newest;
     })
     .addCase(setStreamFromTs, (state, { payload }) => {
       if (!isTs(payload?.ts)) return;
