@@ -31,6 +31,7 @@ async function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number
 
 export const feeds: Area = {
   'app.vessaly.feed.user': method({
+    readOnly: true,
     schema: z.object({ uid, page }),
     handler: async (p, ctx) => {
       const rows = await ctx.db.all<PostRow>(
@@ -51,6 +52,7 @@ export const feeds: Area = {
   }),
 
   'app.vessaly.feed.global': method({
+    readOnly: true,
     schema: z.object({ feed_id: feedId, page }),
     handler: async (p, ctx) => {
       const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
@@ -75,6 +77,7 @@ export const feeds: Area = {
   }),
 
   'app.vessaly.feed.resource': method({
+    readOnly: true,
     schema: resourceParams({ feed_id: feedId, page }),
     handler: async (p, ctx) => {
       await resolveResource(ctx.db, p.res, ctx.now);

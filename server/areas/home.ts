@@ -178,6 +178,8 @@ async function checkAnonymousAnswers(db: Db, ctx: Ctx, questionId: string): Prom
 
 export const home: Area = {
   'app.vessaly.feed.today': method({
+    // One snapshot: the `recent-N` entries and the counts read after them must name the same posts.
+    readOnly: 'snapshot',
     schema: z.object({ tz }),
     handler: async (_p, ctx) => {
       const entries = (
@@ -219,6 +221,7 @@ export const home: Area = {
   }),
 
   'app.vessaly.resource.get': method({
+    readOnly: true,
     schema: resourceParams({}),
     handler: async (p, ctx) => {
       if (p.res.type === 'post') {
