@@ -77,6 +77,11 @@ export interface Method<S extends z.ZodType = z.ZodType> {
    * `'snapshot'` in one read-only snapshot, for reads that must agree with each other. A write fails the call.
    */
   readOnly?: true | 'snapshot';
+  /**
+   * The answer is the same whoever calls: the caller's token is not looked up (`ctx.user` is null) unless the
+   * request asks for a login, which is then checked.
+   */
+  anyCaller?: true;
   /** Runs inside one transaction: it commits with the answer, a refusal included, and rolls back on a crash. */
   handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown> | Promise<Record<string, unknown>>;
 }
@@ -146,7 +151,8 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
     return fail('bad_params', 'login must be "required", "optional" or ""');
   }
   const loginRequired = login === 'required' || m.login === 'required';
-  const lookup = req.user === undefined ? tokenQuery(req.token, req.tokenTtlSeconds) : null;
+  const needsUser = !m.anyCaller || loginRequired;
+  const lookup = req.user === undefined && needsUser ? tokenQuery(req.token, req.tokenTtlSeconds) : null;
   if (loginRequired && !req.user && !lookup) return fail('login_required', 'Please log in first');
 
   let raw: unknown = params ?? {};
@@ -167,7 +173,7 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
   let events: ActivityEvent[] = [];
   try {
     type Outcome = { result: Record<string, unknown> } | { refusal: RpcFailure };
-    const known = req.user ?? null;
+    const known = needsUser ? (req.user ?? null) : null;
     // A token is read with the call, after its turns are taken: locks name what the request says, not the user.
     const caller: Caller = { user: known, udid: req.udid ?? null, remote: req.remote ?? '' };
     const locks = m.locks?.(parsed.data, caller);

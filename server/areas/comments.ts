@@ -41,6 +41,7 @@ async function ownComment(db: Db, id: string, uid: number, verb: string): Promis
 export const comments: Area = {
   'app.vessaly.comment.get': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ comment_id: commentId }),
     handler: async (p, ctx) => {
       const row = await findComment(ctx.db, p.comment_id);
@@ -55,6 +56,7 @@ export const comments: Area = {
   // offsets count removed replies too, so a removal between pages skips nothing.
   'app.vessaly.comment.list': method({
     readOnly: true,
+    anyCaller: true,
     schema: resourceParams({ page }),
     handler: async (p, ctx) => {
       await resolveResource(ctx.db, p.res, ctx.now);
@@ -134,6 +136,7 @@ export const comments: Area = {
 
   'app.vessaly.comment.parent': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ comment_id: commentId }),
     handler: async (p, ctx) => ({ resourceId: parentRecord(await findComment(ctx.db, p.comment_id)) }),
   }),

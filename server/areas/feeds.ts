@@ -32,6 +32,7 @@ async function snapshotOf(db: Db, table: 'posts' | 'comments', requested: number
 export const feeds: Area = {
   'app.vessaly.feed.user': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ uid, page }),
     handler: async (p, ctx) => {
       const rows = await ctx.db.all<PostRow>(
@@ -53,6 +54,7 @@ export const feeds: Area = {
 
   'app.vessaly.feed.global': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ feed_id: feedId, page }),
     handler: async (p, ctx) => {
       const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
@@ -78,6 +80,7 @@ export const feeds: Area = {
 
   'app.vessaly.feed.resource': method({
     readOnly: true,
+    anyCaller: true,
     schema: resourceParams({ feed_id: feedId, page }),
     handler: async (p, ctx) => {
       await resolveResource(ctx.db, p.res, ctx.now);

@@ -180,6 +180,7 @@ export const home: Area = {
   'app.vessaly.feed.today': method({
     // One snapshot: the `recent-N` entries and the counts read after them must name the same posts.
     readOnly: 'snapshot',
+    anyCaller: true,
     schema: z.object({ tz }),
     handler: async (_p, ctx) => {
       const entries = (
@@ -222,6 +223,7 @@ export const home: Area = {
 
   'app.vessaly.resource.get': method({
     readOnly: true,
+    anyCaller: true,
     schema: resourceParams({}),
     handler: async (p, ctx) => {
       if (p.res.type === 'post') {

@@ -7,6 +7,7 @@ import { postId, postMessage, postType, resKey } from './schemas.ts';
 export const posts: Area = {
   'app.vessaly.post.get': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ post_id: postId }),
     handler: async (p, ctx) => {
       const row = await findPost(ctx.db, p.post_id);

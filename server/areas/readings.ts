@@ -52,6 +52,7 @@ registerResourceType('reading', async (_db, res, now) => {
 export const readings: Area = {
   'app.vessaly.reading.today': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ tz }),
     handler: (p, ctx) => {
       const today = localDayTag(ctx.now, p.tz);
@@ -61,6 +62,7 @@ export const readings: Area = {
 
   'app.vessaly.reading.get': method({
     readOnly: true,
+    anyCaller: true,
     schema: z.object({ time_tag: timeTag, sign }),
     handler: (p, ctx) => {
       if (!readingExists(p.time_tag, ctx.now)) return { reading: null };
