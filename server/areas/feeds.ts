@@ -2,13 +2,12 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
+  authorsFor,
   COMMENT_COLUMNS,
   commentPage,
-  countsFor,
   pageOf,
   POST_COLUMNS,
   postRecord,
-  profilesFor,
   resolveResource,
   type CommentRow,
   type PostRow,
@@ -44,8 +43,7 @@ export const feeds: Area = {
       const { items, last } = pageOf(rows, USER_PAGE);
       return {
         posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: await profilesFor(ctx.db, [p.uid], ctx.baseUrl),
-        counts: await countsFor(ctx.db, [p.uid]),
+        ...(await authorsFor(ctx.db, [p.uid], ctx.baseUrl)),
         page: p.page,
         last,
       };
@@ -69,8 +67,7 @@ export const feeds: Area = {
       const authors = shown.map(row => row.uid);
       return {
         posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
-        profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
-        counts: await countsFor(ctx.db, authors),
+        ...(await authorsFor(ctx.db, authors, ctx.baseUrl)),
         feed_id: snapshot,
         page: p.page,
         last,

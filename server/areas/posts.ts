@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { TransactionRaced } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
-import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
+import { authorsFor, findPost, postRecord } from './records.ts';
 import { postId, postMessage, postType, resKey } from './schemas.ts';
 
 export const posts: Area = {
@@ -13,8 +13,7 @@ export const posts: Area = {
       const row = await findPost(ctx.db, p.post_id);
       return {
         posts: [postRecord(row, ctx.baseUrl, true)],
-        counts: await countsFor(ctx.db, [row.uid]),
-        profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
+        ...(await authorsFor(ctx.db, [row.uid], ctx.baseUrl)),
       };
     },
   }),

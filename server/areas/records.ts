@@ -139,6 +139,28 @@ export async function countsFor(db: Db, uids: Iterable<number>): Promise<Record<
   return counts;
 }
 
+/** The authors' profiles and counts, in one statement: both are columns of their rows. */
+export async function authorsFor(
+  db: Db,
+  uids: Iterable<number>,
+  baseUrl: string,
+): Promise<{ profiles: Record<string, unknown>; counts: Record<string, unknown> }> {
+  const ids = uniqueIds(uids);
+  const profiles: Record<string, unknown> = {};
+  const counts: Record<string, unknown> = {};
+  if (ids.length === 0) return { profiles, counts };
+  const rows = await db.all<UserRow & { post: number; comment: number; like_receive: number }>(
+    `SELECT uid, name, sign, location, post_count AS post, comment_count AS comment, like_receive
+       FROM users WHERE uid IN ${inList(ids.length)}`,
+    ...ids,
+  );
+  for (const row of rows) {
+    profiles[row.uid] = profileRecord(row, baseUrl);
+    counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
+  }
+  return { profiles, counts };
+}
+
 export async function findPost(db: Db, postId: string): Promise<PostRow> {
   const row = await db.get<PostRow>(
     `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`,

@@ -498,6 +498,12 @@ interface Instance {
   errors: { first: string; count: number };
 }
 
+/** Instances still running, killed if the bench exits before it stops them. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -513,9 +519,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const killOnExit = () => child.kill('SIGKILL');
-  process.on('exit', killOnExit);
-  child.once('exit', () => process.off('exit', killOnExit));
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const output: string[] = [];
   const errors = { first: '', count: 0 };
   const url = await new Promise<string>((resolve, reject) => {
