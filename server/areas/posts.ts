@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { TransactionRaced } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
-import { authorsFor, findPost, postRecord } from './records.ts';
+import { findPost, findPostWithAuthor, postRecord } from './records.ts';
 import { postId, postMessage, postType, resKey } from './schemas.ts';
 
 export const posts: Area = {
@@ -10,11 +10,8 @@ export const posts: Area = {
     anyCaller: true,
     schema: z.object({ post_id: postId }),
     handler: async (p, ctx) => {
-      const row = await findPost(ctx.db, p.post_id);
-      return {
-        posts: [postRecord(row, ctx.baseUrl, true)],
-        ...(await authorsFor(ctx.db, [row.uid], ctx.baseUrl)),
-      };
+      const { row, profiles, counts } = await findPostWithAuthor(ctx.db, p.post_id, ctx.baseUrl);
+      return { posts: [postRecord(row, ctx.baseUrl, true)], counts, profiles };
     },
   }),
 

@@ -170,6 +170,28 @@ export async function findPost(db: Db, postId: string): Promise<PostRow> {
   return row;
 }
 
+/** A post and its author's profile and counts, in one statement; `not_found` as `findPost`. */
+export async function findPostWithAuthor(
+  db: Db,
+  postId: string,
+  baseUrl: string,
+): Promise<{ row: PostRow; profiles: Record<string, unknown>; counts: Record<string, unknown> }> {
+  type Joined = PostRow & Omit<UserRow, 'uid'> & { post: number; comment: number; like_receive: number };
+  const row = await db.get<Joined>(
+    `SELECT p.id, p.post_id, p.uid, p.type, p.message, p.ts, p.hearts, p.comments, u.name, u.sign, u.location,
+            u.post_count AS post, u.comment_count AS comment, u.like_receive
+       FROM posts p JOIN users u ON u.uid = p.uid WHERE p.post_id = ? AND p.removed = 0`,
+    postId,
+  );
+  if (!row) throw new RpcFailure('not_found', 'No such post');
+  const { name, sign, location, post, comment, like_receive, ...postRow } = row;
+  return {
+    row: postRow,
+    profiles: { [row.uid]: profileRecord({ uid: row.uid, name, sign, location }, baseUrl) },
+    counts: { [row.uid]: { post, comment, like_receive } },
+  };
+}
+
 export async function findComment(db: Db, commentId: string): Promise<CommentRow> {
   const row = await db.get<CommentRow>(
     `SELECT ${COMMENT_COLUMNS} FROM comments WHERE comment_id = ? AND removed = 0`,
