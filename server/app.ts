@@ -259,11 +259,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return envelope;
   };
   const answerRpc = async (request: FastifyRequest, body: unknown) => {
-    const user = await userForToken(db, bearerToken(request.headers.authorization), tokenTtlSeconds);
     let holdMs = 0;
     const envelope = await runRpc(registry, {
       body,
-      user,
+      token: bearerToken(request.headers.authorization),
+      tokenTtlSeconds,
       db,
       baseUrl,
       udid: deviceHeader(request.headers['x-device-id']),

@@ -31,14 +31,23 @@ export async function userForToken(
   token: string | undefined | null,
   ttlSeconds = TOKEN_TTL_SECONDS,
 ): Promise<User | null> {
+  const query = tokenQuery(token, ttlSeconds);
+  if (!query) return null;
+  return (await db.get<User>(query.sql, ...query.params)) ?? null;
+}
+
+/** The statement that finds the token's user, or null for a token that cannot be one. */
+export function tokenQuery(
+  token: string | undefined | null,
+  ttlSeconds = TOKEN_TTL_SECONDS,
+): { sql: string; params: [string, number] } | null {
   if (!token || token.length > 200) return null;
-  const row = await db.get<User>(
-    'SELECT u.uid AS uid, u.name AS name FROM tokens t JOIN users u ON u.uid = t.uid ' +
+  return {
+    sql:
+      'SELECT u.uid AS uid, u.name AS name FROM tokens t JOIN users u ON u.uid = t.uid ' +
       'WHERE t.hash = ? AND t.created_ts > ?',
-    hashToken(token),
-    nowSeconds() - ttlSeconds,
-  );
-  return row ?? null;
+    params: [hashToken(token), nowSeconds() - ttlSeconds],
+  };
 }
 
 export async function dropExpiredTokens(db: Db, ttlSeconds = TOKEN_TTL_SECONDS): Promise<void> {

@@ -34,7 +34,7 @@ export interface Db {
    * Runs `fn` as one transaction on `tx` (serializable, retried when Postgres finds it raced another); inside one, a
    * savepoint. Every statement of the transaction goes through `tx`, never through the outer handle.
    */
-  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(fn: (tx: Db, first?: Row[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs `fn` once the outermost transaction has committed, or at once outside one. */
   afterCommit(fn: () => void): void;
 }
@@ -50,6 +50,17 @@ export interface TransactionOptions {
    * write at once. SQLite's transactions take turns anyway.
    */
   locks?: string[];
+  /**
+   * For a call that only reads: `true` runs each statement on its own (on Postgres no BEGIN and COMMIT: one
+   * statement alone is atomic), `'snapshot'` runs them all in one read-only snapshot, for reads that must agree.
+   * A write in either is refused.
+   */
+  readOnly?: true | 'snapshot';
+  /**
+   * A SELECT run first, its rows handed to `fn`: on Postgres it rides in the round trip that begins the
+   * transaction (the caller's token, resolved with the call rather than before it).
+   */
+  first?: { sql: string; params: Param[] };
 }
 
 export interface OpenDb extends Db {
@@ -179,13 +190,19 @@ class SqliteDb implements OpenDb {
     return fn();
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    fn: (tx: Db, first?: Row[]) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     await this.acquire();
-    const tx = new SqliteTx(this);
+    const tx = new SqliteTx(this, options.readOnly !== undefined);
     try {
       let result: T;
       try {
-        result = await fn(tx);
+        const first = options.first
+          ? await tx.all<Row>(options.first.sql, ...options.first.params)
+          : undefined;
+        result = await fn(tx, first);
         if (tx.begun) this.statement('COMMIT').run();
       } catch (err) {
         if (this.raw.inTransaction) this.statement('ROLLBACK').run();
@@ -219,7 +236,10 @@ class SqliteTx extends CommitHooks implements Db {
   begun = false;
   private depth = 0;
 
-  constructor(private readonly db: SqliteDb) {
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly readOnly = false,
+  ) {
     super();
   }
 
@@ -232,6 +252,7 @@ class SqliteTx extends CommitHooks implements Db {
 
   private begin(): void {
     if (this.begun) return;
+    if (this.readOnly) throw new Error('A call that only reads wrote');
     this.db.statement('BEGIN IMMEDIATE').run();
     this.begun = true;
   }
@@ -435,14 +456,24 @@ class PostgresDb implements OpenDb {
     });
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const isolation = options.readCommitted ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
-    const locks = [...new Set(options.locks ?? [])].sort().map(lockId);
+  async transaction<T>(
+    fn: (tx: Db, first?: Row[]) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const scope = scopeOf(this.limits);
+    if (options.readOnly === true) return this.eachAlone(scope, fn, options.first);
+    const isolation = options.readOnly
+      ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
+      : options.readCommitted
+        ? 'BEGIN'
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    const locks = [...new Set(options.locks ?? [])].sort().map(lockId);
     const done = await this.withClient(scope, async client => {
       let locked = false;
+      const first = options.first ? `; ${inlineParams(options.first.sql, options.first.params)}` : '';
       try {
-        // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead.
+        // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead (not in
+        // the message that begins it: a statement before BEGIN there fixes the isolation level).
         for (const id of locks) {
           locked = true;
           await client.query('SELECT pg_advisory_lock($1)', [id]);
@@ -454,11 +485,19 @@ class PostgresDb implements OpenDb {
           const timeout = Number.isFinite(left)
             ? Math.max(1, Math.min(this.limits.statementTimeoutMs, Math.ceil(left)))
             : 0;
-          const tx = new PostgresTx(client, scope);
+          const tx = new PostgresTx(client, scope, options.readOnly !== undefined);
           try {
-            await client.query(`${isolation}; SET LOCAL statement_timeout = ${timeout}`);
-            const result = await fn(tx);
-            await client.query('COMMIT');
+            const begun = await client.query(
+              `${isolation}; SET LOCAL statement_timeout = ${timeout}${first}`,
+            );
+            const rows = first ? (begun as unknown as pg.QueryResult[]).at(-1)!.rows : undefined;
+            const result = await fn(tx, rows);
+            if (locked) {
+              await client.query('COMMIT; SELECT pg_advisory_unlock_all()');
+              locked = false;
+            } else {
+              await client.query('COMMIT');
+            }
             return { result, tx };
           } catch (err) {
             await client.query('ROLLBACK').catch((lost: unknown) => {
@@ -487,6 +526,25 @@ class PostgresDb implements OpenDb {
     return done.result;
   }
 
+  /** A call that only reads: one connection, each statement on its own, no BEGIN and COMMIT. */
+  private async eachAlone<T>(
+    scope: CallScope,
+    fn: (tx: Db, first?: Row[]) => Promise<T>,
+    first: TransactionOptions['first'],
+  ): Promise<T> {
+    const done = await this.withClient(scope, async client => {
+      const tx = new PostgresTx(client, scope, true);
+      try {
+        const rows = first ? await pgAll<Row>(client, first.sql, first.params) : undefined;
+        return { result: await fn(tx, rows), tx };
+      } finally {
+        tx.closed = true;
+      }
+    });
+    done.tx.committed();
+    return done.result;
+  }
+
   afterCommit(fn: () => void): void {
     fn();
   }
@@ -504,26 +562,30 @@ class PostgresTx extends CommitHooks implements Db {
   constructor(
     private readonly client: pg.PoolClient,
     private readonly scope: CallScope,
+    private readonly readOnly = false,
   ) {
     super();
   }
 
-  private open(): pg.PoolClient {
+  private open(sql?: string): pg.PoolClient {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
     if (Date.now() >= this.scope.deadline) throw outOfTime(this.scope);
+    if (this.readOnly && (sql === undefined || !READS_ONLY.test(sql))) {
+      throw new Error('A call that only reads wrote');
+    }
     return this.client;
   }
 
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return pgGet<T>(this.open(), sql, params);
+    return pgGet<T>(this.open(sql), sql, params);
   }
 
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return pgAll<T>(this.open(), sql, params);
+    return pgAll<T>(this.open(sql), sql, params);
   }
 
   run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
-    return pgRun(this.open(), sql, params);
+    return pgRun(this.open(sql), sql, params);
   }
 
   async exec(sql: string): Promise<void> {
@@ -531,6 +593,7 @@ class PostgresTx extends CommitHooks implements Db {
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.readOnly) throw new Error('A call that only reads wrote');
     const name = `s${++this.depth}`;
     await this.open().query(`SAVEPOINT ${name}`);
     try {
@@ -544,6 +607,30 @@ class PostgresTx extends CommitHooks implements Db {
       this.depth--;
     }
   }
+}
+
+/** A statement that can only read: a SELECT, naming no function that writes or locks. */
+const READS_ONLY = /^\s*SELECT\b(?![\s\S]*\b(?:pg_notify|pg_advisory\w*|nextval|setval)\s*\()/i;
+
+/**
+ * `?` filled with the values as literals, for a statement sent in one message with others (Postgres's simple
+ * protocol takes no parameters): texts quoted as `pg` quotes them, numbers only when finite.
+ */
+export function inlineParams(sql: string, params: Param[]): string {
+  let n = 0;
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, token => {
+    if (token !== '?') return token;
+    if (n >= params.length) throw new Error('Fewer values than parameters');
+    const value = params[n++];
+    if (value === null) return 'NULL';
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw new Error('A parameter is not a finite number');
+      return String(value);
+    }
+    return pg.escapeLiteral(value);
+  });
+  if (n !== params.length) throw new Error('More values than parameters');
+  return text;
 }
 
 async function pgAll<T>(on: pg.PoolClient, sql: string, params: Param[]): Promise<T[]> {

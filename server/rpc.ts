@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { tokenQuery } from './auth.ts';
 import type { Db } from './db.ts';
 import { TROUBLE_MESSAGES, troubleOf, type Trouble } from './dbLimits.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -50,7 +51,7 @@ export interface Ctx {
   holdAnswer: (ms: number) => void;
 }
 
-/** Who calls, as known before the call runs. */
+/** Who calls, as known before the call runs (`user` only when the caller was resolved before it). */
 export interface Caller {
   user: User | null;
   udid: string | null;
@@ -71,6 +72,16 @@ export interface Method<S extends z.ZodType = z.ZodType> {
    * before it, so the handler checks in its writes what it read (`TransactionRaced` runs it again).
    */
   readCommitted?: true;
+  /**
+   * A method that never writes: `true` runs its statements each on its own (no transaction on Postgres),
+   * `'snapshot'` in one read-only snapshot, for reads that must agree with each other. A write fails the call.
+   */
+  readOnly?: true | 'snapshot';
+  /**
+   * The answer is the same whoever calls: the caller's token is not looked up (`ctx.user` is null) unless the
+   * request asks for a login, which is then checked.
+   */
+  anyCaller?: true;
   /** Runs inside one transaction: it commits with the answer, a refusal included, and rolls back on a crash. */
   handler: (params: z.output<S>, ctx: Ctx) => Record<string, unknown> | Promise<Record<string, unknown>>;
 }
@@ -98,8 +109,11 @@ const LOGIN_MODES = new Set(['', 'optional', 'required']);
 
 export interface RpcRequest {
   body: unknown;
-  /** Resolves the bearer token, or null when it is absent or unknown. */
-  user: User | null;
+  /** The caller, when already known; else `token` is resolved with the call, on its own connection. */
+  user?: User | null;
+  /** The bearer token, when `user` is not given. */
+  token?: string | null;
+  tokenTtlSeconds?: number;
   db: Db;
   baseUrl: string;
   udid?: string | null;
@@ -136,9 +150,10 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
   if (login !== undefined && login !== null && (typeof login !== 'string' || !LOGIN_MODES.has(login))) {
     return fail('bad_params', 'login must be "required", "optional" or ""');
   }
-  if ((login === 'required' || m.login === 'required') && !req.user) {
-    return fail('login_required', 'Please log in first');
-  }
+  const loginRequired = login === 'required' || m.login === 'required';
+  const needsUser = !m.anyCaller || loginRequired;
+  const lookup = req.user === undefined && needsUser ? tokenQuery(req.token, req.tokenTtlSeconds) : null;
+  if (loginRequired && !req.user && !lookup) return fail('login_required', 'Please log in first');
 
   let raw: unknown = params ?? {};
   if (typeof raw === 'string') {
@@ -158,15 +173,20 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
   let events: ActivityEvent[] = [];
   try {
     type Outcome = { result: Record<string, unknown> } | { refusal: RpcFailure };
-    const caller: Caller = { user: req.user, udid: req.udid ?? null, remote: req.remote ?? '' };
+    const known = needsUser ? (req.user ?? null) : null;
+    // A token is read with the call, after its turns are taken: locks name what the request says, not the user.
+    const caller: Caller = { user: known, udid: req.udid ?? null, remote: req.remote ?? '' };
     const locks = m.locks?.(parsed.data, caller);
     const outcome = await req.db.transaction(
-      async (tx): Promise<Outcome> => {
+      async (tx, first): Promise<Outcome> => {
         // A transaction run again after a race starts over, so only the last run's events count.
         events = [];
+        const user = lookup ? ((first?.[0] as User | undefined) ?? null) : known;
+        if (loginRequired && !user)
+          return { refusal: new RpcFailure('login_required', 'Please log in first') };
         const ctx: Ctx = {
           db: tx,
-          user: req.user,
+          user,
           baseUrl: req.baseUrl,
           now: req.now ?? Math.floor(Date.now() / 1000),
           udid: req.udid ?? null,
@@ -183,7 +203,12 @@ export async function runRpc(registry: Map<string, Method>, req: RpcRequest): Pr
           throw err;
         }
       },
-      { locks, readCommitted: m.readCommitted },
+      {
+        locks,
+        readCommitted: m.readCommitted,
+        readOnly: m.readOnly,
+        first: lookup ?? undefined,
+      },
     );
     if ('refusal' in outcome) return fail(outcome.refusal.code, outcome.refusal.message);
     for (const event of events) {

@@ -171,7 +171,11 @@ describe(
     test('a token logged out on one instance is refused on the other', async () => {
       const { uid, token: tok } = await token(one, 'Lee Leaving');
       const ask = () => rpc(two, 'app.vessaly.fortune.today', { tz: 0 }, { token: tok, login: 'required' });
-      assert.equal((await ask()).error, 0);
+      const udid = deviceId('scale-out-reader');
+      // A call that only reads, with no transaction, and one whose answer is the same for any caller.
+      const read = () => rpc(two, 'app.vessaly.charm.device', {}, { token: tok, login: 'required', udid });
+      const feed = () => rpc(two, 'app.vessaly.feed.global', {}, { token: tok, login: 'required' });
+      for (const call of [ask, read, feed]) assert.equal((await call()).error, 0);
       const before = new TestSocket(two.url);
       open.push(before);
       assert.deepEqual(await before.hello(deviceId('scale-out-1'), tok), { type: 'welcome', uid });
@@ -181,7 +185,8 @@ describe(
         headers: { authorization: `Bearer ${tok}` },
       });
       assert.equal(out.status, 200);
-      assert.equal((await ask()).error_code, 'login_required');
+      for (const call of [ask, read, feed]) assert.equal((await call()).error_code, 'login_required');
+      assert.equal((await rpc(two, 'app.vessaly.feed.global', {}, { token: tok })).error, 0, 'anonymous');
       const socket = new TestSocket(two.url);
       open.push(socket);
       assert.deepEqual(await socket.hello(deviceId('scale-out-2'), tok), { type: 'welcome', uid: null });

@@ -230,6 +230,7 @@ async function listOf(
 
 export const charms: Area = {
   'app.vessaly.charm.device': method({
+    readOnly: true,
     schema: z.object({}),
     handler: async (_p, ctx) => {
       const dev = device(ctx);
@@ -308,6 +309,7 @@ export const charms: Area = {
   }),
 
   'app.vessaly.charm.cancreate': method({
+    readOnly: true,
     schema: z.object({}),
     handler: async (_p, ctx) => ({ next_time: await nextCreateTime(ctx, device(ctx)) }),
   }),

@@ -40,6 +40,8 @@ async function ownComment(db: Db, id: string, uid: number, verb: string): Promis
 
 export const comments: Area = {
   'app.vessaly.comment.get': method({
+    readOnly: true,
+    anyCaller: true,
     schema: z.object({ comment_id: commentId }),
     handler: async (p, ctx) => {
       const row = await findComment(ctx.db, p.comment_id);
@@ -53,6 +55,8 @@ export const comments: Area = {
   // Oldest first, so replies written while a reader pages through are appended after what they saw;
   // offsets count removed replies too, so a removal between pages skips nothing.
   'app.vessaly.comment.list': method({
+    readOnly: true,
+    anyCaller: true,
     schema: resourceParams({ page }),
     handler: async (p, ctx) => {
       await resolveResource(ctx.db, p.res, ctx.now);
@@ -131,6 +135,8 @@ export const comments: Area = {
   }),
 
   'app.vessaly.comment.parent': method({
+    readOnly: true,
+    anyCaller: true,
     schema: z.object({ comment_id: commentId }),
     handler: async (p, ctx) => ({ resourceId: parentRecord(await findComment(ctx.db, p.comment_id)) }),
   }),

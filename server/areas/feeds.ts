@@ -2,13 +2,12 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
+  authorsFor,
   COMMENT_COLUMNS,
   commentPage,
-  countsFor,
   pageOf,
   POST_COLUMNS,
   postRecord,
-  profilesFor,
   resolveResource,
   type CommentRow,
   type PostRow,
@@ -96,6 +95,8 @@ async function feedPage<T extends { id: number }>(
 export function feedsArea(ends = new PageEnds()): Area {
   return {
     'app.vessaly.feed.user': method({
+      readOnly: true,
+      anyCaller: true,
       schema: z.object({ uid, page }),
       handler: async (p, ctx) => {
         const rows = await ctx.db.all<PostRow>(
@@ -107,8 +108,7 @@ export function feedsArea(ends = new PageEnds()): Area {
         const { items, last } = pageOf(rows, USER_PAGE);
         return {
           posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
-          profiles: await profilesFor(ctx.db, [p.uid], ctx.baseUrl),
-          counts: await countsFor(ctx.db, [p.uid]),
+          ...(await authorsFor(ctx.db, [p.uid], ctx.baseUrl)),
           page: p.page,
           last,
         };
@@ -116,6 +116,8 @@ export function feedsArea(ends = new PageEnds()): Area {
     }),
 
     'app.vessaly.feed.global': method({
+      readOnly: true,
+      anyCaller: true,
       schema: z.object({ feed_id: feedId, page }),
       handler: async (p, ctx) => {
         const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
@@ -138,8 +140,7 @@ export function feedsArea(ends = new PageEnds()): Area {
         const authors = shown.map(row => row.uid);
         return {
           posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
-          profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
-          counts: await countsFor(ctx.db, authors),
+          ...(await authorsFor(ctx.db, authors, ctx.baseUrl)),
           feed_id: snapshot,
           page: p.page,
           last,
@@ -148,6 +149,8 @@ export function feedsArea(ends = new PageEnds()): Area {
     }),
 
     'app.vessaly.feed.resource': method({
+      readOnly: true,
+      anyCaller: true,
       schema: resourceParams({ feed_id: feedId, page }),
       handler: async (p, ctx) => {
         await resolveResource(ctx.db, p.res, ctx.now);

@@ -42,6 +42,8 @@ export const hearts: Area = {
   }),
 
   'app.vessaly.heart.list': method({
+    readOnly: true,
+    anyCaller: true,
     schema: resourceParams({ page }),
     handler: async (p, ctx) => {
       await resolveResource(ctx.db, p.res, ctx.now);

@@ -4,7 +4,7 @@ import { RECENT_POST, type CustomResource, type FeedEntry } from '../content/hom
 import { isDeviceId, WEAK_DEVICE_ID } from '../devices.ts';
 import { method, RpcFailure, type Area, type Ctx } from '../rpc.ts';
 import { tz } from './readings.ts';
-import { countsFor, findPost, POST_COLUMNS, postRecord, profilesFor, type PostRow } from './records.ts';
+import { authorsFor, findPost, POST_COLUMNS, postRecord, type PostRow } from './records.ts';
 import { resourceParams } from './schemas.ts';
 
 const CUSTOM_TYPES = ['banner', 'infobox', 'question'] as const;
@@ -178,6 +178,9 @@ async function checkAnonymousAnswers(db: Db, ctx: Ctx, questionId: string): Prom
 
 export const home: Area = {
   'app.vessaly.feed.today': method({
+    // One snapshot: the `recent-N` entries and the counts read after them must name the same posts.
+    readOnly: 'snapshot',
+    anyCaller: true,
     schema: z.object({ tz }),
     handler: async (_p, ctx) => {
       const entries = (
@@ -212,21 +215,21 @@ export const home: Area = {
       return {
         feed,
         resources,
-        profiles: await profilesFor(ctx.db, authors, ctx.baseUrl),
-        counts: await countsFor(ctx.db, authors),
+        ...(await authorsFor(ctx.db, authors, ctx.baseUrl)),
       };
     },
   }),
 
   'app.vessaly.resource.get': method({
+    readOnly: true,
+    anyCaller: true,
     schema: resourceParams({}),
     handler: async (p, ctx) => {
       if (p.res.type === 'post') {
         const row = await findPost(ctx.db, p.res.ref);
         return {
           resources: [postResource(row, ctx.baseUrl)],
-          profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
-          counts: await countsFor(ctx.db, [row.uid]),
+          ...(await authorsFor(ctx.db, [row.uid], ctx.baseUrl)),
         };
       }
       if (!isCustomType(p.res.type)) throw new RpcFailure('not_found', `No resource of type ${p.res.type}`);

@@ -1,19 +1,17 @@
 import { z } from 'zod';
 import { TransactionRaced } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
-import { countsFor, findPost, postRecord, profilesFor } from './records.ts';
+import { findPost, findPostWithAuthor, postRecord } from './records.ts';
 import { postId, postMessage, postType, resKey } from './schemas.ts';
 
 export const posts: Area = {
   'app.vessaly.post.get': method({
+    readOnly: true,
+    anyCaller: true,
     schema: z.object({ post_id: postId }),
     handler: async (p, ctx) => {
-      const row = await findPost(ctx.db, p.post_id);
-      return {
-        posts: [postRecord(row, ctx.baseUrl, true)],
-        counts: await countsFor(ctx.db, [row.uid]),
-        profiles: await profilesFor(ctx.db, [row.uid], ctx.baseUrl),
-      };
+      const { row, profiles, counts } = await findPostWithAuthor(ctx.db, p.post_id, ctx.baseUrl);
+      return { posts: [postRecord(row, ctx.baseUrl, true)], counts, profiles };
     },
   }),
 

@@ -18,10 +18,14 @@ const byUid = z.object({ uid: uidList });
 
 export const profiles: Area = {
   'app.vessaly.profile.get': method({
+    readOnly: true,
+    anyCaller: true,
     schema: byUid,
     handler: async (p, ctx) => ({ profiles: await profilesFor(ctx.db, p.uid, ctx.baseUrl) }),
   }),
   'app.vessaly.profile.counts': method({
+    readOnly: true,
+    anyCaller: true,
     schema: byUid,
     handler: async (p, ctx) => ({ counts: await countsFor(ctx.db, p.uid) }),
   }),

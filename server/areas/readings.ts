@@ -51,6 +51,8 @@ registerResourceType('reading', async (_db, res, now) => {
 
 export const readings: Area = {
   'app.vessaly.reading.today': method({
+    readOnly: true,
+    anyCaller: true,
     schema: z.object({ tz }),
     handler: (p, ctx) => {
       const today = localDayTag(ctx.now, p.tz);
@@ -59,6 +61,8 @@ export const readings: Area = {
   }),
 
   'app.vessaly.reading.get': method({
+    readOnly: true,
+    anyCaller: true,
     schema: z.object({ time_tag: timeTag, sign }),
     handler: (p, ctx) => {
       if (!readingExists(p.time_tag, ctx.now)) return { reading: null };

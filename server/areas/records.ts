@@ -139,6 +139,28 @@ export async function countsFor(db: Db, uids: Iterable<number>): Promise<Record<
   return counts;
 }
 
+/** The authors' profiles and counts, in one statement: both are columns of their rows. */
+export async function authorsFor(
+  db: Db,
+  uids: Iterable<number>,
+  baseUrl: string,
+): Promise<{ profiles: Record<string, unknown>; counts: Record<string, unknown> }> {
+  const ids = uniqueIds(uids);
+  const profiles: Record<string, unknown> = {};
+  const counts: Record<string, unknown> = {};
+  if (ids.length === 0) return { profiles, counts };
+  const rows = await db.all<UserRow & { post: number; comment: number; like_receive: number }>(
+    `SELECT uid, name, sign, location, post_count AS post, comment_count AS comment, like_receive
+       FROM users WHERE uid IN ${inList(ids.length)}`,
+    ...ids,
+  );
+  for (const row of rows) {
+    profiles[row.uid] = profileRecord(row, baseUrl);
+    counts[row.uid] = { post: row.post, comment: row.comment, like_receive: row.like_receive };
+  }
+  return { profiles, counts };
+}
+
 export async function findPost(db: Db, postId: string): Promise<PostRow> {
   const row = await db.get<PostRow>(
     `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`,
@@ -146,6 +168,28 @@ export async function findPost(db: Db, postId: string): Promise<PostRow> {
   );
   if (!row) throw new RpcFailure('not_found', 'No such post');
   return row;
+}
+
+/** A post and its author's profile and counts, in one statement; `not_found` as `findPost`. */
+export async function findPostWithAuthor(
+  db: Db,
+  postId: string,
+  baseUrl: string,
+): Promise<{ row: PostRow; profiles: Record<string, unknown>; counts: Record<string, unknown> }> {
+  type Joined = PostRow & Omit<UserRow, 'uid'> & { post: number; comment: number; like_receive: number };
+  const row = await db.get<Joined>(
+    `SELECT p.id, p.post_id, p.uid, p.type, p.message, p.ts, p.hearts, p.comments, u.name, u.sign, u.location,
+            u.post_count AS post, u.comment_count AS comment, u.like_receive
+       FROM posts p JOIN users u ON u.uid = p.uid WHERE p.post_id = ? AND p.removed = 0`,
+    postId,
+  );
+  if (!row) throw new RpcFailure('not_found', 'No such post');
+  const { name, sign, location, post, comment, like_receive, ...postRow } = row;
+  return {
+    row: postRow,
+    profiles: { [row.uid]: profileRecord({ uid: row.uid, name, sign, location }, baseUrl) },
+    counts: { [row.uid]: { post, comment, like_receive } },
+  };
 }
 
 export async function findComment(db: Db, commentId: string): Promise<CommentRow> {

@@ -14,7 +14,8 @@ import { createDatabase, startPostgres } from '../test/engines.ts';
 import { hotRowsLoad, printHotRows, type HotRowsResult } from './hotRows.ts';
 
 const RPC_PROCESSES = 4;
-const CLIENTS_PER_PROCESS = 16;
+// Enough callers to keep four instances busy: each call waits on Postgres for part of its time.
+const CLIENTS_PER_PROCESS = 32;
 /** Each configuration is loaded in turn, this many times, so a slow spell of the machine falls on all of them. */
 const LOAD_ROUNDS = 4;
 const WARMUP_MS = 1_000;
@@ -29,6 +30,10 @@ const BLOCKS = 3;
 const ROUND_TIMEOUT_MS = 2_000;
 const FEED = '/mood/feed';
 const SCALING_GOAL = 1.7;
+const WIDE_SCALING_GOAL = 3.6;
+const POSTGRES_GOAL = 0.8;
+/** Four instances, or fewer on a machine without three cores for each (Postgres and the load need theirs). */
+const WIDE = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3)));
 /** `npm run bench:scale -- --hot-rows` runs the hot-rows load alone. */
 const HOT_ROWS_ONLY = process.argv.includes('--hot-rows');
 const FANOUT_GOAL = 1.3;
@@ -493,6 +498,12 @@ interface Instance {
   errors: { first: string; count: number };
 }
 
+/** Instances still running, killed if the bench exits before it stops them. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -508,9 +519,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const killOnExit = () => child.kill('SIGKILL');
-  process.on('exit', killOnExit);
-  child.once('exit', () => process.off('exit', killOnExit));
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const output: string[] = [];
   const errors = { first: '', count: 0 };
   const url = await new Promise<string>((resolve, reject) => {
@@ -1073,6 +1083,7 @@ function printLoads(configurations: Configuration[]): void {
             perSecond(c, w => w.rollbacks),
             0,
           )}`,
+      commits === null ? '-' : `${((perSecond(c, w => w.rollbacks)! / commits) * 100).toFixed(2)} %`,
       `${fixed(perSecond(c, w => w.generatorCpu))} (${(Math.max(...c.windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}%)`,
       fixed(
         perSecond(c, w => w.machineCpu),
@@ -1092,6 +1103,7 @@ function printLoads(configurations: Configuration[]): void {
         'instance cores',
         'Postgres cores',
         'commits / rollbacks a s',
+        'rollbacks / commit',
         'generator cores (busiest loop)',
         'machine cores',
         'feed lag s',
@@ -1116,7 +1128,7 @@ function printLoads(configurations: Configuration[]): void {
     const listed = Object.entries(errors).map(([kind, n]) => `"${kind}" ${(n / seconds).toFixed(0)}/s`);
     console.log(`${c.label}: errors in the Postgres log: ${listed.join(', ') || 'none'}`);
   }
-  const [sqlite, pg1, pg2] = configurations;
+  const [sqlite, pg1, pg2, pgWide] = configurations;
   const each = (x: Configuration, y: Configuration) =>
     windowRates(x)
       .map((r, i) => (r / windowRates(y)[i]).toFixed(2))
@@ -1126,7 +1138,19 @@ function printLoads(configurations: Configuration[]): void {
       `goal ≥ ${SCALING_GOAL})`,
   );
   console.log(
-    `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (each time ${each(pg1, sqlite)})`,
+    `${WIDE} instances / 1 instance on Postgres: ${(rate(pgWide) / rate(pg1)).toFixed(2)} (each time ` +
+      `${each(pgWide, pg1)}; goal ≥ ${WIDE === 4 ? WIDE_SCALING_GOAL : `${WIDE_SCALING_GOAL} at 4`})` +
+      (WIDE < 4
+        ? `: ${os.cpus().length} cores here, too few for 4 instances beside Postgres and the load`
+        : ''),
+  );
+  console.log(
+    `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (each time ${each(pg1, sqlite)}; ` +
+      `goal ≥ ${POSTGRES_GOAL})`,
+  );
+  console.log(
+    'Rollbacks / commit: the transactions Postgres rolled back (raced, refused) per one it committed; a call that ' +
+      'only reads commits each statement on its own, and each counts.',
   );
   const windows = configurations.flatMap(c => c.windows);
   console.log(
@@ -1254,6 +1278,8 @@ async function main(): Promise<void> {
     cleanups.push(() => single.drop());
     const shared = await createDatabase(postgres.url);
     cleanups.push(() => shared.drop());
+    const wide = await createDatabase(postgres.url);
+    cleanups.push(() => wide.drop());
     const configuration = (label: string, instances: Instance[], databaseUrl: string | null) => ({
       label,
       instances,
@@ -1269,6 +1295,15 @@ async function main(): Promise<void> {
         '2 instances, Postgres',
         [await start(onPostgres(shared.url)), await start(onPostgres(shared.url))],
         shared.url,
+      ),
+      configuration(
+        `${WIDE} instances, Postgres`,
+        await (async () => {
+          const instances: Instance[] = [];
+          for (let i = 0; i < WIDE; i++) instances.push(await start(onPostgres(wide.url)));
+          return instances;
+        })(),
+        wide.url,
       ),
     ];
     for (let round = 0; round < LOAD_ROUNDS; round++) {
