@@ -107,3 +107,6 @@ export const readingStyles = StyleSheet.create({
   subheaderRightText: { color: WHITE, fontSize: READING_SUBHEADER_RIGHT_SIZE },
   spacer: { height: READING_SPACER_HEIGHT },
 });
+
+// The live stream's mark.
+export const LIVE_GREEN = '#3f3';
