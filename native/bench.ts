@@ -40,21 +40,25 @@ interface Sample {
 /** One start, in this process: the child's side. */
 type Cache = 'none' | 'write' | 'read';
 /** The app's start: nothing kept, or over a storage file a first start left (its readings kept). */
-type Kind = 'app' | 'returning' | 'bare';
+type Kind = 'app' | 'returning' | 'bare' | 'app-before' | 'returning-before';
+// BEFORE=<another build's JavaScript bundle> (e.g. main's) measures that one too, in the same run.
+const BEFORE = process.env.BEFORE;
+const buildOf = (kind: Kind) => (kind === 'bare' ? 'bare' : kind.endsWith('-before') ? 'before' : 'app');
+const isReturning = (kind: Kind) => kind.startsWith('returning');
 
-const codeCacheOf = (kind: Kind) => join(BARE_DIR, PLATFORM, `${kind === 'bare' ? 'bare' : 'app'}.v8cache`);
+const codeCacheOf = (kind: Kind) => join(BARE_DIR, PLATFORM, `${buildOf(kind)}.v8cache`);
 // What a first start leaves on the device; each returning start begins from a copy of it.
-const keptStorage = () => join(BARE_DIR, PLATFORM, 'returning-storage.json');
+const keptStorage = (kind: Kind) => join(BARE_DIR, PLATFORM, `${buildOf(kind)}-returning-storage.json`);
 
 async function sample(kind: Kind, server: string, count: boolean, cache: Cache): Promise<Sample> {
   const folder = mkdtempSync(join(tmpdir(), 'vessaly-bench-phone-'));
   const storageFile = join(folder, 'storage.json');
-  if (kind === 'returning') copyFileSync(keptStorage(), storageFile);
+  if (isReturning(kind)) copyFileSync(keptStorage(kind), storageFile);
   const host = new HeadlessHost({
     platform: PLATFORM,
     server,
     storageFile,
-    bundle: kind === 'bare' ? bareBundle(PLATFORM).js : bundleFile(PLATFORM),
+    bundle: { bare: bareBundle(PLATFORM).js, app: bundleFile(PLATFORM), before: BEFORE! }[buildOf(kind)],
     device: { sign: SIGN },
     timeoutMs: 60_000,
     countModules: count,
@@ -93,11 +97,11 @@ async function sample(kind: Kind, server: string, count: boolean, cache: Cache):
     stopWatching();
     if (cache === 'write') {
       runtime.saveCodeCache(codeCacheOf(kind));
-      if (kind === 'app') {
+      if (kind !== 'bare' && !isReturning(kind)) {
         const kept = () =>
           (JSON.parse(host.storage.item('readings') ?? '{}') as { todayInfo?: unknown }).todayInfo;
         await host.waitFor(() => Boolean(kept()), 'the kept readings');
-        copyFileSync(storageFile, keptStorage());
+        copyFileSync(storageFile, keptStorage(kind));
       }
     }
     const request = host
@@ -206,25 +210,24 @@ async function main(): Promise<void> {
   try {
     // One unmeasured start each warms the disk cache and the server, writes V8's code cache, and (the app) leaves
     // the storage file the returning starts begin from.
-    await sampleInChild('app', server.url, false, 'write');
-    await sampleInChild('bare', server.url, false, 'write');
-    const kinds = ['app', 'returning', 'bare'] as const;
-    const runs = {
-      none: { app: [] as Sample[], returning: [] as Sample[], bare: [] as Sample[] },
-      read: { app: [] as Sample[], returning: [] as Sample[], bare: [] as Sample[] },
-    };
+    const firstStarts: Kind[] = BEFORE ? ['app', 'app-before'] : ['app'];
+    for (const kind of [...firstStarts, 'bare'] as const)
+      await sampleInChild(kind, server.url, false, 'write');
+    const kinds: Kind[] = BEFORE
+      ? ['app', 'returning', 'app-before', 'returning-before', 'bare']
+      : ['app', 'returning', 'bare'];
+    const byKind = () =>
+      Object.fromEntries(kinds.map(kind => [kind, [] as Sample[]])) as Record<Kind, Sample[]>;
+    const runs = { none: byKind(), read: byKind() };
     for (let i = 0; i < PAIRS; i++) {
-      // Rotating which goes first, so a drift of the machine's load falls on all three.
+      // Rotating which goes first, so a drift of the machine's load falls on all of them.
       const order = kinds.map((_, k) => kinds[(k + i) % kinds.length]);
       for (const cache of ['none', 'read'] as const) {
         for (const kind of order) runs[cache][kind].push(await sampleInChild(kind, server.url, false, cache));
       }
     }
-    const counted = {
-      app: await sampleInChild('app', server.url, true, 'none'),
-      returning: await sampleInChild('returning', server.url, true, 'none'),
-      bare: await sampleInChild('bare', server.url, true, 'none'),
-    };
+    const counted = {} as Record<Kind, Sample>;
+    for (const kind of kinds) counted[kind] = await sampleInChild(kind, server.url, true, 'none');
     console.log(
       `bench:phone, ${PLATFORM} bundle in the headless host (Node ${process.version}'s V8, not Hermes), ` +
         `${PAIRS} starts each, medians; the machine is shared, so read the ratios`,
@@ -233,7 +236,14 @@ async function main(): Promise<void> {
       none: 'parsed from source',
       read: "with V8's code cache (no parse, as Hermes bytecode)",
     };
-    const who = { app: 'first start', returning: 'returning reader', bare: 'bare' };
+    const who: Record<Kind, string> = {
+      app: 'first start',
+      returning: 'returning reader',
+      bare: 'bare',
+      'app-before': 'first start (before)',
+      'returning-before': 'returning reader (before)',
+    };
+    const apps = kinds.filter(kind => kind !== 'bare');
     for (const cache of ['none', 'read'] as const) {
       const phase = (kind: Kind, pick: (s: Sample) => number | undefined) =>
         median(runs[cache][kind].map(s => pick(s) ?? Number.NaN));
@@ -241,7 +251,7 @@ async function main(): Promise<void> {
       const bareMs = phase('bare', s => s.ms);
       console.log(`${labels[cache]}:`);
       print('  bare: evaluation start to its Text committed', ms(bareMs));
-      for (const kind of ['app', 'returning'] as const) {
+      for (const kind of apps) {
         const appMs = phase(kind, s => s.ms);
         print(`  ${who[kind]}: evaluation start to today's reading committed`, ms(appMs));
         print(`  ${who[kind]} ÷ bare (goal ≤ 1.5)`, `${(appMs / bareMs).toFixed(2)}×`);
@@ -251,14 +261,16 @@ async function main(): Promise<void> {
         ["the root's first commit", (s: Sample) => s.firstCommitMs],
       ] as const) {
         print(
-          `  first start / returning / bare: ${label}`,
+          `  ${kinds.map(kind => who[kind]).join(' / ')}: ${label}`,
           kinds.map(kind => ms(phase(kind, pick))).join(' / '),
         );
       }
-      print(
-        "  first start: today's reading asked of the server, answered",
-        `${ms(phase('app', s => s.requestMs))}, ${ms(phase('app', s => s.answerMs))}`,
-      );
+      for (const kind of firstStarts) {
+        print(
+          `  ${who[kind]}: today's reading asked of the server, answered`,
+          `${ms(phase(kind, s => s.requestMs))}, ${ms(phase(kind, s => s.answerMs))}`,
+        );
+      }
     }
     for (const kind of kinds) {
       const c = counted[kind].counts!;
