@@ -52,9 +52,9 @@ describe('start sequence', () => {
   });
 
   // Kept readings by their age and by their day, counted from the reader's today at UTC+5:30; the host answers
-  // UTC+5:30, and the kept time zone (none, or that of an earlier start) is asked with before that answer.
+  // UTC+5:30, and a time zone kept from an earlier start is asked with before that answer.
   it.each<[string, { age: number; day: number } | undefined, number | undefined, unknown[]]>([
-    ['no kept readings', undefined, undefined, [{ tz: 0 }, { tz: 5.5 }]],
+    ['no kept readings', undefined, undefined, [{ tz: 5.5 }]],
     ['no kept readings and the same time zone kept', undefined, 5.5, [{ tz: 5.5 }]],
     ['no kept readings and another time zone kept', undefined, 1, [{ tz: 1 }, { tz: 5.5 }]],
     ['kept readings of an hour ago', { age: 3.6e6, day: 0 }, 5.5, [{ tz: 5.5 }]],

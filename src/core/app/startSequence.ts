@@ -29,13 +29,13 @@ function wholeNumber(payload: any, field: string): number {
   return value;
 }
 
-// The kept time zone, or 0 as the first screen asks while the host has not answered: the readings' request then
-// leaves before the first screen draws, and the first screen's own ask joins it. Completes with the zone asked.
-const prefetchWithKeptTimezone = (): AppThunk<number> => (dispatch, getState) => {
+// With a time zone kept from an earlier start, the readings' request leaves before the first screen draws and
+// the screen's own ask joins it; completes with the zone asked, if any. A first start waits for the host's zone.
+const prefetchWithKeptTimezone = (): AppThunk<number | undefined> => (dispatch, getState) => {
   const { tz } = getState().app;
-  const zone = typeof tz === 'number' ? tz : 0;
-  quietly(dispatch(prefetchTodayHoroscope(zone)));
-  return zone;
+  if (typeof tz !== 'number') return undefined;
+  quietly(dispatch(prefetchTodayHoroscope(tz)));
+  return tz;
 };
 
 /** The eleven start steps; the operations they start run side by side, none is waited for. */
