@@ -1,13 +1,14 @@
 /**
  * npm run bench:phone: the phone's cold start in the headless native host, from the start of the bundle's
- * evaluation to today's reading in the committed tree (nothing kept, the reference server on this machine),
- * beside a bare React Native bundle (one Text) built by the same Metro configuration and run by the same
+ * evaluation to today's reading in the committed tree, for a first start (nothing kept, the reading comes from
+ * the reference server on this machine) and for a returning reader (today's readings kept in the storage file,
+ * as most phone starts are, so no server round trip stands before the reading), each beside a bare React Native bundle (one Text) built by the same Metro configuration and run by the same
  * host, in turn, each start in a fresh Node process. Also the modules initialised by then beside the bundle's
  * total, and the Hermes bytecode's size beside the bare bundle's. Needs `npm run build:phone` first; builds
  * the bare bundle itself. Prints figures and never fails on them.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -38,16 +39,26 @@ interface Sample {
 
 /** One start, in this process: the child's side. */
 type Cache = 'none' | 'write' | 'read';
+/** The app's start: nothing kept, or over a storage file a first start left (its readings kept). */
+type Kind = 'app' | 'returning' | 'bare' | 'app-before' | 'returning-before';
+// BEFORE=<another build's JavaScript bundle> (e.g. main's) measures that one too, in the same run.
+const BEFORE = process.env.BEFORE;
+const buildOf = (kind: Kind) => (kind === 'bare' ? 'bare' : kind.endsWith('-before') ? 'before' : 'app');
+const isReturning = (kind: Kind) => kind.startsWith('returning');
 
-const codeCacheOf = (kind: 'app' | 'bare') => join(BARE_DIR, PLATFORM, `${kind}.v8cache`);
+const codeCacheOf = (kind: Kind) => join(BARE_DIR, PLATFORM, `${buildOf(kind)}.v8cache`);
+// What a first start leaves on the device; each returning start begins from a copy of it.
+const keptStorage = (kind: Kind) => join(BARE_DIR, PLATFORM, `${buildOf(kind)}-returning-storage.json`);
 
-async function sample(kind: 'app' | 'bare', server: string, count: boolean, cache: Cache): Promise<Sample> {
+async function sample(kind: Kind, server: string, count: boolean, cache: Cache): Promise<Sample> {
   const folder = mkdtempSync(join(tmpdir(), 'vessaly-bench-phone-'));
+  const storageFile = join(folder, 'storage.json');
+  if (isReturning(kind)) copyFileSync(keptStorage(kind), storageFile);
   const host = new HeadlessHost({
     platform: PLATFORM,
     server,
-    storageFile: join(folder, 'storage.json'),
-    bundle: kind === 'app' ? bundleFile(PLATFORM) : bareBundle(PLATFORM).js,
+    storageFile,
+    bundle: { bare: bareBundle(PLATFORM).js, app: bundleFile(PLATFORM), before: BEFORE! }[buildOf(kind)],
     device: { sign: SIGN },
     timeoutMs: 60_000,
     countModules: count,
@@ -55,7 +66,7 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean, cach
   });
   try {
     let target = BARE_TEXT;
-    if (kind === 'app') {
+    if (kind !== 'bare') {
       const answer = await fetch(`${server}/rpc`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -84,7 +95,15 @@ async function sample(kind: 'app' | 'bare', server: string, count: boolean, cach
       return true;
     }, 'the first reading');
     stopWatching();
-    if (cache === 'write') runtime.saveCodeCache(codeCacheOf(kind));
+    if (cache === 'write') {
+      runtime.saveCodeCache(codeCacheOf(kind));
+      if (kind !== 'bare' && !isReturning(kind)) {
+        const kept = () =>
+          (JSON.parse(host.storage.item('readings') ?? '{}') as { todayInfo?: unknown }).todayInfo;
+        await host.waitFor(() => Boolean(kept()), 'the kept readings');
+        copyFileSync(storageFile, keptStorage(kind));
+      }
+    }
     const request = host
       .callsOf('ServerComm', 'method')
       .find(call => call.args[0] === 'app.vessaly.reading.today');
@@ -142,7 +161,7 @@ function buildBare(platform: Platform): void {
 }
 
 /** One start in a fresh Node process, so neither bundle finds the other's compiled code in V8's cache. */
-function sampleInChild(kind: 'app' | 'bare', server: string, count: boolean, cache: Cache): Promise<Sample> {
+function sampleInChild(kind: Kind, server: string, count: boolean, cache: Cache): Promise<Sample> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
       cwd: ROOT,
@@ -170,7 +189,7 @@ const print = (label: string, value: string) => console.log(`${label.padEnd(72)}
 async function main(): Promise<void> {
   if (process.env.BENCH_SAMPLE) {
     const { kind, server, count, cache } = JSON.parse(process.env.BENCH_SAMPLE) as {
-      kind: 'app' | 'bare';
+      kind: Kind;
       server: string;
       count: boolean;
       cache: Cache;
@@ -189,24 +208,26 @@ async function main(): Promise<void> {
   buildBare(PLATFORM);
   const server = await startServer({});
   try {
-    // One unmeasured start each warms the disk cache and the server, and writes V8's code cache.
-    await sampleInChild('app', server.url, false, 'write');
-    await sampleInChild('bare', server.url, false, 'write');
-    const runs = {
-      none: { app: [] as Sample[], bare: [] as Sample[] },
-      read: { app: [] as Sample[], bare: [] as Sample[] },
-    };
+    // One unmeasured start each warms the disk cache and the server, writes V8's code cache, and (the app) leaves
+    // the storage file the returning starts begin from.
+    const firstStarts: Kind[] = BEFORE ? ['app', 'app-before'] : ['app'];
+    for (const kind of [...firstStarts, 'bare'] as const)
+      await sampleInChild(kind, server.url, false, 'write');
+    const kinds: Kind[] = BEFORE
+      ? ['app', 'returning', 'app-before', 'returning-before', 'bare']
+      : ['app', 'returning', 'bare'];
+    const byKind = () =>
+      Object.fromEntries(kinds.map(kind => [kind, [] as Sample[]])) as Record<Kind, Sample[]>;
+    const runs = { none: byKind(), read: byKind() };
     for (let i = 0; i < PAIRS; i++) {
-      // Alternating which goes first, so a drift of the machine's load falls on both.
-      const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      // Rotating which goes first, so a drift of the machine's load falls on all of them.
+      const order = kinds.map((_, k) => kinds[(k + i) % kinds.length]);
       for (const cache of ['none', 'read'] as const) {
         for (const kind of order) runs[cache][kind].push(await sampleInChild(kind, server.url, false, cache));
       }
     }
-    const counted = {
-      app: await sampleInChild('app', server.url, true, 'none'),
-      bare: await sampleInChild('bare', server.url, true, 'none'),
-    };
+    const counted = {} as Record<Kind, Sample>;
+    for (const kind of kinds) counted[kind] = await sampleInChild(kind, server.url, true, 'none');
     console.log(
       `bench:phone, ${PLATFORM} bundle in the headless host (Node ${process.version}'s V8, not Hermes), ` +
         `${PAIRS} starts each, medians; the machine is shared, so read the ratios`,
@@ -215,42 +236,49 @@ async function main(): Promise<void> {
       none: 'parsed from source',
       read: "with V8's code cache (no parse, as Hermes bytecode)",
     };
+    const who: Record<Kind, string> = {
+      app: 'first start',
+      returning: 'returning reader',
+      bare: 'bare',
+      'app-before': 'first start (before)',
+      'returning-before': 'returning reader (before)',
+    };
+    const apps = kinds.filter(kind => kind !== 'bare');
     for (const cache of ['none', 'read'] as const) {
-      const appMs = median(runs[cache].app.map(s => s.ms));
-      const bareMs = median(runs[cache].bare.map(s => s.ms));
+      const phase = (kind: Kind, pick: (s: Sample) => number | undefined) =>
+        median(runs[cache][kind].map(s => pick(s) ?? Number.NaN));
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      const bareMs = phase('bare', s => s.ms);
       console.log(`${labels[cache]}:`);
-      print("  app: evaluation start to today's reading committed", `${appMs.toFixed(0)} ms`);
-      print('  bare: evaluation start to its Text committed', `${bareMs.toFixed(0)} ms`);
-      print('  app ÷ bare (goal ≤ 1.5)', `${(appMs / bareMs).toFixed(2)}×`);
-      const phase = (kind: 'app' | 'bare', pick: (s: Sample) => number | undefined) =>
-        `${median(runs[cache][kind].map(s => pick(s) ?? Number.NaN)).toFixed(0)} ms`;
+      print('  bare: evaluation start to its Text committed', ms(bareMs));
+      for (const kind of apps) {
+        const appMs = phase(kind, s => s.ms);
+        print(`  ${who[kind]}: evaluation start to today's reading committed`, ms(appMs));
+        print(`  ${who[kind]} ÷ bare (goal ≤ 1.5)`, `${(appMs / bareMs).toFixed(2)}×`);
+      }
+      for (const [label, pick] of [
+        ['evaluation done', (s: Sample) => s.evaluatedMs],
+        ["the root's first commit", (s: Sample) => s.firstCommitMs],
+      ] as const) {
+        print(
+          `  ${kinds.map(kind => who[kind]).join(' / ')}: ${label}`,
+          kinds.map(kind => ms(phase(kind, pick))).join(' / '),
+        );
+      }
+      for (const kind of firstStarts) {
+        print(
+          `  ${who[kind]}: today's reading asked of the server, answered`,
+          `${ms(phase(kind, s => s.requestMs))}, ${ms(phase(kind, s => s.answerMs))}`,
+        );
+      }
+    }
+    for (const kind of kinds) {
+      const c = counted[kind].counts!;
       print(
-        '  app / bare: evaluation done',
-        `${phase('app', s => s.evaluatedMs)} / ${phase('bare', s => s.evaluatedMs)}`,
-      );
-      print(
-        "  app / bare: the root's first commit",
-        `${phase('app', s => s.firstCommitMs)} / ${phase('bare', s => s.firstCommitMs)}`,
-      );
-      print(
-        "  app: today's reading asked of the server, answered",
-        `${phase('app', s => s.requestMs)}, ${phase('app', s => s.answerMs)}`,
+        `${who[kind]}: modules initialised before the first commit / by the reading / in the bundle`,
+        `${c.firstCommit.initialised} / ${c.shown.initialised} / ${c.total}`,
       );
     }
-    const c = counted.app.counts!;
-    print(
-      'app: modules initialised before the first commit / in the bundle',
-      `${c.firstCommit.initialised} / ${c.total}`,
-    );
-    print(
-      "app: modules initialised by today's reading / in the bundle",
-      `${c.shown.initialised} / ${c.total}`,
-    );
-    const b = counted.bare.counts!;
-    print(
-      'bare: modules initialised before its commit / in the bundle',
-      `${b.firstCommit.initialised} / ${b.total}`,
-    );
     const appBytes = statSync(app.replace(/\.js$/, '')).size;
     const bareBytes = statSync(bareBundle(PLATFORM).bytecode).size;
     print(

@@ -248,6 +248,20 @@ describe('Home', () => {
     expect(screen.getByText('Banner soon')).toBeTruthy();
   });
 
+  test("a returning reader's kept sign and readings draw before the host tells the viewed sign", async () => {
+    answerServer();
+    const { store } = await renderHome({
+      app: { viewSign: undefined, defaultSign: 5 },
+      readings: { todayInfo: day(TAG, 'Kept'), tomorrowInfo: day(TAG + 86400, 'Kept'), updated: NOW },
+    });
+    expect(screen.getByText('Kept for Leo')).toBeTruthy();
+    expect(calls('app.vessaly.reading.today')).toBe(0);
+    act(() => {
+      store.dispatch(receiveViewSign(3));
+    });
+    expect(screen.getByText('Kept for Gemini')).toBeTruthy();
+  });
+
   test('a swipe-clear of "Wrong sign?" hides it for a year', async () => {
     answerServer();
     const { store } = await renderHome();

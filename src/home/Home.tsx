@@ -275,7 +275,9 @@ export function Home() {
     if (backLink) bridge.url(backLink);
   }, [backLink]);
 
-  const sign = viewSign ?? 0;
+  // Until the host tells the viewed sign, a returning reader's own kept sign stands for it, so the first frame
+  // already shows their reading.
+  const sign = viewSign ?? defaultSign ?? 0;
   const fixed = useMemo(() => {
     const entries: Entry[] = [];
     const add = (key: string, priority: number, view: React.ReactElement) =>

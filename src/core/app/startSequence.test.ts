@@ -51,15 +51,18 @@ describe('start sequence', () => {
     });
   });
 
-  // Kept readings by their age and by their day, counted from the reader's today at UTC+5:30.
-  it.each<[string, { age: number; day: number } | undefined, unknown[]]>([
-    ['no kept readings', undefined, [{ tz: 5.5 }]],
-    ['kept readings of an hour ago', { age: 3.6e6, day: 0 }, [{ tz: 5.5 }]],
-    ['fresh kept readings', { age: 0, day: 0 }, []],
-    ["fresh kept readings of the reader's yesterday", { age: 0, day: -1 }, [{ tz: 5.5 }]],
+  // Kept readings by their age and by their day, counted from the reader's today at UTC+5:30; the host answers
+  // UTC+5:30, and a time zone kept from an earlier start is asked with before that answer.
+  it.each<[string, { age: number; day: number } | undefined, number | undefined, unknown[]]>([
+    ['no kept readings', undefined, undefined, [{ tz: 5.5 }]],
+    ['no kept readings and the same time zone kept', undefined, 5.5, [{ tz: 5.5 }]],
+    ['no kept readings and another time zone kept', undefined, 1, [{ tz: 1 }, { tz: 5.5 }]],
+    ['kept readings of an hour ago', { age: 3.6e6, day: 0 }, 5.5, [{ tz: 5.5 }]],
+    ['fresh kept readings', { age: 0, day: 0 }, undefined, []],
+    ["fresh kept readings of the reader's yesterday", { age: 0, day: -1 }, undefined, [{ tz: 5.5 }]],
   ])(
-    "asks today's readings with the device's time zone once it is known, with %s",
-    async (_name, kept, asked) => {
+    "asks today's readings at once with the kept time zone, and again for another, with %s",
+    async (_name, kept, keptTz, asked) => {
       const readings = kept && {
         todayInfo: {
           time_tag: localDayTag(Date.now(), 5.5) + kept.day * 86400,
@@ -68,7 +71,10 @@ describe('start sequence', () => {
         },
         updated: Date.now() - kept.age,
       };
-      const { host } = await start(h => (h.timezone = '5.5'), { readings: readings ?? { updated: 0 } });
+      const { host } = await start(h => (h.timezone = '5.5'), {
+        readings: readings ?? { updated: 0 },
+        ...(keptTz === undefined ? {} : { app: { tz: keptTz } }),
+      });
       expect(host.rpcCalls('app.vessaly.reading.today').map(c => c.params)).toEqual(asked);
     },
   );

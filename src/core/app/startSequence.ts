@@ -3,7 +3,7 @@ import { prefetchTodayHoroscope } from '../../readings/ops';
 import { watchConnection } from '../host/connectivity';
 import { socketClient } from '../host/socket';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
-import type { AppDispatch } from '../store/types';
+import type { AppDispatch, AppThunk } from '../store/types';
 import {
   fetchArchiveScore,
   fetchBirthDate,
@@ -29,6 +29,15 @@ function wholeNumber(payload: any, field: string): number {
   return value;
 }
 
+// With a time zone kept from an earlier start, the readings' request leaves before the first screen draws and
+// the screen's own ask joins it; completes with the zone asked, if any. A first start waits for the host's zone.
+const prefetchWithKeptTimezone = (): AppThunk<number | undefined> => (dispatch, getState) => {
+  const { tz } = getState().app;
+  if (typeof tz !== 'number') return undefined;
+  quietly(dispatch(prefetchTodayHoroscope(tz)));
+  return tz;
+};
+
 /** The eleven start steps; the operations they start run side by side, none is waited for. */
 export function runStartSequence({ dispatch }: SequenceStore): void {
   const signAtStart = () => dispatch(fetchDefaultSign(1));
@@ -45,8 +54,14 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   bridge.on('userSign', () => quietly(signAtStart()));
   quietly(dispatch(fetchBirthDate()));
   bridge.on('birthDate', () => quietly(dispatch(fetchBirthDate())));
-  // The first screen's readings need only the time zone: asked for now, not once the screen has drawn.
-  quietly(dispatch(fetchTimezone()).then(tz => dispatch(prefetchTodayHoroscope(tz))));
+  // The first screen's readings need only the time zone: asked for now, not once the screen has drawn, and
+  // again when the host's time zone is another.
+  const asked = dispatch(prefetchWithKeptTimezone());
+  quietly(
+    dispatch(fetchTimezone()).then(tz => {
+      if (tz !== asked) return dispatch(prefetchTodayHoroscope(tz));
+    }),
+  );
   bridge.on('createPost', payload => quietly(dispatch(userDidCreatePost(payload))));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
   watchConnection(socketClient);
