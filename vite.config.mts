@@ -64,5 +64,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     chunkSizeWarningLimit: 2000,
     // Pictures as files of their own: inlined into the script they would be loaded before the first screen.
     assetsInlineLimit: 0,
+    // Every browser the web host serves preloads modules itself; the polyfill would only weigh on the first chunk.
+    modulePreload: { polyfill: false },
   },
 }));

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MenuProvider } from '../../kit/PopupMenu';
+import { MenuProvider } from '../../kit/MenuLayer';
 import { Provider } from 'react-redux';
 import { store as appStore, storeReady as appStoreReady, type AppStore } from '../store/store';
 import { PathContext, RootContext, type PathContextValue, type RootContextValue } from './contexts';

@@ -1,7 +1,7 @@
 import { bridge } from '../host/bridge';
 import { prefetchTodayHoroscope } from '../../readings/ops';
 import { watchConnection } from '../host/connectivity';
-import { socketClient } from '../host/socket';
+import { loadSocketClient } from '../host/socketLoader';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 import type { AppDispatch } from '../store/types';
 import {
@@ -49,7 +49,7 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   quietly(dispatch(fetchTimezone()).then(tz => dispatch(prefetchTodayHoroscope(tz))));
   bridge.on('createPost', payload => quietly(dispatch(userDidCreatePost(payload))));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
-  watchConnection(socketClient);
+  loadSocketClient().then(watchConnection, () => {});
 }
 
 const started = new WeakMap<object, Promise<void>>();
