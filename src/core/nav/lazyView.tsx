@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { log } from '../host/logger';
 import { loadChunk } from './loadChunk';
 import type { ScreenComponent } from './screenContext';
@@ -6,6 +6,14 @@ import type { ScreenComponent } from './screenContext';
 export interface LazyView extends React.FC<any> {
   /** Loads the code; a later showing draws it without waiting. */
   preload(): Promise<void>;
+}
+
+export interface LazyViewOptions {
+  /**
+   * Draws the arrived code in a render that yields to the browser between components (a transition), for a part
+   * that joins a screen already shown: many of them arriving together make one long task otherwise.
+   */
+  yielding?: boolean;
 }
 
 /**
@@ -16,6 +24,7 @@ export interface LazyView extends React.FC<any> {
 export function lazyView(
   load: () => Promise<ScreenComponent>,
   Placeholder?: React.ComponentType<any>,
+  { yielding = false }: LazyViewOptions = {},
 ): LazyView {
   let loaded: ScreenComponent | undefined;
   let pending: Promise<void> | undefined;
@@ -39,8 +48,9 @@ export function lazyView(
     useEffect(() => {
       if (Ready) return;
       let shown = true;
+      const show = () => setReady(() => loaded);
       preload().then(
-        () => shown && setReady(() => loaded),
+        () => shown && (yielding ? startTransition(show) : show()),
         () => undefined,
       );
       return () => {
