@@ -75,3 +75,24 @@ export function preloadView(screen: unknown): Promise<void> {
 export function preloadViews(screens: Record<string, unknown>): Promise<void> {
   return Promise.allSettled(Object.values(screens).map(preloadView)).then(() => undefined);
 }
+
+/** A load that is retried, or slow, holds up the next one no longer than this. */
+const IN_TURN_WAIT_MS = 1000;
+
+/**
+ * Loads every lazy view of the map one after another, each once `turn` completes (the main thread idle), so
+ * that their code runs in tasks of its own rather than in one long one; a failure is left for when it opens.
+ */
+export async function preloadViewsInTurn(
+  screens: Record<string, unknown>,
+  turn: () => Promise<void>,
+): Promise<void> {
+  for (const screen of Object.values(screens)) {
+    if (typeof (screen as LazyView)?.preload !== 'function') continue;
+    await turn();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>(resolve => (timer = setTimeout(resolve, IN_TURN_WAIT_MS)));
+    await Promise.race([preloadView(screen).catch(() => undefined), waited]);
+    clearTimeout(timer);
+  }
+}
