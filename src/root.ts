@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 import { installCrashHandler } from './core/app/crashHandler';
 import { Root } from './core/app/Root';
 import { startSequence } from './core/app/startSequence';
+import { whenIdle } from './core/host/idle';
 import { log } from './core/host/logger';
 import { preloadView, preloadViewsInTurn } from './core/nav/lazyView';
 import { ScreenRegistry } from './core/nav/registry';
@@ -25,22 +26,11 @@ export function registerRoot(): void {
   startSequence(store, storeReady).catch(error => log.error('startSequence', error));
   // The other screens' code, once the first screen has had its turn, so that opening one never waits.
   void storeReady.then(() =>
-    setTimeout(() => void preloadViewsInTurn(ScreenRegistry, idleTurn), PRELOAD_AFTER_MS),
+    setTimeout(() => void preloadViewsInTurn(ScreenRegistry, whenIdle), PRELOAD_AFTER_MS),
   );
 }
 
 const PRELOAD_AFTER_MS = 2000;
-const IDLE_WAIT_MS = 1000;
-
-/** Completes when the main thread is next idle (or after a second at most), where that can be known. */
-function idleTurn(): Promise<void> {
-  return new Promise(resolve => {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
-      .requestIdleCallback;
-    if (idle) idle(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /** Starts loading the code of the screen a path opens, so that a start on it need not wait for its first draw. */
 export function preloadRoute(path: string): void {

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { store as appStore, storeReady as appStoreReady, type AppStore } from '../store/store';
 import { PathContext, RootContext, type PathContextValue, type RootContextValue } from './contexts';
 import { ErrorBoundary } from './ErrorBoundary';
+import { FirstDraw } from './FirstDraw';
 import { ScreenSwitch } from './ScreenSwitch';
 import { useValueHolder } from './ValueHolder';
 
@@ -77,7 +78,9 @@ export function RootLayers({ route, rootTag, store, storeReady }: RootLayersProp
             {/* Each host screen has its own menu layer; the back key closes an open menu first. */}
             <MenuProvider backHandler>
               <PathLayer route={route}>
-                <ScreenSwitch />
+                <FirstDraw>
+                  <ScreenSwitch />
+                </FirstDraw>
               </PathLayer>
             </MenuProvider>
           </RestoreWait>
