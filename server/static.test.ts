@@ -317,7 +317,11 @@ describe('compressed and cached files', () => {
     assert.equal(beyond.status, 416);
     assert.equal(beyond.headers['content-range'], `bytes */${script.length}`);
     // Several ranges, or a range of a copy the reader no longer has: the whole file.
-    for (const headers of [{ range: 'bytes=0-1,5-6' }, { range: 'bytes=0-9', 'if-range': '"old"' }]) {
+    const wholes: Record<string, string>[] = [
+      { range: 'bytes=0-1,5-6' },
+      { range: 'bytes=0-9', 'if-range': '"old"' },
+    ];
+    for (const headers of wholes) {
       const res = await get(server, '/assets/main-C4fT9pQx.js', { headers });
       assert.equal(res.status, 200, JSON.stringify(headers));
       assert.ok(res.bytes.equals(script));
