@@ -78,7 +78,7 @@ export function RootLayers({ route, rootTag, store, storeReady }: RootLayersProp
             {/* Each host screen has its own menu layer; the back key closes an open menu first. */}
             <MenuProvider backHandler>
               <PathLayer route={route}>
-                <FirstDraw>
+                <FirstDraw route={route}>
                   <ScreenSwitch />
                 </FirstDraw>
               </PathLayer>
