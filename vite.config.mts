@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenCopy } from './web/bundling/firstScreen.ts';
 import { deepImports, imageLayoutWhenUsed } from './web/bundling/plugins.ts';
+import { precompress } from './web/bundling/precompress.ts';
 
 const server = process.env.VESSALY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -33,6 +34,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
           skipWaiting: true,
         },
       }),
+    // Brotli and gzip copies beside each file, which the server sends as the request allows.
+    !isSsrBuild && precompress(),
   ],
   resolve: {
     // Exact match only: deep imports such as react-native/Libraries/... are not aliased.
@@ -61,5 +64,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     chunkSizeWarningLimit: 2000,
     // Pictures as files of their own: inlined into the script they would be loaded before the first screen.
     assetsInlineLimit: 0,
+    // Every browser the web host serves preloads modules itself; the polyfill would only weigh on the first chunk.
+    modulePreload: { polyfill: false },
   },
 }));

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import os from 'node:os';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -194,6 +195,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Bodies are parsed here, not by fastify, so a bad body still gets the envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  // Answers of 1 KB or more go out compressed as the request allows; bodies are read as they are sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
 
   const pubsub: PubSub = pubsubUrl
     ? new PostgresPubSub(pubsubUrl, pubsubUrl === databaseUrl, err => app.log.error({ err }, 'pub/sub'))

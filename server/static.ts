@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { negotiate } from '@fastify/accept-negotiator';
+// The route option that turns the compressing plugin off for one route.
+import type {} from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -66,12 +69,115 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
   return last.includes('.') ? { kind: 'missing' } : { kind: 'app' };
 }
 
-function send(reply: FastifyReply, file: string, immutable: boolean) {
+/** Copies the build made beside a file, best first; each is sent only as the request's `Accept-Encoding` allows. */
+const ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+interface Representation {
+  file: string;
+  stat: fs.Stats;
+  encoding: 'br' | 'gzip' | 'identity';
+}
+
+function fileStat(file: string): fs.Stats | undefined {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The compressed copies of `file` that can be sent: inside the root, and not older than the file itself. */
+function compressedCopies(root: string, file: string, original: fs.Stats): Representation[] {
+  const copies: Representation[] = [];
+  for (const { encoding, suffix } of ENCODINGS) {
+    const copy = file + suffix;
+    const stat = fileStat(copy);
+    if (!stat || stat.mtimeMs < original.mtimeMs) continue;
+    if (!inside(fs.realpathSync(root), fs.realpathSync(copy))) continue;
+    copies.push({ file: copy, stat, encoding });
+  }
+  return copies;
+}
+
+function chooseEncoding(request: FastifyRequest, copies: Representation[]): string {
+  const accepted = request.headers['accept-encoding'];
+  if (!accepted || copies.length === 0) return 'identity';
+  // Codings are case-insensitive; identity stays acceptable unless a copy is preferred.
+  const names = [...copies.map(copy => copy.encoding), 'identity'];
+  return negotiate(accepted.toLowerCase(), names) ?? 'identity';
+}
+
+/** One validator per representation, so a cache never takes the brotli bytes for the gzip ones. */
+const etagOf = (stat: fs.Stats) => `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+
+function notModified(request: FastifyRequest, etag: string, stat: fs.Stats): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+    return match.trim() === '*' || match.split(',').some(tag => bare(tag) === etag);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
+/** The one byte range a `Range` header asks of `size` bytes; undefined to send it all, null when none fits. */
+function byteRange(header: string, size: number): { start: number; end: number } | null | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: the whole file answers, as a server may.
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  return start > end || start >= size ? null : { start, end };
+}
+
+function send(root: string, request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {
+  const original = fileStat(file);
+  if (!original) return reply.code(404).send({ error: 'not found' });
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const copies = compressedCopies(root, file, original);
+  const range = request.headers.range;
+  // A range counts bytes of the file itself, so a range request gets the file uncompressed.
+  const encoding = range === undefined ? chooseEncoding(request, copies) : 'identity';
+  const chosen = copies.find(copy => copy.encoding === encoding) ?? { file, stat: original, encoding };
+  const etag = etagOf(chosen.stat);
   reply.header('content-type', type);
   reply.header('x-content-type-options', 'nosniff');
   reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  return reply.send(fs.createReadStream(file));
+  if (copies.length > 0) reply.header('vary', 'Accept-Encoding');
+  reply.header('etag', etag);
+  reply.header('last-modified', original.mtime.toUTCString());
+  reply.header('accept-ranges', 'bytes');
+  if (notModified(request, etag, chosen.stat)) return reply.code(304).send();
+  if (chosen.encoding !== 'identity') reply.header('content-encoding', chosen.encoding);
+
+  const size = chosen.stat.size;
+  const ifRange = request.headers['if-range'];
+  // A range of a file that has changed since the reader's copy would mix two versions: the whole file instead.
+  const current = ifRange === undefined || String(ifRange).trim() === etag;
+  const wanted = range !== undefined && current ? byteRange(range, size) : undefined;
+  if (wanted === null) {
+    reply.header('content-range', `bytes */${size}`);
+    return reply.code(416).send();
+  }
+  if (wanted) {
+    reply.code(206);
+    reply.header('content-range', `bytes ${wanted.start}-${wanted.end}/${size}`);
+    reply.header('content-length', wanted.end - wanted.start + 1);
+    return reply.send(fs.createReadStream(chosen.file, wanted));
+  }
+  reply.header('content-length', size);
+  return reply.send(fs.createReadStream(chosen.file));
 }
 
 export function registerStatic(app: FastifyInstance, dir: string): void {
@@ -83,15 +189,15 @@ export function registerStatic(app: FastifyInstance, dir: string): void {
     const found = resolveStatic(root, urlPath);
     switch (found.kind) {
       case 'file':
-        return send(reply, found.file, found.file !== index && HASHED.test(found.file));
+        return send(root, request, reply, found.file, found.file !== index && HASHED.test(found.file));
       case 'app':
-        if (!fs.existsSync(index)) return reply.code(404).send({ error: 'not found' });
-        return send(reply, index, false);
+        return send(root, request, reply, index, false);
       case 'refused':
         return reply.code(400).send({ error: 'bad path' });
       default:
         return reply.code(404).send({ error: 'not found' });
     }
   };
-  app.get('/*', handler);
+  // The build compressed its files once; the compressing plugin must not do it again on each request.
+  app.get('/*', { compress: false }, handler);
 }

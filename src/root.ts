@@ -2,8 +2,9 @@ import { AppRegistry } from 'react-native';
 import { installCrashHandler } from './core/app/crashHandler';
 import { Root } from './core/app/Root';
 import { startSequence } from './core/app/startSequence';
+import { whenIdle } from './core/host/idle';
 import { log } from './core/host/logger';
-import { preloadView, preloadViews } from './core/nav/lazyView';
+import { preloadView, preloadViewsInTurn } from './core/nav/lazyView';
 import { ScreenRegistry } from './core/nav/registry';
 import { getScreenArgs } from './core/nav/routes';
 import { store, storeReady } from './core/store/store';
@@ -24,7 +25,9 @@ export function registerRoot(): void {
   AppRegistry.registerComponent('root', () => Root);
   startSequence(store, storeReady).catch(error => log.error('startSequence', error));
   // The other screens' code, once the first screen has had its turn, so that opening one never waits.
-  void storeReady.then(() => setTimeout(() => void preloadViews(ScreenRegistry), PRELOAD_AFTER_MS));
+  void storeReady.then(() =>
+    setTimeout(() => void preloadViewsInTurn(ScreenRegistry, whenIdle), PRELOAD_AFTER_MS),
+  );
 }
 
 const PRELOAD_AFTER_MS = 2000;

@@ -1,4 +1,4 @@
-import { createAction, createReducer, createSelector } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import type { Kept, KeptCleaned } from '../core/store/kept';
 import type { RootState } from '../core/store/types';
 
@@ -218,10 +218,16 @@ export const selectCharm = (state: RootState, key: string): Charm | undefined =>
   own.call(state.charms.store, key) ? state.charms.store[key] : undefined;
 
 /** The tray's keys: the active ones, then the received ones (stable while both lists are). */
-export const selectTrayKeys = createSelector(
-  [(state: RootState) => state.charms.active, (state: RootState) => state.charms.inbox],
-  (active, inbox): readonly string[] => [...active, ...inbox],
-);
+let trayFrom: [readonly string[], readonly string[]] | undefined;
+let trayKeys: readonly string[] = [];
+export const selectTrayKeys = (state: RootState): readonly string[] => {
+  const { active, inbox } = state.charms;
+  if (trayFrom?.[0] !== active || trayFrom[1] !== inbox) {
+    trayFrom = [active, inbox];
+    trayKeys = [...active, ...inbox];
+  }
+  return trayKeys;
+};
 
 export const selectOutboxKeys = (state: RootState): readonly string[] => state.charms.outbox;
 

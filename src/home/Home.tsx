@@ -26,13 +26,21 @@ import { fetchTodayFeed } from './ops';
 import { clearFeedItem } from './state';
 import { StreamBand } from '../mood/StreamBand';
 
-// Only the readings are needed for the first draw; the tray, the mood bar, the stream and the cards follow.
-const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray));
-const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar));
-const ActivityStream = lazyView(() => import('../mood/ActivityStream').then(m => m.ActivityStream));
+// Only the readings are needed for the first draw; the tray, the mood bar, the stream and the cards follow, each
+// drawn in a render that leaves the main thread free between its parts.
+const LATER = { yielding: true };
+const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray), undefined, LATER);
+const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar), undefined, LATER);
+const ActivityStream = lazyView(
+  () => import('../mood/ActivityStream').then(m => m.ActivityStream),
+  undefined,
+  LATER,
+);
 // The server's cards may be swiped away: their swipe arrives with them, so that the first can be swiped at once.
-const CustomCard = lazyView(() =>
-  Promise.all([import('./CustomCard'), preloadSwipe()]).then(([m]) => m.CustomCard),
+const CustomCard = lazyView(
+  () => Promise.all([import('./CustomCard'), preloadSwipe()]).then(([m]) => m.CustomCard),
+  undefined,
+  LATER,
 );
 
 const MAX_AGE_MS = 1800000;

@@ -1,9 +1,10 @@
 import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MenuProvider } from '../../kit/PopupMenu';
+import { MenuProvider } from '../../kit/MenuLayer';
 import { Provider } from 'react-redux';
 import { store as appStore, storeReady as appStoreReady, type AppStore } from '../store/store';
 import { PathContext, RootContext, type PathContextValue, type RootContextValue } from './contexts';
 import { ErrorBoundary } from './ErrorBoundary';
+import { FirstDraw } from './FirstDraw';
 import { ScreenSwitch } from './ScreenSwitch';
 import { useValueHolder } from './ValueHolder';
 
@@ -77,7 +78,9 @@ export function RootLayers({ route, rootTag, store, storeReady }: RootLayersProp
             {/* Each host screen has its own menu layer; the back key closes an open menu first. */}
             <MenuProvider backHandler>
               <PathLayer route={route}>
-                <ScreenSwitch />
+                <FirstDraw route={route}>
+                  <ScreenSwitch />
+                </FirstDraw>
               </PathLayer>
             </MenuProvider>
           </RestoreWait>

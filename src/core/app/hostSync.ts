@@ -5,7 +5,7 @@ import {
   showOwnPost,
 } from '../../community/postsOps';
 import { bridge } from '../host/bridge';
-import { socketClient } from '../host/socket';
+import { loadSocketClient } from '../host/socketLoader';
 import {
   receiveArchiveScore,
   receiveBirthDate,
@@ -28,9 +28,10 @@ export const fetchLoginInfo = (): AppThunk => async dispatch => {
   const info = await bridge.loginInfo();
   dispatch(receiveLoginInfo(info));
   startOwnProfileFetch(dispatch);
-  if (socketClient.connected) socketClient.disconnect();
+  const socket = await loadSocketClient();
+  if (socket.connected) socket.disconnect();
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  socketClient.connect(text(info.udid) ?? '', text(info.token));
+  socket.connect(text(info.udid) ?? '', text(info.token));
 };
 
 export const fetchArchiveScore = (): AppThunk => async dispatch => {

@@ -1,7 +1,7 @@
 import { bridge } from '../host/bridge';
 import { prefetchTodayHoroscope } from '../../readings/ops';
 import { watchConnection } from '../host/connectivity';
-import { socketClient } from '../host/socket';
+import { loadSocketClient } from '../host/socketLoader';
 import { receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 import type { AppDispatch, AppThunk } from '../store/types';
 import {
@@ -64,7 +64,7 @@ export function runStartSequence({ dispatch }: SequenceStore): void {
   );
   bridge.on('createPost', payload => quietly(dispatch(userDidCreatePost(payload))));
   bridge.on('changeTab', payload => dispatch(receiveCurrentTab(wholeNumber(payload, 'tab'))));
-  watchConnection(socketClient);
+  loadSocketClient().then(watchConnection, () => {});
 }
 
 const started = new WeakMap<object, Promise<void>>();

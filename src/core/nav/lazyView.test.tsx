@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { flushPromises } from '../../test/fakeHost';
-import { lazyView, preloadViews } from './lazyView';
+import { lazyView, preloadViews, preloadViewsInTurn } from './lazyView';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`hello ${name}`}</Text>;
@@ -34,6 +34,26 @@ describe('lazyView', () => {
     expect(failing).toHaveBeenCalledTimes(2);
     render(<screens.Lazy name="now" />);
     expect(screen.getByText('hello now')).toBeTruthy();
+  });
+
+  it('preloads in turn: one load at a time, after each turn, and a load that hangs does not stop the rest', async () => {
+    jest.useFakeTimers();
+    try {
+      const hanging = jest.fn(() => new Promise<never>(() => {}));
+      const later = jest.fn().mockResolvedValue(Greeting);
+      const turn = jest.fn(() => Promise.resolve());
+      const done = preloadViewsInTurn({ Eager: Greeting, A: lazyView(hanging), B: lazyView(later) }, turn);
+      await flushPromises();
+      expect(hanging).toHaveBeenCalledTimes(1);
+      expect(later).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1000);
+      await flushPromises();
+      expect(later).toHaveBeenCalledTimes(1);
+      await done;
+      expect(turn).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('draws the placeholder where its code could not be had, and the next showing loads it', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { log } from '../host/logger';
 import { loadChunk } from './loadChunk';
 import type { ScreenComponent } from './screenContext';
@@ -6,6 +6,14 @@ import type { ScreenComponent } from './screenContext';
 export interface LazyView extends React.FC<any> {
   /** Loads the code; a later showing draws it without waiting. */
   preload(): Promise<void>;
+}
+
+export interface LazyViewOptions {
+  /**
+   * Draws the arrived code in a render that yields to the browser between components (a transition), for a part
+   * that joins a screen already shown: many of them arriving together make one long task otherwise.
+   */
+  yielding?: boolean;
 }
 
 /**
@@ -16,6 +24,7 @@ export interface LazyView extends React.FC<any> {
 export function lazyView(
   load: () => Promise<ScreenComponent>,
   Placeholder?: React.ComponentType<any>,
+  { yielding = false }: LazyViewOptions = {},
 ): LazyView {
   let loaded: ScreenComponent | undefined;
   let pending: Promise<void> | undefined;
@@ -39,8 +48,9 @@ export function lazyView(
     useEffect(() => {
       if (Ready) return;
       let shown = true;
+      const show = () => setReady(() => loaded);
       preload().then(
-        () => shown && setReady(() => loaded),
+        () => shown && (yielding ? startTransition(show) : show()),
         () => undefined,
       );
       return () => {
@@ -64,4 +74,25 @@ export function preloadView(screen: unknown): Promise<void> {
 /** Loads every lazy view of the map, so that none has to wait when it opens; a failure is left for then. */
 export function preloadViews(screens: Record<string, unknown>): Promise<void> {
   return Promise.allSettled(Object.values(screens).map(preloadView)).then(() => undefined);
+}
+
+/** A load that is retried, or slow, holds up the next one no longer than this. */
+const IN_TURN_WAIT_MS = 1000;
+
+/**
+ * Loads every lazy view of the map one after another, each once `turn` completes (the main thread idle), so
+ * that their code runs in tasks of its own rather than in one long one; a failure is left for when it opens.
+ */
+export async function preloadViewsInTurn(
+  screens: Record<string, unknown>,
+  turn: () => Promise<void>,
+): Promise<void> {
+  for (const screen of Object.values(screens)) {
+    if (typeof (screen as LazyView)?.preload !== 'function') continue;
+    await turn();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>(resolve => (timer = setTimeout(resolve, IN_TURN_WAIT_MS)));
+    await Promise.race([preloadView(screen).catch(() => undefined), waited]);
+    clearTimeout(timer);
+  }
 }
