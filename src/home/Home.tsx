@@ -2,10 +2,12 @@ import React, { startTransition, useCallback, useEffect, useMemo, useRef, useSta
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { useLocalDay } from '../core/app/useLocalDay';
+import { isRecord } from '../community/records';
 import { bridge } from '../core/host/bridge';
 import { connectivity } from '../core/host/connectivity';
 import { isIOS, platform } from '../core/host/platform';
 import { facebookReturnAddress } from '../core/host/startLink';
+import { TYPE_INFOBOX } from '../core/model/resId';
 import { lazyView } from '../core/nav/lazyView';
 import { useNavigator } from '../core/nav/navigator';
 import { receiveViewSign } from '../core/store/appSlice';
@@ -20,26 +22,46 @@ import { readingsNeedFetch } from '../readings/state';
 import { ReadingCard } from '../readings/ReadingCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
-import { homeEntries, type ListEntry } from './homeEntries';
+import { CustomInfoBox } from './CustomInfoBox';
+import { homeEntries, type FeedCardProps, type ListEntry } from './homeEntries';
 import { HomeList, type HomeListHandle } from './HomeList';
 import { fetchTodayFeed } from './ops';
 import { clearFeedItem } from './state';
+import { MoodBarRoom } from '../mood/MoodBarRoom';
 import { StreamBand } from '../mood/StreamBand';
 
 // Only the readings are needed for the first draw; the tray, the mood bar, the stream and the cards follow, each
 // drawn in a render that leaves the main thread free between its parts.
 const LATER = { yielding: true };
 const CharmsTray = lazyView(() => import('../charms/CharmsTray').then(m => m.CharmsTray), undefined, LATER);
-const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar), undefined, LATER);
+const MoodBar = lazyView(() => import('../mood/MoodBar').then(m => m.MoodBar), MoodBarRoom, LATER);
 const ActivityStream = lazyView(
   () => import('../mood/ActivityStream').then(m => m.ActivityStream),
   undefined,
   LATER,
 );
+/**
+ * A card before its code is there: an info box with its content at hand (the device's "Wrong sign?") as it will
+ * show, still, so that what stands under it never moves when the card comes; other cards join later.
+ */
+function CardRoom({ resId, data, clear }: FeedCardProps & { clear?: () => void }) {
+  if (resId.type !== TYPE_INFOBOX || !isRecord(data)) return null;
+  return (
+    <CustomInfoBox
+      leftContent={data.leftContent}
+      content={data.content}
+      link={data.link}
+      bgColor={data.bgColor}
+      bgImage={data.bgImage}
+      clear={clear}
+    />
+  );
+}
+
 // The server's cards may be swiped away: their swipe arrives with them, so that the first can be swiped at once.
 const CustomCard = lazyView(
   () => Promise.all([import('./CustomCard'), preloadSwipe()]).then(([m]) => m.CustomCard),
-  undefined,
+  CardRoom,
   LATER,
 );
 
@@ -298,7 +320,7 @@ export function Home() {
       1000,
       <HomeHeader sign={sign} score={archiveScore} onPickSign={pickSign} onArchive={openArchive} />,
     );
-    add('mood-active', 1500, restShown ? <MoodBar /> : NOTHING);
+    add('mood-active', 1500, restShown ? <MoodBar /> : <MoodBarRoom />);
     add('today-reading', 2000, <ReadingCard day="today" sign={sign} />);
     add('btn-other-sign', 2010, <OtherSignButton onPress={pickSign} />);
     add('charms-inbox-tray', 2020, restShown ? <CharmsTray /> : NOTHING);
@@ -340,7 +362,9 @@ export function Home() {
         item.view
       ) : restShown ? (
         <CustomCard {...item.card} clear={clearFor(item.key, item.clearTime)} />
-      ) : null,
+      ) : (
+        <CardRoom {...item.card} clear={clearFor(item.key, item.clearTime)} />
+      ),
     [clearFor, restShown],
   );
 

@@ -4,13 +4,12 @@ import { bridge } from '../core/host/bridge';
 import { SocketError } from '../core/host/socket';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { fade } from '../kit/colors';
-import { DARK_GREY, EM, HEADER_PURPLE, MARGIN_WIDTH, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
+import { DARK_GREY, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
+import { barStyles } from './MoodBarRoom';
 import { MoodPicker } from './MoodPicker';
 import { fetchMoodList, publishMood, setActive } from './ops';
 import { canPublish, getActiveMood, type Mood } from './state';
 
-const BAR_HEIGHT = 2.4 * EM;
-const EMPTY_BAR_BG = fade(HEADER_PURPLE, 0.5);
 const EMPTY_TEXT = fade(WHITE, 0.7);
 
 export const LIMIT_TITLE = 'Publishing Limit \u23F2\uFE0F';
@@ -64,7 +63,7 @@ export function MoodBar() {
 
   const feeling = active ? `I'm feeling ${active.emoji} ${active.name}.` : "I'm feeling ...";
   return (
-    <View style={[styles.bar, active ? styles.barActive : styles.barEmpty]} testID="mood-bar">
+    <View style={[barStyles.bar, active ? styles.barActive : barStyles.barEmpty]} testID="mood-bar">
       <Pressable
         style={styles.left}
         accessibilityRole="button"
@@ -97,14 +96,6 @@ export function MoodBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    height: BAR_HEIGHT,
-    borderRadius: BAR_HEIGHT / 2,
-    margin: MARGIN_WIDTH,
-    overflow: 'hidden',
-  },
-  barEmpty: { backgroundColor: EMPTY_BAR_BG },
   barActive: { backgroundColor: WHITE },
   left: { flex: 1, justifyContent: 'center', paddingHorizontal: EM },
   right: {

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
-import { COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
+import { COPY_ID, COPY_STYLE_ID, copyTemplateId, type CopyName } from '../firstScreen/startState.ts';
 
 const RENDER_ENTRY = 'web/firstScreen/render.tsx';
 const START_ENTRY = 'web/firstScreen/start.ts';
 
 interface RenderModule {
-  renderFirstScreen(): Promise<{ html: string; css: string }>;
+  renderFirstScreen(): Promise<{ copies: Record<CopyName, string>; css: string }>;
   signTexts(): [string, string][];
 }
 
@@ -91,6 +91,10 @@ export function firstScreenCopy(): Plugin {
         const script = await startScript(root, entryTag[1], copy.signs);
         // Laid out on its own: the app's changes under it never make the copy's layout run again.
         const layer = `#${COPY_ID}{position:absolute;top:0;left:0;width:100%;height:100%;contain:strict}`;
+        // Each layout and screen as a template: the start script puts the one the reader meets into the page.
+        const templates = Object.entries(copy.copies)
+          .map(([name, markup]) => `<template id="${copyTemplateId(name as CopyName)}">${markup}</template>`)
+          .join('\n');
         // The script goes first, so that a readings call it makes leaves before the copy is read.
         return html
           .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
@@ -101,7 +105,7 @@ export function firstScreenCopy(): Plugin {
           .replace(
             '<div id="app"></div>',
             // A stand-in for the eye: screen readers and tests meet the app's own screen a moment later.
-            `<div id="app"></div>\n<div id="${COPY_ID}" aria-hidden="true">${copy.html}</div>\n<script>__firstScreen.fill()</script>`,
+            `<div id="app"></div>\n${templates}\n<div id="${COPY_ID}" aria-hidden="true"></div>\n<script>__firstScreen.fill()</script>`,
           );
       },
     },

@@ -74,3 +74,33 @@ export function keptDays(text: string | null, sign: number, today: number): Kept
   const tomorrowTag = isRecord(tomorrow) && isRecord(tomorrow.permalinks) ? dayTag(tomorrow) : undefined;
   return { today: kept, tomorrowTag, updated };
 }
+
+/** The host's kept horoscopes (`vessaly.host.archive`), whose days give the archive score. */
+export const HOST_ARCHIVE_KEY = 'vessaly.host.archive';
+
+// Days of kept readings that make the archive full (the host's own count).
+const FULL_ARCHIVE_DAYS = 7;
+
+/** The archive score the header shows, as a whole percent ("43%"), from the host's kept horoscopes. */
+export function keptArchivePercent(text: string | null): string {
+  let list: unknown;
+  try {
+    list = JSON.parse(text ?? 'null');
+  } catch {
+    list = null;
+  }
+  const days = new Set(
+    (Array.isArray(list) ? list : [])
+      .filter(
+        item =>
+          isRecord(item) &&
+          typeof item.timeTag === 'number' &&
+          Number.isFinite(item.timeTag) &&
+          Number.isInteger(item.sign) &&
+          (item.sign as number) >= 1 &&
+          (item.sign as number) <= 12,
+      )
+      .map(item => item.timeTag),
+  ).size;
+  return `${Math.round(Math.min(1, days / FULL_ARCHIVE_DAYS) * 100)}%`;
+}

@@ -8,14 +8,16 @@ import { receiveDefaultSign, receiveViewSign } from '../../src/core/store/appSli
 import { store, storeReady } from '../../src/core/store/store.ts';
 import { signEntry } from '../../src/readings/signs.ts';
 import { receiveTodayHoroscope } from '../../src/readings/state.ts';
-import { Shell } from '../shell/Shell.tsx';
+import { BIRTH_DATE_PAGE } from '../shell/firstStart.ts';
+import { shell } from '../shell/shellState.ts';
+import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
-import { COPY_CLASS_PREFIX } from './startState.ts';
+import { COPY_CLASS_PREFIX, type CopyName } from './startState.ts';
 
 export interface FirstScreenCopy {
-  /** The page's markup, its filled-in places marked with `data-first`. */
-  html: string;
-  /** The style rules the markup uses. */
+  /** Each copy's markup by its name, its filled-in places marked with `data-first`. */
+  copies: Record<CopyName, string>;
+  /** The style rules the markups use. */
   css: string;
 }
 
@@ -30,36 +32,73 @@ interface WebRegistry {
 }
 const registry = AppRegistry as unknown as WebRegistry;
 
-/** The first screen of a returning reader of the first sign, its texts left for the start script to fill in. */
+/**
+ * The first screens, each in the framed and the compact layout: Home of a returning reader of the first sign,
+ * its texts left for the start script to fill in, and the birth-date question of a first start.
+ */
 export async function renderFirstScreen(): Promise<FirstScreenCopy> {
   await storeReady;
+  await preloadHostPages();
   store.dispatch(receiveDefaultSign(1));
   store.dispatch(receiveViewSign(1));
   const day = (tag: number, text: string) => ({ time_tag: tag, readings: { 1: text }, permalinks: {} });
   store.dispatch(receiveTodayHoroscope(day(0, SLOT_TEXTS.reading), day(DAY, SLOT_TEXTS.reading)));
   AppRegistry.registerComponent('first-shell', () => Shell);
   AppRegistry.registerComponent('first-root', () => Root);
-  const shell = registry.getApplication('first-shell', { initialProps: {} });
-  const root = registry.getApplication('first-root', { initialProps: { route: '/tab/0', rootTag: 1 } });
-  const shellHtml = renderToString(shell.element);
-  const rootHtml = renderToString(root.element);
-  const styles = renderToStaticMarkup(shell.getStyleElement());
+  const draw = (compact: boolean) => {
+    drawLayout(compact);
+    return renderToString(registry.getApplication('first-shell', { initialProps: {} }).element);
+  };
+  const rootHtml = renderToString(
+    registry.getApplication('first-root', { initialProps: { route: '/tab/0', rootTag: 1 } }).element,
+  );
+  const home = (compact: boolean) => homeCopy(draw(compact), rootHtml);
+  const homes = [home(false), home(true)];
+  // A first start: the birth-date page held over the tabs, as the shell opens it.
+  shell.openScreen(BIRTH_DATE_PAGE, {}, { held: true });
+  const asks = [askCopy(draw(false)), askCopy(draw(true))];
+  const styles = renderToStaticMarkup(
+    registry.getApplication('first-shell', { initialProps: {} }).getStyleElement(),
+  );
+  drawLayout(false);
+  return ownClasses(
+    { 'home-framed': homes[0], 'home-compact': homes[1], 'ask-framed': asks[0], 'ask-compact': asks[1] },
+    styles.replace(/^<style[^>]*>|<\/style>$/g, ''),
+  );
+}
 
+function homeCopy(shellHtml: string, rootHtml: string): string {
   // The tab screen's empty root element, as the shell draws it, gets the root's markup.
   const slot = /(<div data-route="\/tab\/0"[^>]*>)(<\/div>)/;
   if (!slot.test(shellHtml)) throw new Error('first screen: no root element for the first tab');
   let html = shellHtml.replace(slot, (_: string, open: string, close: string) => open + rootHtml + close);
-  // The clock shows the time of the build: the start script writes the reader's.
-  html = markText(html, /\d{1,2}:\d{2}/, 'clock');
+  html = common(html);
   for (const [name, text] of Object.entries(SLOT_TEXTS) as [Slot, string][])
     html = markText(html, text, name);
+  html = markText(html, '0%', 'score');
   html = html.replace(/aria-label="Aries"/, 'aria-label="" data-first-label="signName"');
+  html = html.replace(/aria-label="Archive 0%"/, 'aria-label="" data-first-label="score"');
   // The test ids are the app's own: the copy keeps only a mark on the header.
   html = html.replace(/ data-testid="([^"]*)"/g, (_: string, id: string) =>
     id === 'home-header' ? ' data-first="header"' : '',
   );
   html = html.replace(/aria-label="@@[a-z]+@@"/g, 'aria-label="Reading" data-first-label="reading"');
-  return ownClasses(html, styles.replace(/^<style[^>]*>|<\/style>$/g, ''));
+  // The browser's own paint timing of what the reader came for.
+  return html.replace('data-first="reading"', 'data-first="reading" elementtiming="reading"');
+}
+
+function askCopy(shellHtml: string): string {
+  let html = common(shellHtml).replace(/ data-testid="[^"]*"/g, '');
+  const title = /(<h[1-6] [^>]*)>Your birth date</;
+  if (!title.test(html)) throw new Error('first screen: no birth-date question');
+  return html.replace(title, '$1 elementtiming="question">Your birth date<');
+}
+
+/** What both copies share: the reader's clock, and none of the app's element ids or screen marks. */
+function common(html: string): string {
+  // The clock shows the time of the build: the start script writes the reader's.
+  html = markText(html, /\d{1,2}:\d{2}/, 'clock');
+  return html.replace(/ (id|data-path|data-route)="[^"]*"/g, '');
 }
 
 /** Marks the element whose whole text is `text` (each one, for a text of the build's own) and empties it. */
@@ -78,14 +117,22 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * The copy's markup and the rules it uses, under class names of its own: beside the app's sheet, the same class
  * rules in another order would change which of two rules wins on the app's elements.
  */
-function ownClasses(html: string, css: string): FirstScreenCopy {
-  const used = new Set(html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')));
+function ownClasses(copies: Record<CopyName, string>, css: string): FirstScreenCopy {
+  const own = (html: string) => html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX);
+  const used = new Set(
+    Object.values(copies).flatMap(
+      html => html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')) ?? [],
+    ),
+  );
   const rules = css.split('\n').filter(rule => {
     const name = rule.match(/^\.([\w-]+)[\s{:]/);
     return !name || used.has(name[1]);
   });
   return {
-    html: html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX),
+    copies: Object.fromEntries(Object.entries(copies).map(([name, html]) => [name, own(html)])) as Record<
+      CopyName,
+      string
+    >,
     css: rules.map(rule => rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`)).join('\n'),
   };
 }

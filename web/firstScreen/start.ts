@@ -4,23 +4,33 @@
  * the copy has painted. Kept small: it is read on every start.
  */
 import { readingDateText } from '../../src/readings/dateText.ts';
-import { EM, FRAME_WIDTH } from '../shell/theme.ts';
+import { isCompactWidth } from '../shell/theme.ts';
 import {
   hostSign,
+  HOST_ARCHIVE_KEY,
   HOST_SIGN_KEY,
   KEPT_MAX_AGE_MS,
   KEPT_READINGS_KEY,
+  keptArchivePercent,
   keptDays,
   readerTz,
   todayTag,
 } from './keptReadings.ts';
-import { COPY_ID, COPY_STYLE_ID, READINGS_METHOD, type FirstScreenStart } from './startState.ts';
+import {
+  COPY_ID,
+  COPY_STYLE_ID,
+  copyTemplateId,
+  READINGS_METHOD,
+  type FirstScreenStart,
+} from './startState.ts';
 
 declare const __FIRST_ENTRY__: string;
 declare const __FIRST_SIGNS__: [name: string, range: string][];
 
-// The copy never stays over the app longer than this, whatever the app's first screen shows.
-const HANDOFF_LIMIT_MS = 4000;
+// The app's first screen differs from the copy (a score or a reading that changed meanwhile): the copy goes
+// this long after the app has drawn its own.
+const MISMATCH_LIMIT_MS = 1000;
+const BIRTH_DATE_PAGE = '/profile/me/dob';
 
 const state: FirstScreenStart = (window.__firstScreen = { taps: [] });
 
@@ -29,7 +39,28 @@ function startBundle(): void {
   script.type = 'module';
   script.crossOrigin = '';
   script.src = __FIRST_ENTRY__;
+  // A module that could not be fetched (its own or one it imports) never starts the app.
+  script.onerror = notLoaded;
   document.head.appendChild(script);
+}
+
+/** Said over whatever the page shows, so that a copy never looks alive when no app will take it over. */
+function notLoaded(): void {
+  state.taps.length = 0;
+  const notice = document.createElement('div');
+  notice.setAttribute('role', 'alert');
+  notice.style.cssText =
+    'position:fixed;left:50%;bottom:48px;transform:translateX(-50%);z-index:1;max-width:320px;padding:12px 16px;' +
+    'border-radius:12px;background:#000c;color:#fff;font-size:15px;text-align:center';
+  const text = document.createElement('div');
+  text.textContent = 'Vessaly could not be loaded. Check the connection and try again.';
+  const button = document.createElement('button');
+  button.textContent = 'Reload';
+  button.style.cssText =
+    'margin-top:8px;padding:6px 18px;border:0;border-radius:8px;background:#7d75d6;color:#fff;font-size:15px';
+  button.onclick = () => location.reload();
+  notice.append(text, button);
+  document.body.appendChild(notice);
 }
 
 function readingsCall(tz: number): Promise<Response> {
@@ -52,33 +83,63 @@ function readingsCall(tz: number): Promise<Response> {
   });
 }
 
-interface Plan {
+interface HomePlan {
+  screen: 'home';
+  compact: boolean;
   sign: number;
   today: number;
   kept: ReturnType<typeof keptDays>;
 }
+type Plan = HomePlan | { screen: 'ask'; compact: boolean };
 
 /** What the copy will show, decided at the top of the page; the readings call leaves from here when needed. */
 function plan(): Plan | undefined {
   const path = location.pathname.replace(/\/+$/, '') || '/';
+  // A start on another screen (a shared link): no copy.
+  if (path !== '/' && path !== '/tab/0') return undefined;
+  const compact = isCompactWidth(innerWidth);
   const sign = hostSign(localStorage.getItem(HOST_SIGN_KEY));
-  // A first start, a start on another screen, or a page too narrow for the frame: no copy.
-  if (!sign || (path !== '/' && path !== '/tab/0') || innerWidth < FRAME_WIDTH + EM * 3) return undefined;
+  // A first start: the host asks for the birth date before Home.
+  if (!sign) return { screen: 'ask', compact };
   const now = Date.now();
   const tz = readerTz(now);
   const today = todayTag(now, tz);
   const kept = keptDays(localStorage.getItem(KEPT_READINGS_KEY), sign, today);
   if (!kept.today || now - kept.updated > KEPT_MAX_AGE_MS) state.readings = { tz, answer: readingsCall(tz) };
-  return { sign, today, kept };
+  return { screen: 'home', compact, sign, today, kept };
 }
 
-function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
+function fill(copy: HTMLElement, planned: Plan): void {
+  const template = document.getElementById(
+    copyTemplateId(`${planned.screen}-${planned.compact ? 'compact' : 'framed'}`),
+  ) as HTMLTemplateElement;
+  copy.appendChild(template.content.cloneNode(true));
+  for (const unused of document.querySelectorAll('template[id^="first-screen-"]')) unused.remove();
   const slot = (name: string) => copy.querySelector<HTMLElement>(`[data-first="${name}"]`)!;
-  const label = (name: string, text: string) =>
-    copy.querySelector(`[data-first-label="${name}"]`)?.setAttribute('aria-label', text);
   const now = new Date();
   slot('clock').textContent =
     `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  if (planned.screen === 'home') fillHome(copy, slot, planned);
+  // A tap on the copy is kept for the app's control under it, once the app has taken over; the fields of the
+  // birth-date question take their typing themselves.
+  copy.addEventListener(
+    'click',
+    event => {
+      if (event.target instanceof HTMLInputElement) return;
+      event.preventDefault();
+      event.stopPropagation();
+      state.taps.push([event.clientX, event.clientY]);
+    },
+    true,
+  );
+}
+
+function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign, today, kept }: HomePlan) {
+  const label = (name: string, text: string) =>
+    copy.querySelector(`[data-first-label="${name}"]`)?.setAttribute('aria-label', text);
+  const score = keptArchivePercent(localStorage.getItem(HOST_ARCHIVE_KEY));
+  slot('score').textContent = score;
+  label('score', `Archive ${score}`);
   const [name, range] = __FIRST_SIGNS__[sign - 1];
   slot('signName').textContent = name;
   slot('signRange').textContent = range;
@@ -122,16 +183,6 @@ function fill(copy: HTMLElement, { sign, today, kept }: Plan): void {
       })
       .catch(() => undefined);
   }
-  // A tap on the copy is kept for the app's control under it, once the app has taken over.
-  copy.addEventListener(
-    'click',
-    event => {
-      event.preventDefault();
-      event.stopPropagation();
-      state.taps.push([event.clientX, event.clientY]);
-    },
-    true,
-  );
 }
 
 /** The texts a reader sees of the sign and today's reading, to tell when the app shows what the copy shows. */
@@ -141,23 +192,60 @@ function firstScreenText(root: Element, header = root.querySelector('[data-testi
   return card ? `${header!.firstElementChild?.textContent}|${card.textContent}` : undefined;
 }
 
+/** The birth-date question as the app draws it, with its fields. */
+const askShown = (app: Element) =>
+  app.querySelectorAll(`[data-path="${BIRTH_DATE_PAGE}"] input`).length > 0 ? app : undefined;
+
+/** What the reader typed into the copy's fields goes into the app's fields of the same name, focus too. */
+function keepTyping(copy: HTMLElement, app: Element): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  for (const field of copy.querySelectorAll('input')) {
+    const name = field.getAttribute('aria-label');
+    const own = app.querySelector<HTMLInputElement>(
+      `[data-path="${BIRTH_DATE_PAGE}"] input[aria-label="${name}"]`,
+    );
+    if (!own) continue;
+    if (field.value) {
+      // Through the prototype's setter, so that React sees a change of the reader's own.
+      setValue.call(own, field.value);
+      own.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (document.activeElement === field) {
+      own.focus();
+      own.setSelectionRange(own.value.length, own.value.length);
+    }
+  }
+}
+
 /**
- * Removes the copy in the commit where the app's own first screen shows the same texts (a DOM change's observer
- * runs before the browser paints), or as soon as the reader is elsewhere; then gives the taps made on the copy
- * to the app's controls under them.
+ * Removes the copy in the commit where the app's own first screen shows what the copy shows (a DOM change's
+ * observer runs before the browser paints), however long the bundle takes, or as soon as the reader is
+ * elsewhere; then gives the taps made on the copy to the app's controls under them.
  */
-function handOff(copy: HTMLElement): void {
+function handOff(copy: HTMLElement, planned: Plan): void {
   const app = document.getElementById('app')!;
+  let mismatch: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     const shell = window.__vessaly?.shell.get();
-    const away = shell && (shell.tab !== 0 || shell.screens.length > 0 || shell.dialogs.length > 0);
-    if (away || firstScreenText(app) === firstScreenText(copy, copy.querySelector('[data-first="header"]')))
-      done();
+    if (!shell) return;
+    const top = shell.screens[shell.screens.length - 1];
+    const away =
+      shell.tab !== 0 ||
+      shell.dialogs.length > 0 ||
+      (top && (planned.screen === 'home' || top.path !== BIRTH_DATE_PAGE));
+    const home = firstScreenText(app);
+    if (away) done();
+    else if (planned.screen === 'ask') {
+      if (askShown(app)) {
+        keepTyping(copy, app);
+        done();
+      } else if (home) done();
+    } else if (home === firstScreenText(copy, copy.querySelector('[data-first="header"]'))) done();
+    else if (home) mismatch ??= setTimeout(done, MISMATCH_LIMIT_MS);
   });
-  const timer = setTimeout(done, HANDOFF_LIMIT_MS);
   function done() {
     observer.disconnect();
-    clearTimeout(timer);
+    clearTimeout(mismatch);
     copy.remove();
     document.getElementById(COPY_STYLE_ID)?.remove();
     for (const [x, y] of state.taps.splice(0))
@@ -172,13 +260,7 @@ try {
 } catch {
   planned = undefined;
 }
-if (!planned) {
-  // Never painted, not even before the page takes it away.
-  const hide = document.createElement('style');
-  hide.textContent = `#${COPY_ID}{display:none}`;
-  document.head.appendChild(hide);
-  startBundle();
-}
+if (!planned) startBundle();
 
 /** Run by the page right after the copy: fills it in, or takes it away, and starts the bundle after its paint. */
 state.fill = () => {
@@ -190,7 +272,8 @@ state.fill = () => {
     copy.remove();
     return startBundle();
   }
-  handOff(copy);
-  // Added in the callback of the copy's first frame: the module runs in a task of its own, after that paint.
-  requestAnimationFrame(startBundle);
+  handOff(copy, planned);
+  // A task posted from the copy's first frame callback runs once that frame is painted: the bundle's
+  // evaluation never holds the copy's pixels back.
+  requestAnimationFrame(() => setTimeout(startBundle));
 };

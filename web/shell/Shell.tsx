@@ -4,7 +4,7 @@ import { selectTab } from '../host/intent.ts';
 import type { StoreLike } from './DevPanel.tsx';
 import { RootScreen } from './RootScreen.tsx';
 import { shell, type HostScreen } from './shellState.ts';
-import { C, EM, FRAME_HEIGHT, FRAME_WIDTH, PANEL_WIDTH } from './theme.ts';
+import { C, EM, FRAME_HEIGHT, FRAME_WIDTH, isCompactWidth, PANEL_WIDTH } from './theme.ts';
 import { hostScreenTitle } from './titles.ts';
 import { lazyView } from '../../src/core/nav/lazyView.tsx';
 import { OVERLAY_LAYER_ID } from '../../src/kit/overlayLayer.ts';
@@ -167,9 +167,18 @@ const subscribeResize = (listener: () => void) => {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
 };
-const isCompact = () => window.innerWidth < FRAME_WIDTH + EM * 3;
-// The build's copy of the first screen is drawn framed; a page too narrow for it shows no copy.
-const framed = () => false;
+const isCompact = () => isCompactWidth(window.innerWidth);
+// The build draws the first screen's copy in both layouts; the start script shows the one this rule picks.
+let drawnCompact = false;
+const framed = () => drawnCompact;
+
+/** For the build's copy of the first screen: the layout the server rendering draws. */
+export function drawLayout(compact: boolean): void {
+  drawnCompact = compact;
+}
+
+/** For the build's copy of the first screen: the host's pages drawn at once, not after their code loads. */
+export const preloadHostPages = (): Promise<void> => HostPage.preload();
 
 // The developer panel and the tabs not shown wait for the first screen, so they never delay the reading.
 const AFTER_START_MS = 1000;

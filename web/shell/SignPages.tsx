@@ -22,7 +22,7 @@ import { C, EM } from './theme.ts';
 
 // Host records change through the host log, which every change writes to.
 export function useHostRecords<T>(read: () => T): T {
-  useSyncExternalStore(onHostLog, hostLogVersion);
+  useSyncExternalStore(onHostLog, hostLogVersion, hostLogVersion);
   return read();
 }
 

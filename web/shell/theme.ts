@@ -3,6 +3,9 @@ export const EM = 18;
 export const FRAME_WIDTH = 400;
 export const FRAME_HEIGHT = 820;
 
+/** A page narrower than this has no room for the frame: the app fills it (the shell and the start script agree). */
+export const isCompactWidth = (width: number): boolean => width < FRAME_WIDTH + EM * 3;
+
 export const C = {
   white: '#fff',
   black: '#000',
