@@ -18,7 +18,7 @@ import { preloadSwipe } from '../kit/Card';
 import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
-import { readingsNeedFetch } from '../readings/state';
+import { dayReadingText, readingsNeedFetch } from '../readings/state';
 import { ReadingCard } from '../readings/ReadingCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
@@ -66,6 +66,7 @@ const CustomCard = lazyView(
 );
 
 const MAX_AGE_MS = 1800000;
+const TODAY_PRIORITY = 2000;
 const WAKE_AFTER_MS = 300000;
 const SIGN_RETRY_MS = 250;
 const ARCHIVE_AGAIN_MS = 1000;
@@ -108,6 +109,9 @@ export function Home() {
   const deviceFeed = useTypedSelector(deviceFeedGenerator.generate);
   const cleared = useTypedSelector(s => s.home.cleared);
   const loadError = useTypedSelector(s => s.readings.loadError === true);
+  const readingThere = useTypedSelector(
+    s => !!s.readings.todayInfo && dayReadingText(s.readings.todayInfo, s.app.viewSign ?? 0) !== undefined,
+  );
 
   const readingsAction = useMemo(() => fetchTodayHoroscope(typeof tz === 'number' ? tz : 0), [tz]);
   const feedAction = useMemo(() => fetchTodayFeed(typeof tz === 'number' ? tz : 0), [tz]);
@@ -321,7 +325,7 @@ export function Home() {
       <HomeHeader sign={sign} score={archiveScore} onPickSign={pickSign} onArchive={openArchive} />,
     );
     add('mood-active', 1500, restShown ? <MoodBar /> : <MoodBarRoom />);
-    add('today-reading', 2000, <ReadingCard day="today" sign={sign} />);
+    add('today-reading', TODAY_PRIORITY, <ReadingCard day="today" sign={sign} />);
     add('btn-other-sign', 2010, <OtherSignButton onPress={pickSign} />);
     add('charms-inbox-tray', 2020, restShown ? <CharmsTray /> : NOTHING);
     add('btn-fortune', 2030, <FortuneButton onPress={openFortune} />);
@@ -351,10 +355,13 @@ export function Home() {
     [dispatch],
   );
 
-  const entries = useMemo(
-    () => homeEntries(fixed, todayFeed, deviceFeed, cleared, Date.now()),
-    [fixed, todayFeed, deviceFeed, cleared],
-  );
+  const entries = useMemo(() => {
+    const all = homeEntries(fixed, todayFeed, deviceFeed, cleared, Date.now());
+    // Until today's reading is there, nothing stands under its card: the text would push it down.
+    return readingThere || loadError
+      ? all
+      : all.filter(e => e.priority !== undefined && e.priority <= TODAY_PRIORITY);
+  }, [fixed, todayFeed, deviceFeed, cleared, readingThere, loadError]);
 
   const renderItem = useCallback(
     ({ item }: { item: Entry }) =>

@@ -150,15 +150,22 @@ function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign
   let footer = copy.querySelector('[aria-label="Like"]')!;
   while (!footer.parentElement!.contains(reading)) footer = footer.parentElement!;
   const card = footer.parentElement!;
+  // The list's entry of today's card, and what stands under it: the app draws none of it while the card is empty.
+  const header = slot('header');
+  let entry: Element = card;
+  while (!entry.parentElement!.contains(header)) entry = entry.parentElement!;
+  const below: Element[] = [];
   const showToday = (tag: number, text: string) => {
     slot('todayDate').textContent = readingDateText(tag);
     reading.textContent = text;
     label('reading', text);
     card.appendChild(footer);
+    entry.after(...below.splice(0));
   };
+  const [tomorrowDate, tomorrowText] = [slot('tomorrowDate'), slot('tomorrowText')];
   const showTomorrow = (tag: number | undefined) => {
-    slot('tomorrowDate').textContent = tag === undefined ? '' : readingDateText(tag);
-    slot('tomorrowText').textContent = tag === undefined ? '' : 'Tap to open';
+    tomorrowDate.textContent = tag === undefined ? '' : readingDateText(tag);
+    tomorrowText.textContent = tag === undefined ? '' : 'Tap to open';
   };
 
   if (kept.today) {
@@ -167,6 +174,10 @@ function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign
   } else {
     // The frame without texts, as the app draws it while nothing is there.
     footer.remove();
+    while (entry.nextElementSibling) {
+      below.push(entry.nextElementSibling);
+      entry.nextElementSibling.remove();
+    }
     label('reading', 'Reading');
     slot('todayDate').textContent = '';
     reading.textContent = '';

@@ -192,7 +192,8 @@ export function Shell({ store }: { store?: StoreLike }) {
   // after the start.
   const [coveredAtStart, setCoveredAtStart] = useState(!!top);
   if (coveredAtStart && !top) setCoveredAtStart(false);
-  const tabsDrawn = afterStart || !coveredAtStart;
+  // Under the held birth-date question of a first start they wait until it closes: nothing of them is seen.
+  const tabsDrawn = !coveredAtStart || (afterStart && !top?.held);
   return (
     <View style={[styles.page, compact && styles.compactPage]}>
       <View style={[styles.frame, compact && styles.compactFrame]} testID="phone">
