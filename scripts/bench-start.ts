@@ -1,11 +1,18 @@
 /**
  * npm run bench:start: time from navigation start to today's reading visible on the Today tab (a returning reader
- * with readings kept, and one with nothing kept), to the app's own first screen committed and idle, and to the
- * first card on "/feed/global" and a "/post/…" link, beside a bare react-native-web page built with the same
- * settings; also the JavaScript each needs and the bundle by package. BASE=<another worktree> builds that tree
- * too and measures it in the same run, in turn with this one. Prints figures and never fails on them.
+ * with readings kept, one with only a sign kept) and to the birth-date question of a first visit, to the app's
+ * own first screen committed and idle, and to the first card on "/feed/global" and a "/post/…" link, beside a
+ * bare react-native-web page built with the same settings. "Visible" is timed twice: by the browser's own paint
+ * timing of the element that holds the text (`elementtiming`), and by the frame callback after it appears.
+ * A desktop pass (1100×900) and a phone pass (412×823, the CPU slowed 4× through the DevTools protocol); for
+ * each, the layout shift summed from navigation until 3 s after idle, and the long tasks until idle. Then
+ * Lighthouse's mobile preset on a first visit, beside the bare page; also the JavaScript each needs and the
+ * bundle by package. BASE=<another worktree> builds that tree too and measures it in the same run, in turn with
+ * this one. PAIRS, PHONE_PAIRS, SHIFT_RUNS and LIGHTHOUSE_RUNS (0 skips Lighthouse) set the counts. Prints
+ * figures and never fails on them.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,7 +24,17 @@ import { chromiumPath } from '../e2e/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(root, 'vite.config.mts');
-const PAIRS = Number(process.env.PAIRS) || 8;
+const count = (name: string, fallback: number) =>
+  process.env[name] !== undefined && Number.isFinite(Number(process.env[name]))
+    ? Number(process.env[name])
+    : fallback;
+const PAIRS = count('PAIRS', 8);
+const PHONE_PAIRS = count('PHONE_PAIRS', 5);
+const SHIFT_RUNS = count('SHIFT_RUNS', 3);
+const LIGHTHOUSE_RUNS = count('LIGHTHOUSE_RUNS', 5);
+// Layout shift is summed until this long after the page is first idle.
+const SETTLE_MS = 3000;
+const LONG_TASK_MS = 50;
 const BASE = process.env.BASE ? path.resolve(process.env.BASE) : undefined;
 const BARE_TEXT = 'Bare page ready';
 const LOAD_TIMEOUT_MS = 30000;
@@ -69,8 +86,10 @@ function packageOf(id: string): string {
 }
 
 interface Load {
-  /** The target text painted, by whichever draws it first. */
+  /** The frame callback after the target text first appears, by whichever draws it first. */
   visibleMs: number;
+  /** The browser's paint timing of the element holding that text (`elementtiming`). */
+  paintMs: number;
   /** The target text painted by the app itself, inside its root element. */
   committedMs: number;
   /** The first idle moment of the main thread after the app's own commit. */
@@ -78,71 +97,174 @@ interface Load {
   scriptMs: number;
   /** Scripts fully loaded by the app's own commit. */
   scripts: string[];
+  /** Long tasks until idle: how many, the longest, and their time past 50 ms summed. */
+  longTasks: { count: number; longestMs: number; blockingMs: number };
+  /** Layout shift summed from navigation until `SETTLE_MS` after idle, when asked for. */
+  shift?: number;
 }
 
-async function measure(browser: Browser, url: string, text: string, storage: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, timezoneId: 'UTC' });
+interface Pass {
+  name: string;
+  viewport: { width: number; height: number };
+  mobile: boolean;
+  cpuSlowdown: number;
+}
+
+const DESKTOP: Pass = {
+  name: 'desktop',
+  viewport: { width: 1100, height: 900 },
+  mobile: false,
+  cpuSlowdown: 1,
+};
+const PHONE: Pass = { name: 'phone', viewport: { width: 412, height: 823 }, mobile: true, cpuSlowdown: 4 };
+
+const contextOptions = (pass: Pass) => ({
+  viewport: pass.viewport,
+  timezoneId: 'UTC',
+  ...(pass.mobile ? { isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 } : {}),
+});
+
+/** Watches the page from its first script on: the target text's paint and commit, shifts and long tasks. */
+function pageWatch({
+  entries,
+  target,
+  signal,
+}: {
+  entries: Record<string, string>;
+  target: string;
+  signal: string;
+}) {
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  const w = window as unknown as {
+    __visibleAt?: number;
+    __committedAt?: number;
+    __idleAt?: number;
+    __paintAt?: number;
+    __shift: number;
+    __longTasks: [number, number][];
+  };
+  w.__shift = 0;
+  w.__longTasks = [];
+  const marks = new Set<string>();
+  new PerformanceObserver(list => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver(list => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver(list => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+      if (marks.has(e.identifier) && w.__paintAt === undefined) w.__paintAt = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  // The element whose own text holds the target gets a paint-timing mark before it is first painted.
+  const mark = (root: Node) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const holder = node.parentElement;
+      if (!holder || !node.textContent?.includes(target)) continue;
+      if (!holder.getAttribute('elementtiming')) holder.setAttribute('elementtiming', 'bench-target');
+      marks.add(holder.getAttribute('elementtiming')!);
+      return true;
+    }
+    return false;
+  };
+  let copyMarked = false;
+  let appMarked = false;
+  const check = () => {
+    const app = document.getElementById('app');
+    if (w.__visibleAt === undefined && document.body?.textContent?.includes(target)) {
+      // The frame that paints the text.
+      w.__visibleAt = -1;
+      requestAnimationFrame(at => (w.__visibleAt = at));
+    }
+    if (!copyMarked && document.body?.textContent?.includes(target)) copyMarked = mark(document.body);
+    if (!appMarked && app?.textContent?.includes(target)) appMarked = mark(app);
+    if (w.__committedAt === undefined && app?.textContent?.includes(target)) {
+      w.__committedAt = -1;
+      requestAnimationFrame(at => {
+        w.__committedAt = at;
+        requestIdleCallback(() => {
+          w.__idleAt = performance.now();
+          console.debug(signal);
+        });
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+
+async function measure(
+  browser: Browser,
+  pass: Pass,
+  url: string,
+  text: string,
+  storage: Record<string, string>,
+  settle = false,
+): Promise<Load> {
+  const context = await browser.newContext(contextOptions(pass));
   try {
     // tsx wraps functions sent to the page in __name(...) calls (see e2e/harness.ts).
     await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-    await context.addInitScript(
-      ({ entries, target, signal }: { entries: Record<string, string>; target: string; signal: string }) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        const w = window as unknown as { __visibleAt?: number; __committedAt?: number; __idleAt?: number };
-        const check = () => {
-          if (w.__visibleAt === undefined && document.body?.textContent?.includes(target)) {
-            // The frame that paints the text.
-            w.__visibleAt = -1;
-            requestAnimationFrame(at => (w.__visibleAt = at));
-          }
-          if (
-            w.__committedAt === undefined &&
-            document.getElementById('app')?.textContent?.includes(target)
-          ) {
-            w.__committedAt = -1;
-            requestAnimationFrame(at => {
-              w.__committedAt = at;
-              requestIdleCallback(() => {
-                w.__idleAt = performance.now();
-                console.debug(signal);
-              });
-            });
-          }
-        };
-        new MutationObserver(check).observe(document, {
-          childList: true,
-          subtree: true,
-          characterData: true,
-        });
-      },
-      { entries: storage, target: text, signal: VISIBLE_SIGNAL },
-    );
+    await context.addInitScript(pageWatch, { entries: storage, target: text, signal: VISIBLE_SIGNAL });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (pass.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: pass.cpuSlowdown });
     const visible = page.waitForEvent('console', {
       predicate: message => message.text() === VISIBLE_SIGNAL,
-      timeout: LOAD_TIMEOUT_MS,
+      timeout: LOAD_TIMEOUT_MS * pass.cpuSlowdown,
     });
     await page.goto(url, { waitUntil: 'commit' });
     await visible;
     const metrics = (await cdp.send('Performance.getMetrics')).metrics;
     const scriptSeconds = metrics.find(m => m.name === 'ScriptDuration')?.value ?? 0;
-    return await page.evaluate((scriptMs: number): Load => {
-      const w = window as unknown as { __visibleAt: number; __committedAt: number; __idleAt: number };
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter(e => (e as PerformanceResourceTiming).responseEnd <= w.__committedAt)
-        .map(e => new URL(e.name).pathname)
-        .filter(p => p.endsWith('.js'));
-      return {
-        visibleMs: w.__visibleAt,
-        committedMs: w.__committedAt,
-        idleMs: w.__idleAt,
+    if (settle) await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(
+      ({
         scriptMs,
-        scripts,
-      };
-    }, scriptSeconds * 1000);
+        settled,
+        longTaskMs,
+      }: {
+        scriptMs: number;
+        settled: boolean;
+        longTaskMs: number;
+      }): Load => {
+        const w = window as unknown as {
+          __visibleAt: number;
+          __committedAt: number;
+          __idleAt: number;
+          __paintAt?: number;
+          __shift: number;
+          __longTasks: [number, number][];
+        };
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter(e => (e as PerformanceResourceTiming).responseEnd <= w.__committedAt)
+          .map(e => new URL(e.name).pathname)
+          .filter(p => p.endsWith('.js'));
+        const tasks = w.__longTasks.filter(([start]) => start < w.__idleAt).map(([, duration]) => duration);
+        return {
+          visibleMs: w.__visibleAt,
+          paintMs: w.__paintAt ?? NaN,
+          committedMs: w.__committedAt,
+          idleMs: w.__idleAt,
+          scriptMs,
+          scripts,
+          longTasks: {
+            count: tasks.length,
+            longestMs: Math.max(0, ...tasks),
+            blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - longTaskMs), 0),
+          },
+          shift: settled ? w.__shift : undefined,
+        };
+      },
+      { scriptMs: scriptSeconds * 1000, settled: settle, longTaskMs: LONG_TASK_MS },
+    );
   } finally {
     await context.close();
   }
@@ -150,7 +272,7 @@ async function measure(browser: Browser, url: string, text: string, storage: Rec
 
 /** The local storage a returning reader has: the page's own, after a first visit has shown and kept the reading. */
 async function keptStorage(browser: Browser, url: string, text: string, storage: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, timezoneId: 'UTC' });
+  const context = await browser.newContext(contextOptions(DESKTOP));
   try {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('bench:seeded')) return;
@@ -189,6 +311,152 @@ interface Scenario {
   path: string;
   text: string;
   storage: Record<string, string>;
+  /** Measured in the phone pass too. */
+  phone: boolean;
+}
+
+const ASK_TEXT = 'Your birth date';
+
+/** Each scenario of each variant and the bare page, a warm-up and then `pairs` rounds in turn. */
+async function inTurn(
+  browser: Browser,
+  pass: Pass,
+  pairs: number,
+  scenarios: Scenario[],
+  variants: Variant[],
+  bareUrl: string,
+): Promise<Map<string, Load[]>> {
+  const loads = new Map<string, Load[]>([['bare', []]]);
+  const runs: [string, () => Promise<Load>][] = [
+    ['bare', () => measure(browser, pass, `${bareUrl}/`, BARE_TEXT, {})],
+  ];
+  for (const scenario of scenarios) {
+    for (const variant of variants) {
+      const key = `${variant.name}|${scenario.name}`;
+      loads.set(key, []);
+      runs.push([
+        key,
+        () =>
+          measure(browser, pass, `${variant.server!.url}${scenario.path}`, scenario.text, scenario.storage),
+      ]);
+    }
+  }
+  for (const [, run] of runs) await run();
+  for (let i = 0; i < pairs; i++) {
+    // In turn, the order reversed every other round, so drift in the machine's load hits each alike.
+    const order = i % 2 ? [...runs].reverse() : runs;
+    for (const [key, run] of order) loads.get(key)!.push(await run());
+  }
+  return loads;
+}
+
+function report(
+  pass: Pass,
+  pairs: number,
+  scenarios: Scenario[],
+  variants: Variant[],
+  loads: Map<string, Load[]>,
+) {
+  const bare = loads.get('bare')!;
+  const barePaint = median(bare.map(l => l.paintMs));
+  const bareFrame = median(bare.map(l => l.visibleMs));
+  const spread = (values: number[]) =>
+    `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  const tasks = (own: Load[]) => {
+    const pick = (get: (l: Load) => number) => median(own.map(get));
+    return `long tasks ${pick(l => l.longTasks.count)}, longest ${ms(pick(l => l.longTasks.longestMs))}, blocking ${ms(pick(l => l.longTasks.blockingMs))}`;
+  };
+  const slowed = pass.cpuSlowdown > 1 ? `, the CPU slowed ${pass.cpuSlowdown}×` : '';
+  console.log(
+    `\n${pass.name} pass, ${pass.viewport.width}×${pass.viewport.height}${slowed}: navigation start to target text, medians of ${pairs} rounds in turn after a warm-up.` +
+      '\n  visible = paint timing of its element (the frame callback after it appears, and the two compared)',
+  );
+  console.log(
+    `  bare page: visible ${spread(bare.map(l => l.paintMs))} (frame ${ms(bareFrame)}, ${ratio(barePaint, bareFrame)}); ${tasks(bare)}`,
+  );
+  for (const scenario of scenarios) {
+    console.log(`  ${scenario.name}:`);
+    const firsts = loads.get(`${variants[0].name}|${scenario.name}`)!;
+    for (const variant of variants) {
+      const own = loads.get(`${variant.name}|${scenario.name}`)!;
+      const paint = median(own.map(l => l.paintMs));
+      const frame = median(own.map(l => l.visibleMs));
+      const versus =
+        variant === variants[0]
+          ? ''
+          : `, ${ratio(paint, median(firsts.map(l => l.paintMs)))} of ${variants[0].name}`;
+      console.log(
+        `    ${variant.name.padEnd(5)} visible ${spread(own.map(l => l.paintMs))} = ${ratio(paint, barePaint)} bare${versus}` +
+          ` (frame ${ms(frame)} = ${ratio(frame, bareFrame)} bare; paint/frame ${ratio(paint, frame)});` +
+          ` own screen committed ${ms(median(own.map(l => l.committedMs)))} = ${ratio(median(own.map(l => l.committedMs)), barePaint)} bare, idle ${ms(median(own.map(l => l.idleMs)))};` +
+          ` ${tasks(own)}; script ${ms(median(own.map(l => l.scriptMs)))}`,
+      );
+    }
+  }
+}
+
+/** Lighthouse's mobile preset (its default) on a first visit of each page, the bare page in the same sitting. */
+async function lighthouseRuns(pages: [string, string][], bareUrl: string): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const port = await freePort();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  const figures = new Map<string, Record<string, number>[]>();
+  const all: [string, string][] = [['bare', bareUrl], ...pages];
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      for (const [name, url] of i % 2 ? [...all].reverse() : all) {
+        const result = await lighthouse(url, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const lhr = result?.lhr;
+        if (!lhr) continue;
+        const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+        const list = figures.get(name) ?? [];
+        list.push({
+          score: (lhr.categories.performance?.score ?? NaN) * 100,
+          fcp: audit('first-contentful-paint'),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          cls: audit('cumulative-layout-shift'),
+        });
+        figures.set(name, list);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const bare = figures.get('bare') ?? [];
+  const of = (list: Record<string, number>[], key: string) => median(list.map(f => f[key]));
+  console.log(
+    `\nLighthouse 12 mobile preset (simulated throttling), first visit, medians of ${LIGHTHOUSE_RUNS} runs in turn:`,
+  );
+  for (const [name, list] of figures) {
+    const versus = (key: string) => (name === 'bare' ? '' : ` (${ratio(of(list, key), of(bare, key))} bare)`);
+    console.log(
+      `  ${name.padEnd(5)} score ${of(list, 'score').toFixed(0)}, FCP ${ms(of(list, 'fcp'))}${versus('fcp')}, LCP ${ms(of(list, 'lcp'))}${versus('lcp')},` +
+        ` TBT ${ms(of(list, 'tbt'))}, CLS ${of(list, 'cls').toFixed(3)}`,
+    );
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
 }
 
 async function rpcCall(url: string, method: string, params: unknown): Promise<Record<string, any>> {
@@ -256,54 +524,54 @@ async function main() {
     const readingText = reading.slice(0, 40);
     const kept = await keptStorage(browser, `${variants[0].server!.url}/`, readingText, hostKeys);
     const scenarios: Scenario[] = [
-      { name: 'Today, readings kept', path: '/', text: readingText, storage: kept },
-      { name: 'Today, nothing kept', path: '/', text: readingText, storage: hostKeys },
-      { name: '"/feed/global"', path: '/feed/global', text: feedText, storage: hostKeys },
-      { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys },
+      { name: 'Today, readings kept', path: '/', text: readingText, storage: kept, phone: true },
+      { name: 'Today, only the sign kept', path: '/', text: readingText, storage: hostKeys, phone: true },
+      { name: 'First visit, the birth-date question', path: '/', text: ASK_TEXT, storage: {}, phone: true },
+      { name: '"/feed/global"', path: '/feed/global', text: feedText, storage: hostKeys, phone: false },
+      { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys, phone: false },
     ];
-    const loadBare = () => measure(browser!, `${bareServer!.url}/`, BARE_TEXT, {});
-    const loads = new Map<string, Load[]>();
-    const runs: [string, () => Promise<Load>][] = [['bare', loadBare]];
-    for (const scenario of scenarios) {
-      for (const variant of variants) {
-        const key = `${variant.name}|${scenario.name}`;
-        loads.set(key, []);
-        runs.push([
-          key,
-          () => measure(browser!, `${variant.server!.url}${scenario.path}`, scenario.text, scenario.storage),
-        ]);
+    const passes: [Pass, number, Scenario[]][] = [
+      [DESKTOP, PAIRS, scenarios],
+      [PHONE, PHONE_PAIRS, scenarios.filter(scenario => scenario.phone)],
+    ];
+    const lastLoads = new Map<string, Load>();
+    for (const [pass, pairs, own] of passes) {
+      if (pairs <= 0) continue;
+      const loads = await inTurn(browser, pass, pairs, own, variants, bareServer.url);
+      report(pass, pairs, own, variants, loads);
+      for (const [key, list] of loads) lastLoads.set(`${pass.name}|${key}`, list[list.length - 1]);
+    }
+    if (SHIFT_RUNS > 0) {
+      console.log(
+        `\nLayout shift, summed from navigation until ${SETTLE_MS / 1000} s after idle (median and largest of ${SHIFT_RUNS} loads):`,
+      );
+      for (const pass of [DESKTOP, PHONE]) {
+        for (const scenario of scenarios.filter(one => one.phone)) {
+          const cells: string[] = [];
+          for (const variant of variants) {
+            const sums: number[] = [];
+            for (let i = 0; i < SHIFT_RUNS; i++) {
+              const load = await measure(
+                browser,
+                pass,
+                `${variant.server!.url}${scenario.path}`,
+                scenario.text,
+                scenario.storage,
+                true,
+              );
+              sums.push(load.shift ?? NaN);
+            }
+            cells.push(`${variant.name} ${median(sums).toFixed(3)} (max ${Math.max(...sums).toFixed(3)})`);
+          }
+          console.log(`  ${pass.name.padEnd(7)} ${scenario.name.padEnd(38)} ${cells.join(', ')}`);
+        }
       }
     }
-    loads.set('bare', []);
-    for (const [, run] of runs) await run();
-    for (let i = 0; i < PAIRS; i++) {
-      // In turn, the order reversed every other round, so drift in the machine's load hits each alike.
-      const order = i % 2 ? [...runs].reverse() : runs;
-      for (const [key, run] of order) loads.get(key)!.push(await run());
-    }
-
-    const bare = loads.get('bare')!;
-    const bareMedian = median(bare.map(l => l.visibleMs));
-    const spread = (values: number[]) =>
-      `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
-    console.log(`\nNavigation start to target text, medians of ${PAIRS} rounds in turn after a warm-up:`);
-    console.log(`  bare page: visible ${spread(bare.map(l => l.visibleMs))}`);
-    for (const scenario of scenarios) {
-      console.log(`  ${scenario.name}:`);
-      const todays = loads.get(`${variants[0].name}|${scenario.name}`)!;
-      for (const variant of variants) {
-        const own = loads.get(`${variant.name}|${scenario.name}`)!;
-        const visible = median(own.map(l => l.visibleMs));
-        const versus =
-          variant === variants[0]
-            ? ''
-            : `, ${ratio(visible, median(todays.map(l => l.visibleMs)))} of ${variants[0].name}`;
-        console.log(
-          `    ${variant.name.padEnd(5)} visible ${spread(own.map(l => l.visibleMs))} = ${ratio(visible, bareMedian)} bare${versus};` +
-            ` own screen committed ${ms(median(own.map(l => l.committedMs)))}, idle ${ms(median(own.map(l => l.idleMs)))};` +
-            ` script ${ms(median(own.map(l => l.scriptMs)))}`,
-        );
-      }
+    if (LIGHTHOUSE_RUNS > 0) {
+      await lighthouseRuns(
+        variants.map(variant => [variant.name, `${variant.server!.url}/`]),
+        `${bareServer.url}/`,
+      );
     }
 
     const firstScreenJs = (dir: string, load: Load) =>
@@ -312,23 +580,23 @@ async function main() {
         return fs.existsSync(file) ? sum + gzipSize(file) : sum;
       }, 0);
     const allJs = (dir: string) => jsFiles(dir).reduce((sum, f) => sum + gzipSize(f), 0);
-    const bareFirst = firstScreenJs(bareDir, bare[bare.length - 1]);
+    const bareFirst = firstScreenJs(bareDir, lastLoads.get('desktop|bare')!);
     console.log(
-      "\nGzipped: JavaScript by the app's own first screen on the Today tab (nothing kept), whole build, index.html:",
+      "\nGzipped: JavaScript by the app's own first screen on the Today tab (only the sign kept), whole build, index.html:",
     );
     console.log(
       `  bare  ${kb(bareFirst)}, ${kb(allJs(bareDir))}, ${kb(gzipSize(path.join(bareDir, 'index.html')))}`,
     );
     for (const variant of variants) {
-      const last = loads.get(`${variant.name}|${scenarios[1].name}`)!.at(-1)!;
+      const last = lastLoads.get(`desktop|${variant.name}|${scenarios[1].name}`)!;
       const first = firstScreenJs(variant.dir, last);
       console.log(
         `  ${variant.name.padEnd(5)} ${kb(first)} (${new Set(last.scripts).size} files, ${ratio(first, bareFirst)} bare), ${kb(allJs(variant.dir))}, ${kb(gzipSize(path.join(variant.dir, 'index.html')))}`,
       );
     }
-    const app = loads.get(`app|${scenarios[1].name}`)!;
-
-    const firstFiles = new Set(app[app.length - 1].scripts.map(p => path.basename(p)));
+    const firstFiles = new Set(
+      lastLoads.get(`desktop|app|${scenarios[1].name}`)!.scripts.map(p => path.basename(p)),
+    );
     const byPackage = new Map<string, { first: number; later: number; code: string[] }>();
     for (const chunk of appChunks) {
       const first = firstFiles.has(path.basename(chunk.fileName));
