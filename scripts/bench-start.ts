@@ -468,6 +468,78 @@ async function rpcCall(url: string, method: string, params: unknown): Promise<Re
   return (await res.json()) as Record<string, any>;
 }
 
+function sizes(
+  bareDir: string,
+  bareChunks: Rollup.OutputChunk[],
+  appChunks: Rollup.OutputChunk[],
+  variants: Variant[],
+  scenarios: Scenario[],
+  lastLoads: Map<string, Load>,
+): void {
+  const firstScreenJs = (dir: string, load: Load) =>
+    [...new Set(load.scripts)].reduce((sum, p) => {
+      const file = path.join(dir, p);
+      return fs.existsSync(file) ? sum + gzipSize(file) : sum;
+    }, 0);
+  const allJs = (dir: string) => jsFiles(dir).reduce((sum, f) => sum + gzipSize(f), 0);
+  const bareFirst = firstScreenJs(bareDir, lastLoads.get('desktop|bare')!);
+  console.log(
+    "\nGzipped: JavaScript by the app's own first screen on the Today tab (only the sign kept), whole build, index.html:",
+  );
+  console.log(
+    `  bare  ${kb(bareFirst)}, ${kb(allJs(bareDir))}, ${kb(gzipSize(path.join(bareDir, 'index.html')))}`,
+  );
+  for (const variant of variants) {
+    const last = lastLoads.get(`desktop|${variant.name}|${scenarios[1].name}`)!;
+    const first = firstScreenJs(variant.dir, last);
+    console.log(
+      `  ${variant.name.padEnd(5)} ${kb(first)} (${new Set(last.scripts).size} files, ${ratio(first, bareFirst)} bare), ${kb(allJs(variant.dir))}, ${kb(gzipSize(path.join(variant.dir, 'index.html')))}`,
+    );
+  }
+  const firstFiles = new Set(
+    lastLoads.get(`desktop|app|${scenarios[1].name}`)!.scripts.map(p => path.basename(p)),
+  );
+  const byPackage = new Map<string, { first: number; later: number; code: string[] }>();
+  for (const chunk of appChunks) {
+    const first = firstFiles.has(path.basename(chunk.fileName));
+    for (const [id, info] of Object.entries(chunk.modules)) {
+      const name = packageOf(id);
+      const entry = byPackage.get(name) ?? { first: 0, later: 0, code: [] };
+      if (first) entry.first += info.renderedLength;
+      else entry.later += info.renderedLength;
+      entry.code.push(info.code ?? '');
+      byPackage.set(name, entry);
+    }
+  }
+  console.log(
+    '\nApp bundle by package: source as rendered into the bundle before minifying, before the first screen' +
+      ' and loaded later, and that source gzipped:',
+  );
+  const rows = [...byPackage.entries()].sort((a, b) => b[1].first + b[1].later - (a[1].first + a[1].later));
+  for (const [name, { first, later, code }] of rows.slice(0, 30)) {
+    const zipped = zlib.gzipSync(code.join('\n')).length;
+    console.log(
+      `  ${name.padEnd(44)} ${kb(first).padStart(10)} ${kb(later).padStart(10)} ${kb(zipped).padStart(10)}`,
+    );
+  }
+  if (rows.length > 30) console.log(`  … and ${rows.length - 30} smaller`);
+
+  const bareByPackage = new Map<string, number>();
+  for (const chunk of bareChunks) {
+    for (const [id, info] of Object.entries(chunk.modules)) {
+      const name = packageOf(id);
+      bareByPackage.set(name, (bareByPackage.get(name) ?? 0) + info.renderedLength);
+    }
+  }
+  console.log('\nThe same packages in the bare page (source as rendered, before minifying):');
+  for (const [name, bytes] of [...bareByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    const inApp = byPackage.get(name);
+    console.log(
+      `  ${name.padEnd(44)} ${kb(bytes).padStart(10)}   app ${kb((inApp?.first ?? 0) + (inApp?.later ?? 0))}`,
+    );
+  }
+}
+
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-start-'));
   const bareDir = path.join(work, 'bare');
@@ -574,68 +646,8 @@ async function main() {
       );
     }
 
-    const firstScreenJs = (dir: string, load: Load) =>
-      [...new Set(load.scripts)].reduce((sum, p) => {
-        const file = path.join(dir, p);
-        return fs.existsSync(file) ? sum + gzipSize(file) : sum;
-      }, 0);
-    const allJs = (dir: string) => jsFiles(dir).reduce((sum, f) => sum + gzipSize(f), 0);
-    const bareFirst = firstScreenJs(bareDir, lastLoads.get('desktop|bare')!);
-    console.log(
-      "\nGzipped: JavaScript by the app's own first screen on the Today tab (only the sign kept), whole build, index.html:",
-    );
-    console.log(
-      `  bare  ${kb(bareFirst)}, ${kb(allJs(bareDir))}, ${kb(gzipSize(path.join(bareDir, 'index.html')))}`,
-    );
-    for (const variant of variants) {
-      const last = lastLoads.get(`desktop|${variant.name}|${scenarios[1].name}`)!;
-      const first = firstScreenJs(variant.dir, last);
-      console.log(
-        `  ${variant.name.padEnd(5)} ${kb(first)} (${new Set(last.scripts).size} files, ${ratio(first, bareFirst)} bare), ${kb(allJs(variant.dir))}, ${kb(gzipSize(path.join(variant.dir, 'index.html')))}`,
-      );
-    }
-    const firstFiles = new Set(
-      lastLoads.get(`desktop|app|${scenarios[1].name}`)!.scripts.map(p => path.basename(p)),
-    );
-    const byPackage = new Map<string, { first: number; later: number; code: string[] }>();
-    for (const chunk of appChunks) {
-      const first = firstFiles.has(path.basename(chunk.fileName));
-      for (const [id, info] of Object.entries(chunk.modules)) {
-        const name = packageOf(id);
-        const entry = byPackage.get(name) ?? { first: 0, later: 0, code: [] };
-        if (first) entry.first += info.renderedLength;
-        else entry.later += info.renderedLength;
-        entry.code.push(info.code ?? '');
-        byPackage.set(name, entry);
-      }
-    }
-    console.log(
-      '\nApp bundle by package: source as rendered into the bundle before minifying, before the first screen' +
-        ' and loaded later, and that source gzipped:',
-    );
-    const rows = [...byPackage.entries()].sort((a, b) => b[1].first + b[1].later - (a[1].first + a[1].later));
-    for (const [name, { first, later, code }] of rows.slice(0, 30)) {
-      const zipped = zlib.gzipSync(code.join('\n')).length;
-      console.log(
-        `  ${name.padEnd(44)} ${kb(first).padStart(10)} ${kb(later).padStart(10)} ${kb(zipped).padStart(10)}`,
-      );
-    }
-    if (rows.length > 30) console.log(`  … and ${rows.length - 30} smaller`);
-
-    const bareByPackage = new Map<string, number>();
-    for (const chunk of bareChunks) {
-      for (const [id, info] of Object.entries(chunk.modules)) {
-        const name = packageOf(id);
-        bareByPackage.set(name, (bareByPackage.get(name) ?? 0) + info.renderedLength);
-      }
-    }
-    console.log('\nThe same packages in the bare page (source as rendered, before minifying):');
-    for (const [name, bytes] of [...bareByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
-      const inApp = byPackage.get(name);
-      console.log(
-        `  ${name.padEnd(44)} ${kb(bytes).padStart(10)}   app ${kb((inApp?.first ?? 0) + (inApp?.later ?? 0))}`,
-      );
-    }
+    // The JavaScript figures come from the desktop pass's last loads.
+    if (PAIRS > 0) sizes(bareDir, bareChunks, appChunks, variants, scenarios, lastLoads);
   } finally {
     await browser?.close();
     for (const variant of variants) await variant.server?.close();

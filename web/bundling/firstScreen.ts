@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
-import { COPY_ID, COPY_STYLE_ID, copyTemplateId, type CopyName } from '../firstScreen/startState.ts';
+import { COPY_ID, COPY_STYLE_ID, copyTemplateId, type CopyScreen } from '../firstScreen/startState.ts';
 
 const RENDER_ENTRY = 'web/firstScreen/render.tsx';
 const START_ENTRY = 'web/firstScreen/start.ts';
 
 interface RenderModule {
-  renderFirstScreen(): Promise<{ copies: Record<CopyName, string>; css: string }>;
+  renderFirstScreen(): Promise<{ copies: Record<CopyScreen, string>; css: string }>;
   signTexts(): [string, string][];
 }
 
@@ -64,8 +64,8 @@ async function startScript(root: string, entry: string, signs: [string, string][
 }
 
 /**
- * The built index.html holds a ready-made copy of the first screen and the start script that fills it in; the
- * bundle is preloaded and started by that script once the copy has painted. Made anew by every build.
+ * The built index.html holds ready-made copies of the first screen and the start script that fills one in; the
+ * bundle is fetched and started by that script once the copy has painted. Made anew by every build.
  */
 export function firstScreenCopy(): Plugin {
   let root = process.cwd();
@@ -91,22 +91,27 @@ export function firstScreenCopy(): Plugin {
         const script = await startScript(root, entryTag[1], copy.signs);
         // Laid out on its own: the app's changes under it never make the copy's layout run again.
         const layer = `#${COPY_ID}{position:absolute;top:0;left:0;width:100%;height:100%;contain:strict}`;
-        // Each layout and screen as a template: the start script puts the one the reader meets into the page.
+        // Each screen as a template: the start script puts the one the reader meets into the page.
         const templates = Object.entries(copy.copies)
-          .map(([name, markup]) => `<template id="${copyTemplateId(name as CopyName)}">${markup}</template>`)
+          .map(
+            ([name, markup]) => `<template id="${copyTemplateId(name as CopyScreen)}">${markup}</template>`,
+          )
           .join('\n');
         // The script goes first, so that a readings call it makes leaves before the copy is read.
-        return html
-          .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
-          .replace(
-            '</head>',
-            `<script>${script}</script>\n<style id="${COPY_STYLE_ID}">${layer}\n${copy.css}</style>\n</head>`,
-          )
-          .replace(
-            '<div id="app"></div>',
-            // A stand-in for the eye: screen readers and tests meet the app's own screen a moment later.
-            `<div id="app"></div>\n${templates}\n<div id="${COPY_ID}" aria-hidden="true"></div>\n<script>__firstScreen.fill()</script>`,
-          );
+        return (
+          html
+            // Fetched by the start script: at once without a copy, after the copy's first paint with one.
+            .replace(entryTag[0], '')
+            .replace(
+              '</head>',
+              `<script>${script}</script>\n<style id="${COPY_STYLE_ID}">${layer}\n${copy.css}</style>\n</head>`,
+            )
+            .replace(
+              '<div id="app"></div>',
+              // A stand-in for the eye: screen readers and tests meet the app's own screen a moment later.
+              `<div id="app"></div>\n${templates}\n<div id="${COPY_ID}" aria-hidden="true"></div>\n<script>__firstScreen.fill()</script>`,
+            )
+        );
       },
     },
   };

@@ -12,11 +12,11 @@ import { BIRTH_DATE_PAGE } from '../shell/firstStart.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
-import { COPY_CLASS_PREFIX, type CopyName } from './startState.ts';
+import { COPY_CLASS_PREFIX, type CopyScreen } from './startState.ts';
 
 export interface FirstScreenCopy {
   /** Each copy's markup by its name, its filled-in places marked with `data-first`. */
-  copies: Record<CopyName, string>;
+  copies: Record<CopyScreen, string>;
   /** The style rules the markups use. */
   css: string;
 }
@@ -52,19 +52,41 @@ export async function renderFirstScreen(): Promise<FirstScreenCopy> {
   const rootHtml = renderToString(
     registry.getApplication('first-root', { initialProps: { route: '/tab/0', rootTag: 1 } }).element,
   );
-  const home = (compact: boolean) => homeCopy(draw(compact), rootHtml);
-  const homes = [home(false), home(true)];
+  const home = bothLayouts(compact => homeCopy(draw(compact), rootHtml));
   // A first start: the birth-date page held over the tabs, as the shell opens it.
   shell.openScreen(BIRTH_DATE_PAGE, {}, { held: true });
-  const asks = [askCopy(draw(false)), askCopy(draw(true))];
+  const ask = bothLayouts(compact => askCopy(draw(compact)));
   const styles = renderToStaticMarkup(
     registry.getApplication('first-shell', { initialProps: {} }).getStyleElement(),
   );
   drawLayout(false);
-  return ownClasses(
-    { 'home-framed': homes[0], 'home-compact': homes[1], 'ask-framed': asks[0], 'ask-compact': asks[1] },
-    styles.replace(/^<style[^>]*>|<\/style>$/g, ''),
-  );
+  return ownClasses({ home, ask }, styles.replace(/^<style[^>]*>|<\/style>$/g, ''));
+}
+
+/**
+ * One markup for both layouts: the framed one, where the compact layout's other classes ride along as
+ * `data-compact-class` and what it does not draw (the panel's room) is marked `data-framed-only`. The layouts
+ * differ only in the shell's outer boxes; anything else is a fault of the build.
+ */
+function bothLayouts(draw: (compact: boolean) => string): string {
+  const tokens = (html: string) => html.match(/<[^>]+>|[^<]+/g) ?? [];
+  const [framed, compact] = [tokens(draw(false)), tokens(draw(true))];
+  const out: string[] = [];
+  const classOf = (tag: string) => /class="([^"]*)"/.exec(tag)?.[1] ?? '';
+  const withoutClass = (tag: string) => tag.replace(/ class="[^"]*"/, '');
+  for (let i = 0, j = 0; i < framed.length; i++, j++) {
+    const [a, b] = [framed[i], compact[j]];
+    if (a === b) out.push(a);
+    else if (a.startsWith('<div') && b?.startsWith('<div') && withoutClass(a) === withoutClass(b))
+      out.push(a.replace(/^<div/, `<div data-compact-class="${classOf(b)}"`));
+    else if (a.startsWith('<div') && framed[i + 1] === '</div>' && framed[i + 2] === b) {
+      // An empty box of the framed layout alone.
+      out.push(a.replace(/^<div/, '<div data-framed-only=""'), '</div>');
+      i++;
+      j--;
+    } else throw new Error(`first screen: the layouts differ beyond the frame at ${a.slice(0, 80)}`);
+  }
+  return out.join('');
 }
 
 function homeCopy(shellHtml: string, rootHtml: string): string {
@@ -117,7 +139,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * The copy's markup and the rules it uses, under class names of its own: beside the app's sheet, the same class
  * rules in another order would change which of two rules wins on the app's elements.
  */
-function ownClasses(copies: Record<CopyName, string>, css: string): FirstScreenCopy {
+function ownClasses(copies: Record<CopyScreen, string>, css: string): FirstScreenCopy {
   const own = (html: string) => html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX);
   const used = new Set(
     Object.values(copies).flatMap(
@@ -130,7 +152,7 @@ function ownClasses(copies: Record<CopyName, string>, css: string): FirstScreenC
   });
   return {
     copies: Object.fromEntries(Object.entries(copies).map(([name, html]) => [name, own(html)])) as Record<
-      CopyName,
+      CopyScreen,
       string
     >,
     css: rules.map(rule => rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`)).join('\n'),

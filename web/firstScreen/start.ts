@@ -110,11 +110,15 @@ function plan(): Plan | undefined {
 }
 
 function fill(copy: HTMLElement, planned: Plan): void {
-  const template = document.getElementById(
-    copyTemplateId(`${planned.screen}-${planned.compact ? 'compact' : 'framed'}`),
-  ) as HTMLTemplateElement;
+  const template = document.getElementById(copyTemplateId(planned.screen)) as HTMLTemplateElement;
   copy.appendChild(template.content.cloneNode(true));
   for (const unused of document.querySelectorAll('template[id^="first-screen-"]')) unused.remove();
+  // A narrow page: the app fills it, as the shell will draw it.
+  if (planned.compact) {
+    for (const box of copy.querySelectorAll<HTMLElement>('[data-compact-class]'))
+      box.className = box.dataset.compactClass!;
+    for (const framedOnly of copy.querySelectorAll('[data-framed-only]')) framedOnly.remove();
+  }
   const slot = (name: string) => copy.querySelector<HTMLElement>(`[data-first="${name}"]`)!;
   const now = new Date();
   slot('clock').textContent =

@@ -7,11 +7,11 @@ export const COPY_STYLE_ID = 'first-screen-style';
 /** Put before react-native-web's class names in the copy, so that its rules never meet the app's elements. */
 export const COPY_CLASS_PREFIX = 'first-';
 
-/** The copies the build draws: Home and the birth-date question of a first start, framed or filling the page. */
-export type CopyName = `${'home' | 'ask'}-${'framed' | 'compact'}`;
+/** The copies the build draws, each in both layouts: Home, and the birth-date question of a first start. */
+export type CopyScreen = 'home' | 'ask';
 
-/** The template of index.html that holds the copy of that name. */
-export const copyTemplateId = (name: CopyName): string => `first-screen-${name}`;
+/** The template of index.html that holds the copy of that screen. */
+export const copyTemplateId = (screen: CopyScreen): string => `first-screen-${screen}`;
 
 export const READINGS_METHOD = 'app.vessaly.reading.today';
 
