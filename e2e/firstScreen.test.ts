@@ -110,7 +110,7 @@ test("a returning reader's first screen paints from the copy, and the app takes 
   const later = new Promise<void>(resolve => (releaseLater = resolve));
   const { page } = await app.open('/', { sign: 0, ...keptReadings(today, tomorrow) }, UTC, {
     beforeLoad: async p => {
-      await p.route(/\/assets\/((?!index-)[^/]+\.js|[^/]+\.(svg|png))$/, route =>
+      await p.route(/\/assets\/((?!index-)[^/]+\.js|[^/]+\.(svg|png))$|\.jpe?g$/, route =>
         later.then(() => route.continue()),
       );
       await hold.beforeLoad(p);
@@ -253,23 +253,151 @@ test("a tap on the copy before the app has taken over reaches the app's control 
   await waitForPath(page, '/archive');
 });
 
-test('no copy on a first start, on a shared link or in a page too narrow for the frame', async () => {
-  const cases: [string, string, HostState, { width: number; height: number }][] = [
-    ['no sign known', '/', { sign: null }, { width: 1100, height: 900 }],
-    ['a shared post', '/post/298225_37923', { sign: 0 }, { width: 1100, height: 900 }],
-    ['a narrow page', '/', { sign: 0 }, { width: 380, height: 700 }],
+test('no copy on a shared link', async () => {
+  const hold = holdBundle();
+  const { page } = await app.open('/post/298225_37923', { sign: 0 }, UTC, {
+    beforeLoad: hold.beforeLoad,
+    waitForApp: false,
+  });
+  await page.waitForLoadState('domcontentloaded');
+  assert.equal(await page.locator('#first-screen').count(), 0);
+  hold.release();
+  await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+});
+
+const PHONE = { width: 412, height: 823 };
+const DESKTOP = { width: 1100, height: 900 };
+// What stands above and around today's reading on arrival, whose boxes must never move once painted.
+const HELD_STILL = ['Aries', 'Wrong sign?', 'Today', 'View a different sign'];
+
+/** The boxes of these texts, each the first element under `root` whose whole text it is. */
+async function boxesIn(page: Page, selector: string, texts: string[]): Promise<Record<string, number[]>> {
+  return page.evaluate(
+    ([where, wanted]) => {
+      const root = document.querySelector(where as string);
+      const boxes: Record<string, number[]> = {};
+      for (const text of wanted as string[]) {
+        const found = Array.from(root?.querySelectorAll('div') ?? []).find(
+          el => el.textContent === text && !el.children.length,
+        );
+        const r = found?.getBoundingClientRect();
+        if (r) boxes[text] = [r.x, r.y, r.width, r.height].map(Math.round);
+      }
+      return boxes;
+    },
+    [selector, texts] as const,
+  );
+}
+
+test("at a phone's width and a desktop's, the copy is drawn as the shell will be, and nothing of the first screen moves once painted", async () => {
+  const { today, tomorrow } = await todayAnswer();
+  const reading = today.readings['1'];
+  const cases: [string, { width: number; height: number }, HostState][] = [
+    ['phone, readings kept', PHONE, { sign: 0, ...keptReadings(today, tomorrow) }],
+    ['phone, only the sign kept', PHONE, { sign: 0 }],
+    ['desktop, readings kept', DESKTOP, { sign: 0, ...keptReadings(today, tomorrow) }],
+    ['desktop, only the sign kept', DESKTOP, { sign: 0 }],
   ];
-  for (const [name, path, state, viewport] of cases) {
+  for (const [name, viewport, state] of cases) {
     const hold = holdBundle();
-    const { page } = await app.open(
-      path,
+    const { page, context } = await app.open(
+      '/',
       state,
       { ...UTC, viewport },
       { beforeLoad: hold.beforeLoad, waitForApp: false },
     );
-    await page.waitForLoadState('domcontentloaded');
-    assert.equal(await page.locator('#first-screen').count(), 0, name);
+    await copyShows(page, reading);
+    const texts = [...HELD_STILL, reading];
+    const painted = await boxesIn(page, '#first-screen', texts);
+    assert.deepEqual(Object.keys(painted).sort(), [...texts].sort(), `${name}: the copy shows every text`);
+    assert.equal(
+      await page.locator('#first-screen [id]').count(),
+      0,
+      `${name}: the copy holds no element id`,
+    );
+    const phone = await page.locator('#first-screen > div').boundingBox();
+    if (viewport === PHONE)
+      assert.equal(Math.round(phone!.width), PHONE.width, `${name}: the copy fills the page`);
+    // Settled: the app's own screen with its mood bar, tray and the device's card, and a quiet moment after.
     hold.release();
-    await page.waitForFunction(() => Boolean(window.__vessaly?.store));
+    await copyGone(page);
+    await page.locator('#app [data-testid="mood-bar"]').waitFor();
+    await page.locator('#app [data-testid="charms-tray"]').waitFor();
+    await page.locator('#app [data-testid="custom-infobox"]').first().waitFor();
+    await page.evaluate(() => new Promise(resolve => requestIdleCallback(resolve)));
+    const settled = await boxesIn(page, '#app', texts);
+    for (const text of texts)
+      assert.deepEqual(
+        settled[text],
+        painted[text],
+        `${name}: "${text.slice(0, 20)}" stays where it was painted`,
+      );
+    await context.close();
   }
+});
+
+test("a first start paints the birth-date question from the copy at a phone's width, and keeps what the reader typed", async () => {
+  const hold = holdBundle();
+  const { page } = await app.open(
+    '/',
+    { sign: null },
+    { ...UTC, viewport: PHONE },
+    {
+      beforeLoad: hold.beforeLoad,
+      waitForApp: false,
+    },
+  );
+  await copyShows(page, 'Your birth date');
+  assert.equal(
+    await page.locator('#first-screen [elementtiming="question"]').textContent(),
+    'Your birth date',
+  );
+  await page.locator('#first-screen input[aria-label="Day"]').fill('5');
+  await page.locator('#first-screen input[aria-label="Year"]').click();
+  await page.keyboard.type('1990');
+  hold.release();
+  await copyGone(page);
+  const screen = page.locator('[data-path="/profile/me/dob"]');
+  assert.equal(await screen.getByLabel('Day').inputValue(), '5');
+  assert.equal(await screen.getByLabel('Year').inputValue(), '1990');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Year');
+  // The app's own page from here on: its sign preview follows the month picked.
+  await screen.getByRole('radio', { name: 'Aug' }).click();
+  await screen.getByTestId('sign-preview').getByText('Leo', { exact: true }).waitFor();
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await page.waitForFunction(() => window.__vessaly.store.getState().app.defaultSign === 5);
+});
+
+test('the copy stays while a slow bundle loads, and says so with a reload when the bundle cannot be had', async () => {
+  const { today, tomorrow } = await todayAnswer();
+  const reading = today.readings['1'];
+  const slow = await app.open('/', { sign: 0, ...keptReadings(today, tomorrow) }, UTC, {
+    beforeLoad: async p => {
+      await p.route(ENTRY, route => setTimeout(() => void route.continue(), 10000));
+    },
+    waitForApp: false,
+  });
+  await copyShows(slow.page, reading);
+  // Past the moment an older start gave up on the app: the copy still shows the reading.
+  await slow.page.waitForTimeout(6000);
+  assert.ok(
+    await slow.page.locator('#first-screen').getByText(reading).isVisible(),
+    'the copy is still there',
+  );
+  await copyGone(slow.page);
+  await slow.page.locator('#app').getByText(reading, { exact: true }).waitFor();
+
+  let failing = true;
+  const failed = await app.open('/', { sign: 0, ...keptReadings(today, tomorrow) }, UTC, {
+    beforeLoad: async p => {
+      await p.route(ENTRY, route => (failing ? route.abort() : route.continue()));
+    },
+    waitForApp: false,
+  });
+  const notice = failed.page.getByRole('alert');
+  await notice.getByText('Vessaly could not be loaded. Check the connection and try again.').waitFor();
+  failing = false;
+  await notice.getByRole('button', { name: 'Reload' }).click();
+  await failed.page.locator('#app').getByText(reading, { exact: true }).waitFor();
+  assert.equal(await failed.page.getByRole('alert').count(), 0);
 });
