@@ -227,7 +227,7 @@ describe('Home', () => {
     expect(keys()).toContain('check-sign');
   });
 
-  test('the reading draws first: the device and server cards join once the readings are in', async () => {
+  test('the reading draws first: nothing stands under its card, and the cards join, once the readings are in', async () => {
     const host = answerServer([banner('soon', 2500)]);
     let release = () => {};
     host.answer(
@@ -238,8 +238,9 @@ describe('Home', () => {
         }),
     );
     await renderHome();
-    expect(keys()).toContain('banner|soon');
-    expect(screen.queryByText('Banner soon')).toBeNull();
+    // What would stand under an empty card would move once its text came.
+    expect(keys()).not.toContain('banner|soon');
+    expect(keys()).not.toContain('btn-other-sign');
     await act(async () => {
       release();
       await flushPromises(30);

@@ -18,7 +18,7 @@ import { preloadSwipe } from '../kit/Card';
 import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { fetchTodayHoroscope, saveCurrentReading } from '../readings/ops';
-import { dayReadingText, readingsNeedFetch } from '../readings/state';
+import { readingsNeedFetch } from '../readings/state';
 import { ReadingCard } from '../readings/ReadingCard';
 import { deviceFeedGenerator } from './DeviceFeedGenerator';
 import { HomeHeader, NewPostButton } from './HomeHeader';
@@ -109,9 +109,7 @@ export function Home() {
   const deviceFeed = useTypedSelector(deviceFeedGenerator.generate);
   const cleared = useTypedSelector(s => s.home.cleared);
   const loadError = useTypedSelector(s => s.readings.loadError === true);
-  const readingThere = useTypedSelector(
-    s => !!s.readings.todayInfo && dayReadingText(s.readings.todayInfo, s.app.viewSign ?? 0) !== undefined,
-  );
+  const readingThere = useTypedSelector(s => s.readings.todayInfo != null);
 
   const readingsAction = useMemo(() => fetchTodayHoroscope(typeof tz === 'number' ? tz : 0), [tz]);
   const feedAction = useMemo(() => fetchTodayFeed(typeof tz === 'number' ? tz : 0), [tz]);
