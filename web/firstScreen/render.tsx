@@ -110,7 +110,7 @@ function homeCopy(shellHtml: string, rootHtml: string): string {
 }
 
 function askCopy(shellHtml: string): string {
-  let html = common(shellHtml).replace(/ data-testid="[^"]*"/g, '');
+  const html = common(shellHtml).replace(/ data-testid="[^"]*"/g, '');
   const title = /(<h[1-6] [^>]*)>Your birth date</;
   if (!title.test(html)) throw new Error('first screen: no birth-date question');
   return html.replace(title, '$1 elementtiming="question">Your birth date<');
