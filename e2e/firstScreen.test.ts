@@ -292,13 +292,28 @@ async function boxesIn(page: Page, selector: string, texts: string[]): Promise<R
 test("at a phone's width and a desktop's, the copy is drawn as the shell will be, and nothing of the first screen moves once painted", async () => {
   const { today, tomorrow } = await todayAnswer();
   const reading = today.readings['1'];
-  const cases: [string, { width: number; height: number }, HostState][] = [
-    ['phone, readings kept', PHONE, { sign: 0, ...keptReadings(today, tomorrow) }],
-    ['phone, only the sign kept', PHONE, { sign: 0 }],
-    ['desktop, readings kept', DESKTOP, { sign: 0, ...keptReadings(today, tomorrow) }],
-    ['desktop, only the sign kept', DESKTOP, { sign: 0 }],
+  // Three days of kept horoscopes: the header's score is the host's from the first paint on.
+  const saved = (days: number) => ({
+    timeTag: today.time_tag - days * 86400,
+    sign: 1,
+    todayText: 'x',
+    savedAt: 1,
+  });
+  const returning: HostState = {
+    sign: 0,
+    storage: {
+      ...keptReadings(today, tomorrow).storage,
+      'vessaly.host.archive': JSON.stringify([saved(0), saved(1), saved(2)]),
+    },
+  };
+  const cases: [string, { width: number; height: number }, HostState, string][] = [
+    ['phone, readings kept', PHONE, returning, '43%'],
+    // The reading saved on arrival counts a day: the score changes then, as it should.
+    ['phone, only the sign kept', PHONE, { sign: 0 }, ''],
+    ['desktop, readings kept', DESKTOP, returning, '43%'],
+    ['desktop, only the sign kept', DESKTOP, { sign: 0 }, ''],
   ];
-  for (const [name, viewport, state] of cases) {
+  for (const [name, viewport, state, score] of cases) {
     const hold = holdBundle();
     const { page, context } = await app.open(
       '/',
@@ -307,7 +322,7 @@ test("at a phone's width and a desktop's, the copy is drawn as the shell will be
       { beforeLoad: hold.beforeLoad, waitForApp: false },
     );
     await copyShows(page, reading);
-    const texts = [...HELD_STILL, reading];
+    const texts = [...HELD_STILL, reading, ...(score ? [score] : [])];
     const painted = await boxesIn(page, '#first-screen', texts);
     assert.deepEqual(Object.keys(painted).sort(), [...texts].sort(), `${name}: the copy shows every text`);
     assert.equal(

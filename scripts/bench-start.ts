@@ -86,10 +86,12 @@ function packageOf(id: string): string {
 }
 
 interface Load {
-  /** The frame callback after the target text first appears, by whichever draws it first. */
+  /** Measured from outside: the frame after the one that first paints the target text, by whichever draws it. */
   visibleMs: number;
-  /** The browser's paint timing of the element holding that text (`elementtiming`). */
+  /** The browser's own paint timing: the largest-contentful-paint entry of the element holding that text. */
   paintMs: number;
+  /** The page's own `elementtiming` mark of that text, where it has one (the copy's reading and question). */
+  elementMs: number;
   /** The target text painted by the app itself, inside its root element. */
   committedMs: number;
   /** The first idle moment of the main thread after the app's own commit. */
@@ -140,12 +142,12 @@ function pageWatch({
     __committedAt?: number;
     __idleAt?: number;
     __paintAt?: number;
+    __elementAt?: number;
     __shift: number;
     __longTasks: [number, number][];
   };
   w.__shift = 0;
   w.__longTasks = [];
-  const marks = new Set<string>();
   new PerformanceObserver(list => {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
       if (!e.hadRecentInput) w.__shift += e.value;
@@ -153,33 +155,26 @@ function pageWatch({
   new PerformanceObserver(list => {
     for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  type Painted = PerformanceEntry & { identifier?: string; renderTime: number; element: Element | null };
+  // The page's own marks (`elementtiming` on the copy's reading and question).
   new PerformanceObserver(list => {
-    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
-      if (marks.has(e.identifier) && w.__paintAt === undefined) w.__paintAt = e.renderTime;
+    for (const e of list.getEntries() as Painted[])
+      if (w.__elementAt === undefined && e.element?.textContent?.includes(target))
+        w.__elementAt = e.renderTime;
   }).observe({ type: 'element', buffered: true });
-  // The element whose own text holds the target gets a paint-timing mark before it is first painted.
-  const mark = (root: Node) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const holder = node.parentElement;
-      if (!holder || !node.textContent?.includes(target)) continue;
-      if (!holder.getAttribute('elementtiming')) holder.setAttribute('elementtiming', 'bench-target');
-      marks.add(holder.getAttribute('elementtiming')!);
-      return true;
-    }
-    return false;
-  };
-  let copyMarked = false;
-  let appMarked = false;
+  // Every page: the largest paint that holds the text.
+  new PerformanceObserver(list => {
+    for (const e of list.getEntries() as Painted[])
+      if (w.__paintAt === undefined && e.element?.textContent?.includes(target))
+        w.__paintAt = e.renderTime || e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const check = () => {
     const app = document.getElementById('app');
     if (w.__visibleAt === undefined && document.body?.textContent?.includes(target)) {
-      // The frame that paints the text.
+      // Measured from outside once the text is painted: the start of the frame after the one that paints it.
       w.__visibleAt = -1;
-      requestAnimationFrame(at => (w.__visibleAt = at));
+      requestAnimationFrame(() => requestAnimationFrame(at => (w.__visibleAt = at)));
     }
-    if (!copyMarked && document.body?.textContent?.includes(target)) copyMarked = mark(document.body);
-    if (!appMarked && app?.textContent?.includes(target)) appMarked = mark(app);
     if (w.__committedAt === undefined && app?.textContent?.includes(target)) {
       w.__committedAt = -1;
       requestAnimationFrame(at => {
@@ -221,6 +216,12 @@ async function measure(
     });
     await page.goto(url, { waitUntil: 'commit' });
     await visible;
+    // Paint entries come once the frame is presented, which can be after the page is first idle.
+    await page
+      .waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined, null, {
+        timeout: 3000,
+      })
+      .catch(() => undefined);
     const metrics = (await cdp.send('Performance.getMetrics')).metrics;
     const scriptSeconds = metrics.find(m => m.name === 'ScriptDuration')?.value ?? 0;
     if (settle) await page.waitForTimeout(SETTLE_MS);
@@ -239,6 +240,7 @@ async function measure(
           __committedAt: number;
           __idleAt: number;
           __paintAt?: number;
+          __elementAt?: number;
           __shift: number;
           __longTasks: [number, number][];
         };
@@ -251,6 +253,7 @@ async function measure(
         return {
           visibleMs: w.__visibleAt,
           paintMs: w.__paintAt ?? NaN,
+          elementMs: w.__elementAt ?? NaN,
           committedMs: w.__committedAt,
           idleMs: w.__idleAt,
           scriptMs,
@@ -290,14 +293,16 @@ async function keptStorage(browser: Browser, url: string, text: string, storage:
   }
 }
 
+// Of the loads that gave a figure (a page whose largest paint never holds the text gives none).
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(2)}x` : 'n/a');
 
 interface Variant {
   name: string;
@@ -360,16 +365,25 @@ function report(
   const bare = loads.get('bare')!;
   const barePaint = median(bare.map(l => l.paintMs));
   const bareFrame = median(bare.map(l => l.visibleMs));
-  const spread = (values: number[]) =>
-    `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  const spread = (all: number[]) => {
+    const values = all.filter(Number.isFinite);
+    return values.length
+      ? `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`
+      : 'n/a (no paint entry holds the text)';
+  };
   const tasks = (own: Load[]) => {
     const pick = (get: (l: Load) => number) => median(own.map(get));
     return `long tasks ${pick(l => l.longTasks.count)}, longest ${ms(pick(l => l.longTasks.longestMs))}, blocking ${ms(pick(l => l.longTasks.blockingMs))}`;
   };
+  const mark = (own: Load[]) => {
+    const marked = own.map(l => l.elementMs).filter(Number.isFinite);
+    return marked.length ? `own mark ${ms(median(marked))}, ` : '';
+  };
   const slowed = pass.cpuSlowdown > 1 ? `, the CPU slowed ${pass.cpuSlowdown}×` : '';
   console.log(
     `\n${pass.name} pass, ${pass.viewport.width}×${pass.viewport.height}${slowed}: navigation start to target text, medians of ${pairs} rounds in turn after a warm-up.` +
-      '\n  visible = paint timing of its element (the frame callback after it appears, and the two compared)',
+      "\n  visible = the browser's paint timing of the text (largest-contentful-paint entries); beside it the page's own" +
+      ' elementtiming mark where it has one, and the frame after the paint measured from outside, compared',
   );
   console.log(
     `  bare page: visible ${spread(bare.map(l => l.paintMs))} (frame ${ms(bareFrame)}, ${ratio(barePaint, bareFrame)}); ${tasks(bare)}`,
@@ -387,7 +401,7 @@ function report(
           : `, ${ratio(paint, median(firsts.map(l => l.paintMs)))} of ${variants[0].name}`;
       console.log(
         `    ${variant.name.padEnd(5)} visible ${spread(own.map(l => l.paintMs))} = ${ratio(paint, barePaint)} bare${versus}` +
-          ` (frame ${ms(frame)} = ${ratio(frame, bareFrame)} bare; paint/frame ${ratio(paint, frame)});` +
+          ` (${mark(own)}frame ${ms(frame)} = ${ratio(frame, bareFrame)} bare; paint/frame ${ratio(paint, frame)});` +
           ` own screen committed ${ms(median(own.map(l => l.committedMs)))} = ${ratio(median(own.map(l => l.committedMs)), barePaint)} bare, idle ${ms(median(own.map(l => l.idleMs)))};` +
           ` ${tasks(own)}; script ${ms(median(own.map(l => l.scriptMs)))}`,
       );

@@ -1,13 +1,6 @@
 // The web host's start script reads the kept readings before any of the app's code runs: both sides of that
 // format are checked here, so that neither can change it alone.
-import {
-  HOST_ARCHIVE_KEY,
-  keptArchivePercent,
-  keptDays,
-  KEPT_MAX_AGE_MS,
-  KEPT_READINGS_KEY,
-  todayTag,
-} from '../../web/firstScreen/keptReadings';
+import { keptDays, KEPT_MAX_AGE_MS, KEPT_READINGS_KEY, todayTag } from '../../web/firstScreen/keptReadings';
 import { keptSlices } from '../core/store/rootReducer';
 import { readKeptRecord } from '../core/store/persistence';
 import { MemoryStorage } from '../core/store/storage';
@@ -78,39 +71,5 @@ describe('the kept readings, as the start script reads them', () => {
     expect(todayTag(evening, 0)).toBe(Date.UTC(2026, 11, 24) / 1000);
     expect(todayTag(evening, 1)).toBe(Date.UTC(2026, 11, 25) / 1000);
     expect(todayTag(Date.UTC(2026, 11, 24, 0, 30), -1)).toBe(Date.UTC(2026, 11, 23) / 1000);
-  });
-});
-
-describe("the host's kept horoscopes, as the start script reads them for the archive score", () => {
-  const kept = new Map<string, string>();
-  const saved = (timeTag: unknown, sign: unknown) => ({ timeTag, sign, todayText: 'x', savedAt: 1 });
-
-  beforeAll(() => {
-    (globalThis as { window?: unknown }).window = {
-      localStorage: {
-        getItem: (key: string) => kept.get(key) ?? null,
-        setItem: (key: string, value: string) => kept.set(key, value),
-        removeItem: (key: string) => kept.delete(key),
-      },
-    };
-  });
-  afterAll(() => {
-    delete (globalThis as { window?: unknown }).window;
-  });
-
-  it.each<[string, string | null]>([
-    ['nothing kept', null],
-    ['one day, two signs', JSON.stringify([saved(TODAY, 3), saved(TODAY, 4)])],
-    ['three days', JSON.stringify([saved(TODAY, 3), saved(TODAY - DAY, 3), saved(TODAY - 2 * DAY, 3)])],
-    ['more than a full week', JSON.stringify(Array.from({ length: 9 }, (_, i) => saved(TODAY - i * DAY, 1)))],
-    ['entries it cannot read', JSON.stringify([saved('today', 3), saved(TODAY, 13), 7, saved(TODAY, 2)])],
-    ['a record that is not a list', JSON.stringify({ timeTag: TODAY, sign: 3 })],
-    ['what is not JSON', '[{'],
-  ])('shows the score the host gives of %s', async (_, text) => {
-    const { archiveScore } = await import('../../web/host/bridgeModule');
-    const { archivePercent } = await import('../home/HomeHeader');
-    kept.clear();
-    if (text !== null) kept.set(HOST_ARCHIVE_KEY, text);
-    expect(keptArchivePercent(text)).toBe(archivePercent(archiveScore()));
   });
 });
