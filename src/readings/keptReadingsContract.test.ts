@@ -1,7 +1,17 @@
 // The web host's start script reads the kept readings before any of the app's code runs: both sides of that
-// format are checked here, so that neither can change it alone.
-import { keptDays, KEPT_MAX_AGE_MS, KEPT_READINGS_KEY, todayTag } from '../../web/firstScreen/keptReadings';
+// format are checked here, so that neither can change it alone; so is the kept record of the cards swiped away.
+import {
+  keptCleared,
+  keptDays,
+  KEPT_HOME_KEY,
+  KEPT_MAX_AGE_MS,
+  KEPT_READINGS_KEY,
+  todayTag,
+} from '../../web/firstScreen/keptReadings';
 import { keptSlices } from '../core/store/rootReducer';
+import { CHECK_SIGN } from '../home/DeviceFeedGenerator';
+import { feedEntry } from '../home/homeEntries';
+import { homeInitial, type HomeState } from '../home/state';
 import { readKeptRecord } from '../core/store/persistence';
 import { MemoryStorage } from '../core/store/storage';
 import { createAppStore } from '../core/store/store';
@@ -71,5 +81,36 @@ describe('the kept readings, as the start script reads them', () => {
     expect(todayTag(evening, 0)).toBe(Date.UTC(2026, 11, 24) / 1000);
     expect(todayTag(evening, 1)).toBe(Date.UTC(2026, 11, 25) / 1000);
     expect(todayTag(Date.UTC(2026, 11, 24, 0, 30), -1)).toBe(Date.UTC(2026, 11, 23) / 1000);
+  });
+});
+
+describe('the kept home record, as the start script reads it for "Wrong sign?"', () => {
+  const NOW = Date.UTC(2026, 11, 24, 15);
+  const homeEntry = keptSlices.find(entry => entry.slice === 'home')!;
+
+  /** Whether the app leaves the device's "Wrong sign?" out after restoring the record. */
+  function appLeavesOut(text: string): boolean {
+    const outcome = readKeptRecord(homeEntry, text, homeInitial as unknown as Record<string, unknown>);
+    const cleared =
+      outcome && !('problem' in outcome) ? (outcome.fields.cleared as HomeState['cleared']) : {};
+    return feedEntry(CHECK_SIGN, cleared ?? {}, NOW) === undefined;
+  }
+
+  it.each<[string, unknown]>([
+    ['swiped away an hour ago', { cleared: { 'check-sign': { ts: NOW - 3600000, expires: NOW } } }],
+    [
+      'swiped away over a year ago',
+      { cleared: { 'check-sign': { ts: NOW - 400 * DAY * 1000, expires: 0 } } },
+    ],
+    ['another card swiped away', { cleared: { 'other-card': { ts: NOW - 3600000, expires: NOW } } }],
+    ['a time that is not one', { cleared: { 'check-sign': { ts: 'yesterday' } } }],
+    ['nothing cleared', {}],
+    ['a record that is a list', [{ cleared: {} }]],
+  ])('shows "Wrong sign?" when the app does: %s', (_, record) => {
+    const text = JSON.stringify(record);
+    expect(homeEntry.key).toBe(KEPT_HOME_KEY);
+    expect(keptCleared(text, String(CHECK_SIGN.key), Number(CHECK_SIGN.clearTime), NOW)).toBe(
+      appLeavesOut(text),
+    );
   });
 });

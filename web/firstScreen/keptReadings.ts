@@ -104,3 +104,23 @@ export function keptArchivePercent(text: string | null): string {
   ).size;
   return `${Math.round(Math.min(1, days / FULL_ARCHIVE_DAYS) * 100)}%`;
 }
+
+/** The app's kept `home` record, which holds the cards the reader swiped away (`cleared`). */
+export const KEPT_HOME_KEY = 'home';
+
+/** Whether the kept `home` record has the card of `key` swiped away less than `clearSeconds` before `nowMs`. */
+export function keptCleared(text: string | null, key: string, clearSeconds: number, nowMs: number): boolean {
+  let record: unknown;
+  try {
+    record = JSON.parse(text ?? 'null');
+  } catch {
+    return false;
+  }
+  const entry = isRecord(record) && isRecord(record.cleared) ? record.cleared[key] : undefined;
+  return (
+    isRecord(entry) &&
+    typeof entry.ts === 'number' &&
+    Number.isFinite(entry.ts) &&
+    entry.ts > nowMs - clearSeconds * 1000
+  );
+}

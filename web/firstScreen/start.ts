@@ -3,6 +3,7 @@
  * first screen in with the reader's kept reading, or starts the readings call itself, and starts the bundle once
  * the copy has painted. Kept small: it is read on every start.
  */
+import { CHECK_SIGN } from '../../src/home/DeviceFeedGenerator.ts';
 import { readingDateText } from '../../src/readings/dateText.ts';
 import { isCompactWidth } from '../shell/theme.ts';
 import {
@@ -12,6 +13,8 @@ import {
   KEPT_MAX_AGE_MS,
   KEPT_READINGS_KEY,
   keptArchivePercent,
+  keptCleared,
+  KEPT_HOME_KEY,
   keptDays,
   readerTz,
   todayTag,
@@ -25,6 +28,10 @@ import {
 } from './startState.ts';
 
 declare const __FIRST_ENTRY__: string;
+
+const CHECK_SIGN_TITLE = 'Wrong sign?';
+const CHECK_SIGN_KEY = CHECK_SIGN.key as string;
+const CHECK_SIGN_SECONDS = CHECK_SIGN.clearTime as number;
 declare const __FIRST_SIGNS__: [name: string, range: string][];
 
 // The app's first screen differs from the copy (a score or a reading that changed meanwhile): the copy goes
@@ -141,6 +148,16 @@ function fill(copy: HTMLElement, planned: Plan): void {
 function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign, today, kept }: HomePlan) {
   const label = (name: string, text: string) =>
     copy.querySelector(`[data-first-label="${name}"]`)?.setAttribute('aria-label', text);
+  // The device's "Wrong sign?" stands under the header unless the reader swiped it away.
+  const checkSign = copy.querySelector(`[aria-label^="${CHECK_SIGN_TITLE}"]`);
+  if (
+    checkSign &&
+    keptCleared(localStorage.getItem(KEPT_HOME_KEY), CHECK_SIGN_KEY, CHECK_SIGN_SECONDS, Date.now())
+  ) {
+    let entry: Element = checkSign;
+    while (!entry.parentElement!.contains(slot('header'))) entry = entry.parentElement!;
+    entry.remove();
+  }
   const score = keptArchivePercent(localStorage.getItem(HOST_ARCHIVE_KEY));
   slot('score').textContent = score;
   label('score', `Archive ${score}`);
