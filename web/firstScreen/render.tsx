@@ -106,7 +106,9 @@ function homeCopy(shellHtml: string, rootHtml: string): string {
   );
   html = html.replace(/aria-label="@@[a-z]+@@"/g, 'aria-label="Reading" data-first-label="reading"');
   // The browser's own paint timing of what the reader came for.
-  return html.replace('data-first="reading"', 'data-first="reading" elementtiming="reading"');
+  return html
+    .replace('data-first="reading"', 'data-first="reading" elementtiming="reading"')
+    .replace('data-first="signName"', 'data-first="signName" elementtiming="sign"');
 }
 
 function askCopy(shellHtml: string): string {

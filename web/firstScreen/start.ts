@@ -38,6 +38,7 @@ declare const __FIRST_SIGNS__: [name: string, range: string][];
 // this long after the app has drawn its own.
 const MISMATCH_LIMIT_MS = 1000;
 const BIRTH_DATE_PAGE = '/profile/me/dob';
+const PAINT_WAIT_MS = 1000;
 
 const state: FirstScreenStart = (window.__firstScreen = { taps: [] });
 
@@ -286,6 +287,28 @@ function handOff(copy: HTMLElement, planned: Plan): void {
   observer.observe(app, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * Runs `then` once the copy's pixels are on screen: at the browser's own paint timing of its marked texts
+ * (`elementtiming`), so that neither the bundle's download nor its evaluation comes before them; where the
+ * browser has no such timing, in a task posted from the copy's first frame callback. Never later than
+ * `PAINT_WAIT_MS` (a page opened in the background paints nothing).
+ */
+function afterPaint(copy: HTMLElement, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    then();
+  };
+  let observer: PerformanceObserver | undefined;
+  if (PerformanceObserver.supportedEntryTypes?.includes('element') && copy.querySelector('[elementtiming]')) {
+    observer = new PerformanceObserver(once);
+    observer.observe({ type: 'element', buffered: true });
+  } else requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, PAINT_WAIT_MS);
+}
+
 let planned: Plan | undefined;
 try {
   planned = plan();
@@ -305,7 +328,5 @@ state.fill = () => {
     return startBundle();
   }
   handOff(copy, planned);
-  // A task posted from the copy's first frame callback runs once that frame is painted: the bundle's
-  // evaluation never holds the copy's pixels back.
-  requestAnimationFrame(() => setTimeout(startBundle));
+  afterPaint(copy, startBundle);
 };
