@@ -119,7 +119,8 @@ function returnFocus(opener: Element | null): void {
 function StackedScreen({ screen, visible }: { screen: HostScreen; visible: boolean }) {
   const title = hostScreenTitle(screen);
   // Read while drawing, before the tabs under the new screen turn inert: the control that opened it.
-  const [opener] = useState(() => document.activeElement);
+  // The build's server rendering of the first screen has no document.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   const titleBar = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     // Into the screen as it opens: the next Tab reaches its content; a field that takes the focus itself wins.
