@@ -122,7 +122,7 @@ function askCopy(shellHtml: string): string {
 function common(html: string): string {
   // The clock shows the time of the build: the start script writes the reader's.
   html = markText(html, /\d{1,2}:\d{2}/, 'clock');
-  return html.replace(/ (id|data-path|data-route)="[^"]*"/g, '');
+  return html.replace(/ (id|data-path|data-route|data-screen-title)="[^"]*"/g, '');
 }
 
 /** Marks the element whose whole text is `text` (each one, for a text of the build's own) and empties it. */

@@ -132,6 +132,10 @@ function fill(copy: HTMLElement, planned: Plan): void {
   slot('clock').textContent =
     `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
   if (planned.screen === 'home') fillHome(copy, slot, planned);
+  copy.addEventListener('focusin', event => (typingIn = event.target as Element));
+  copy.addEventListener('focusout', event => {
+    if (!event.relatedTarget) typingIn = undefined;
+  });
   // A tap on the copy is kept for the app's control under it, once the app has taken over; the fields of the
   // birth-date question take their typing themselves.
   copy.addEventListener(
@@ -229,6 +233,9 @@ function firstScreenText(root: Element, header = root.querySelector('[data-testi
 const askShown = (app: Element) =>
   app.querySelectorAll(`[data-path="${BIRTH_DATE_PAGE}"] input`).length > 0 ? app : undefined;
 
+// The copy's field the reader is typing in: the app's screen takes the focus as it opens, before the hand-off.
+let typingIn: Element | undefined;
+
 /** What the reader typed into the copy's fields goes into the app's fields of the same name, focus too. */
 function keepTyping(copy: HTMLElement, app: Element): void {
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
@@ -243,7 +250,7 @@ function keepTyping(copy: HTMLElement, app: Element): void {
       setValue.call(own, field.value);
       own.dispatchEvent(new Event('input', { bubbles: true }));
     }
-    if (document.activeElement === field) {
+    if (typingIn === field) {
       own.focus();
       own.setSelectionRange(own.value.length, own.value.length);
     }
