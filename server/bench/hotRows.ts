@@ -48,7 +48,8 @@ async function logIn(url: string, label: string): Promise<Session> {
   return { url, uid: body.uid, token: body.token };
 }
 
-async function transactionCounts(url: string): Promise<{ commits: number; rollbacks: number }> {
+/** Transactions committed and rolled back so far in the database of `url`. */
+export async function transactionCounts(url: string): Promise<{ commits: number; rollbacks: number }> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

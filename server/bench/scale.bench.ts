@@ -11,7 +11,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { SERVICE } from '../hub.ts';
 import { createDatabase, startPostgres } from '../test/engines.ts';
-import { hotRowsLoad, printHotRows, type HotRowsResult } from './hotRows.ts';
+import { hotRowsLoad, printHotRows, transactionCounts, type HotRowsResult } from './hotRows.ts';
 
 const RPC_PROCESSES = 4;
 // Enough callers to keep four instances busy: each call waits on Postgres for part of its time.
@@ -662,19 +662,10 @@ interface Window {
 
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
-async function transactionCounts(url: string | null): Promise<{ commits: number; rollbacks: number } | null> {
-  if (!url) return null;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ commits: string; rollbacks: string }>(
-      `SELECT xact_commit AS commits, xact_rollback AS rollbacks FROM pg_stat_database
-         WHERE datname = current_database()`,
-    );
-    return { commits: Number(rows[0].commits), rollbacks: Number(rows[0].rollbacks) };
-  } finally {
-    await client.end();
-  }
+async function transactionCountsOf(
+  url: string | null,
+): Promise<{ commits: number; rollbacks: number } | null> {
+  return url ? transactionCounts(url) : null;
 }
 
 /** The server's log, beside its data directory where the test cluster keeps it; null when it is elsewhere. */
@@ -731,7 +722,7 @@ async function runLoad(
   await Promise.all(peers.map(peer => peer.ask({ type: 'setup', urls, posts, uids }, 'ready')));
   for (const peer of peers) peer.send({ type: 'go' });
   await wait(warmupMs);
-  const countsBefore = await transactionCounts(databaseUrl);
+  const countsBefore = await transactionCountsOf(databaseUrl);
   const logFrom = logSize(databaseUrl ? log : null);
   for (const peer of peers) peer.send({ type: 'mark' });
   const before = sampleCpu(instances, postmaster);
@@ -742,7 +733,7 @@ async function runLoad(
   const endedAt = microsNow();
   const seconds = (performance.now() - t0) / 1000;
   const after = sampleCpu(instances, postmaster);
-  const countsAfter = await transactionCounts(databaseUrl);
+  const countsAfter = await transactionCountsOf(databaseUrl);
   const postgresErrors = logErrors(databaseUrl ? log : null, logFrom);
   const done = await Promise.all(reports);
 
