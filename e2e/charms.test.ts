@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { topScreen, useApp } from './harness.ts';
+import { pressTryAgain } from './reader.ts';
 
 const app = useApp();
 
@@ -127,8 +128,10 @@ test('a charm screen whose load fails says so, with "Try again" and the Refresh 
   await screen.getByRole('button', { name: 'Refresh' }).waitFor();
 
   await page.unroute('**/rpc');
-  await screen.getByRole('button', { name: 'Try again' }).click();
-  await screen.getByText('A lucky charm has been shared with you. Claim it to learn its secrets.').waitFor();
+  await pressTryAgain(
+    screen.getByRole('button', { name: 'Try again' }),
+    screen.getByText('A lucky charm has been shared with you. Claim it to learn its secrets.'),
+  );
   assert.equal(await screen.getByText('This lucky charm could not be loaded.').count(), 0);
 });
 

@@ -191,3 +191,15 @@ export async function waitForFeedStatus(page: Page, status: string): Promise<voi
     { timeout: 20_000 },
   );
 }
+
+/**
+ * Presses "Try again" on a load that failed, once it is offered. An app that comes back online may retry by
+ * itself first and take the button away under the press; either way the button goes, and `retried`, what the
+ * load then shows, is waited for.
+ */
+export async function pressTryAgain(button: Locator, retried: Locator): Promise<void> {
+  await button.waitFor();
+  const press = button.click().catch(() => undefined);
+  await Promise.race([press, button.waitFor({ state: 'detached' })]);
+  await retried.waitFor();
+}

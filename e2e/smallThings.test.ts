@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hostLogOf, topScreen, useApp, waitForPath } from './harness.ts';
-import { utcDayText } from './reader.ts';
+import { pressTryAgain, utcDayText } from './reader.ts';
 
 const app = useApp();
 
@@ -104,8 +104,10 @@ test('the charms tray says it could not be loaded, with "Try again", when its ca
     const tray = page.getByTestId('charms-tray');
     await tray.getByText('Your lucky charms could not be loaded.', { exact: true }).waitFor();
     failing = false;
-    await tray.getByRole('button', { name: 'Try again' }).click();
-    await tray.getByRole('button', { name: 'No lucky charms' }).waitFor();
+    await pressTryAgain(
+      tray.getByRole('button', { name: 'Try again' }),
+      tray.getByRole('button', { name: 'No lucky charms' }),
+    );
     assert.equal(await tray.getByText(/could not be loaded/).count(), 0, name);
     await context.close();
   }
