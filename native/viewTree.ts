@@ -59,6 +59,19 @@ function heightOf(view: View): number {
   return view.children.reduce((sum, child) => sum + heightOf(child), 0);
 }
 
+// No layout engine: every view measures as one phone-wide row at the top.
+const ONE_ROW_MEASURES = {
+  measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48, 0, 0),
+  measureInWindow: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48),
+  measureLayout: (
+    _node: unknown,
+    _relative: unknown,
+    _onFail: () => void,
+    onSuccess: (...box: number[]) => void,
+  ) => onSuccess(0, 0, 360, 48),
+  getBoundingClientRect: () => [0, 0, 360, 48],
+};
+
 export class FabricUIManager {
   private readonly committed = new Map<number, View[]>();
   private readonly laidOut = new Map<number, number>();
@@ -111,16 +124,7 @@ export class FabricUIManager {
         }
       },
       registerEventHandler: (handler: EventHandler) => (this.eventHandler = handler),
-      // No layout engine: every view measures as one phone-wide row at the top.
-      measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48, 0, 0),
-      measureInWindow: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48),
-      measureLayout: (
-        _node: unknown,
-        _relative: unknown,
-        _onFail: () => void,
-        onSuccess: (...box: number[]) => void,
-      ) => onSuccess(0, 0, 360, 48),
-      getBoundingClientRect: () => [0, 0, 360, 48],
+      ...ONE_ROW_MEASURES,
       configureNextLayoutAnimation: (_config: unknown, callback?: () => void) => callback?.(),
       sendAccessibilityEvent: () => undefined,
       setNativeProps: () => undefined,
@@ -138,18 +142,9 @@ export class FabricUIManager {
 
   /** NativeDOMCxx, React Native's DOM reading of the shadow tree; no layout, so every box is the same row. */
   domModule(): Record<string, unknown> {
-    const box = [0, 0, 360, 48];
     return {
       linkRootNode: (rootTag: number) => ({ rootTag }),
-      measure: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48, 0, 0),
-      measureInWindow: (_node: unknown, callback: (...box: number[]) => void) => callback(0, 0, 360, 48),
-      measureLayout: (
-        _node: unknown,
-        _relative: unknown,
-        _onFail: () => void,
-        onSuccess: (...box: number[]) => void,
-      ) => onSuccess(0, 0, 360, 48),
-      getBoundingClientRect: () => box,
+      ...ONE_ROW_MEASURES,
       setNativeProps: () => undefined,
       isConnected: () => true,
       getTagName: (node: ShadowNode) => node?.viewName ?? '',
