@@ -1,0 +1,40 @@
+// What the server and the page renderer the web build makes exchange for a shared link's page.
+
+/** One call a link's screen makes first, as the app would send it with no login. */
+export interface LinkCall {
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/** A call and the envelope the server answered it with, as `/rpc` would have sent it to a reader with no login. */
+export interface LinkAnswer extends LinkCall {
+  answer: Record<string, unknown>;
+}
+
+/** What the server hands the renderer for one page. */
+export interface LinkPageInput {
+  /** The request's path, e.g. "/post/12_3". */
+  path: string;
+  answers: LinkAnswer[];
+  /** The built index.html the page is made from. */
+  indexHtml: string;
+  /** The server's public address, without a trailing slash. */
+  publicUrl: string;
+  /** The absolute address of the page's preview picture, or none when it has none. */
+  imageUrl?: string;
+}
+
+export interface LinkPage {
+  /** 404 when the linked item is unknown, removed or malformed. */
+  status: 200 | 404;
+  html: string;
+  title: string;
+  description: string;
+}
+
+/** The server build of the web app's link pages (`dist/server/linkPage.mjs`). */
+export interface LinkPageRenderer {
+  /** The calls the app's screen for `path` makes first; null when the path is not a shared link's page. */
+  linkCalls(path: string): LinkCall[] | null;
+  renderLinkPage(input: LinkPageInput): LinkPage;
+}
