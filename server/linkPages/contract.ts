@@ -20,7 +20,7 @@ export interface LinkPageInput {
   indexHtml: string;
   /** The server's public address, without a trailing slash. */
   publicUrl: string;
-  /** The absolute address of the page's preview picture, or none when it has none. */
+  /** The page's preview picture: `${publicUrl}/preview${path}.png`, or none when the item is gone. */
   imageUrl?: string;
 }
 
@@ -32,7 +32,7 @@ export interface LinkPage {
   description: string;
 }
 
-/** The server build of the web app's link pages (`dist/server/linkPage.mjs`). */
+/** The server build of the web app's link pages: `dist-server/linkPage.mjs`, beside the served `dist/`, never in it. */
 export interface LinkPageRenderer {
   /** The calls the app's screen for `path` makes first; null when the path is not a shared link's page. */
   linkCalls(path: string): LinkCall[] | null;
