@@ -27,6 +27,7 @@ import { isPostgresUrl, openDatabase } from './db.ts';
 import { resolveLimits, TROUBLE_MESSAGES, troubleOf, withinCall, type DbLimits } from './dbLimits.ts';
 import { isDeviceId } from './devices.ts';
 import { Hub, HubError, type PathHandler, type RequestContext } from './hub.ts';
+import { registerLinkPreviews } from './linkPreview/index.ts';
 import { LocalPubSub, PostgresPubSub, type PubSub } from './pubsub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -397,6 +398,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   );
 
+  registerLinkPreviews(app, {
+    registry,
+    db,
+    settings,
+    asCall,
+    publicUrl: () => baseUrl,
+    clock: options.clock,
+  });
   if (staticDir) registerStatic(app, staticDir);
 
   app.server.on('upgrade', (req, socket, head) => {
