@@ -200,6 +200,33 @@ describe('what a picture draws', () => {
     assert.equal(new Resvg(svg).width, WIDTH);
   });
 
+  test("a server card's picture shows its title and words, and its own picture when the app has it", async () => {
+    const data = {
+      content: [
+        { class: 'image', asset: 'ic_fortune' },
+        { class: 'title', text: 'Stars & <stripes>' },
+        { class: 'text', text: 'First words.' },
+        { class: 'button', text: 'Not drawn' },
+        { class: 'subtext', text: 'Last words.' },
+      ],
+    };
+    await db.run(
+      'INSERT INTO custom_resources (type, id, data) VALUES (?, ?, ?)',
+      'banner',
+      'shared-card',
+      JSON.stringify(data),
+    );
+    const { card, svg } = await svgOf('/source/banner_shared-card');
+    assert.deepEqual(card, {
+      kind: 'resource',
+      title: 'Stars & <stripes>',
+      words: 'First words. Last words.',
+      asset: 'ic_fortune',
+    });
+    assert.match(svg, /Stars &#38; &#60;stripes&#62;/);
+    assert.doesNotMatch(svg, /Not drawn/);
+  });
+
   test('a long text is wrapped to its room and cut with "…", never inside a character', () => {
     const flags = '\u{1F1EB}\u{1F1F7}'.repeat(200);
     for (const text of ['word '.repeat(500), 'x'.repeat(3000), flags, `short ${'y'.repeat(90)} end`]) {
