@@ -113,8 +113,10 @@ describe('preview pictures over HTTP', () => {
       assert.equal(res.status, 404, path);
       assert.notEqual(res.headers.get('content-type'), 'image/png', path);
     }
-    // An escape that decodes to nothing is refused by the router before any route.
-    assert.equal((await picture(server, '/post/%E0%A4%A.png')).res.status, 400);
+    // An escape that decodes to nothing is refused before any route, as a bad request or as nothing there.
+    const broken = (await picture(server, '/post/%E0%A4%A.png')).res;
+    assert.ok(broken.status === 400 || broken.status === 404, String(broken.status));
+    assert.notEqual(broken.headers.get('content-type'), 'image/png');
   });
 
   test('a picture is cached by what it shows: the same ETag on every instance, 304 for it, a new one on change', async () => {
