@@ -42,6 +42,8 @@ const pictureCache = new Map<string, string | undefined>();
 
 /** One of the app's own pictures (`web/images/<name>.svg`), read once. */
 function appPicture(name: string): string | undefined {
+  // Names come from records too (a post's type, a card's asset): only a plain name is a file of that folder.
+  if (!/^[a-z0-9_]{1,64}$/.test(name)) return undefined;
   if (!pictureCache.has(name)) {
     let svg: string | undefined;
     try {
@@ -141,7 +143,7 @@ function layoutOf(card: PreviewCard): Layout {
             words: card.words,
           };
     case 'resource': {
-      const own = card.asset && /^[a-z0-9_]{1,64}$/.test(card.asset) ? appPicture(card.asset) : undefined;
+      const own = card.asset ? appPicture(card.asset) : undefined;
       return {
         picture: own ?? appPicture('ic_community'),
         disc: '#766da4',
