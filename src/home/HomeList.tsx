@@ -11,8 +11,11 @@ const FIRST_ROWS = 4;
 
 /** The home screen's list, refreshed by a pull. */
 export function HomeList<T>({ refreshing, onRefresh, listRef, renderItem, ...props }: HomeListProps<T>) {
-  const [whole, setWhole] = useState(false);
-  useEffect(() => setWhole(true), []);
+  // A list that starts short (a first start, before the readings) is drawn whole, with no second pass.
+  const [whole, setWhole] = useState(() => props.data.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (!whole) setWhole(true);
+  }, [whole]);
   const firstRows = useCallback<ListRenderItem<T>>(
     info => (info.index < FIRST_ROWS ? renderItem(info) : null),
     [renderItem],
