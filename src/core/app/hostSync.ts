@@ -1,10 +1,5 @@
-import {
-  fetchOwnProfile,
-  fetchProfileCounts,
-  fetchUsersPostList,
-  showOwnPost,
-} from '../../community/postsOps';
 import { bridge } from '../host/bridge';
+import { loadChunk } from '../nav/loadChunk';
 import { loadSocketClient } from '../host/socketLoader';
 import {
   receiveArchiveScore,
@@ -18,9 +13,14 @@ import type { AppThunk } from '../store/types';
 
 export { incrementLoadCount, receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 
+// The posts' operations are not needed before the first screen draws; they load beside it.
+const postsOps = () => loadChunk(() => import('../../community/postsOps'));
+
 // Started without waiting; its own failures are its own (it swallows them), so none may go unhandled here.
 function startOwnProfileFetch(dispatch: Parameters<AppThunk>[0]): void {
-  Promise.resolve(dispatch(fetchOwnProfile())).catch(() => {});
+  postsOps()
+    .then(({ fetchOwnProfile }) => dispatch(fetchOwnProfile()))
+    .catch(() => {});
 }
 
 /** Copies the host's login into the `app` slice and reconnects the socket with the device id and token. */
@@ -73,6 +73,7 @@ export const userDidCreatePost =
     const { loggedIn, uid } = getState().app;
     if (loggedIn !== true || uid == null) return;
     const postId = newPostId(payload);
+    const { fetchProfileCounts, fetchUsersPostList, showOwnPost } = await postsOps();
     // The post count shown on the own profile follows the new post too.
     await Promise.all([
       dispatch(fetchUsersPostList(uid, 0)),
