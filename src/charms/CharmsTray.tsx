@@ -13,7 +13,7 @@ import { CharmCodeDialog } from './CharmCodeDialog';
 import { CHARM_BUSY_BG, CHARM_PLACEHOLDER_BG, CHARM_TRAY_BUTTON_BG, FILL } from './charmTheme';
 import { CharmTile, TILE_WIDTH } from './CharmTile';
 import { fetchCharm, fetchDeviceCharms } from './ops';
-import { selectTrayKeys } from './state';
+import { selectTrayKeys } from './selectors';
 
 export const TRAY_MAX_AGE_MS = 1800000;
 

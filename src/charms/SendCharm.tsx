@@ -14,7 +14,7 @@ import { CharmCreatingDialog } from './CharmCreatingDialog';
 import { CharmOutboxRow } from './CharmOutboxRow';
 import { CreateCharmButton } from './CreateCharmButton';
 import { checkCanCreateCharm, createCharm, fetchDeviceCharms } from './ops';
-import { selectOutboxKeys } from './state';
+import { selectOutboxKeys } from './selectors';
 
 export const OUTBOX_MAX_AGE_MS = 1800000;
 /** How long the creation dialog stays after the server's answers. */

@@ -11,7 +11,7 @@ import { selectFeed, type FeedPages } from '../feeds/state';
 import { CardShade, CardShadeButton } from './CardShade';
 import { CommentCard } from './CommentCard';
 import { fetchComment, fetchCommentsList } from './commentsOps';
-import { selectCommentsList, selectOwnReplyId } from './commentsState';
+import { selectCommentsList, selectOwnReplyId } from './selectors';
 import { OwnReplySlot } from './OwnReplySlot';
 import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
 import { joinPages, type PagedIdList } from './postsState';

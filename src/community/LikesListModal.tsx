@@ -29,7 +29,7 @@ import {
 } from '../kit/theme';
 import { signEntry } from '../readings/signs';
 import { fetchPostLikeList } from './commentsOps';
-import { selectLikerIds, selectLikesList } from './commentsState';
+import { selectLikerIds, selectLikesList } from './selectors';
 import { isRecord } from './records';
 
 export interface LikerRowProps {

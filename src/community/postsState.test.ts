@@ -12,12 +12,10 @@ import {
   receiveProfileCounts,
   receiveProfiles,
   receiveUsersPostList,
-  selectPost,
-  selectPostEntry,
-  selectUsersPostIds,
   storePage,
   type PagedIdList,
 } from './postsState';
+import { selectPost, selectPostEntry, selectUsersPostIds } from './selectors';
 import type { Post } from './records';
 
 const post = (post_id: string, extra: Partial<Post> = {}): Post => ({

@@ -1,5 +1,4 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { RootState } from '../core/store/types';
 import { idKey, isRecord, keyedRecords, type Post, type Profile, type ProfileCounts } from './records';
 
 export type { Post, Profile, ProfileCounts } from './records';
@@ -307,41 +306,3 @@ export const postsReducer = createReducer(postsInitial, builder => {
       if (next) state.user[key] = next;
     });
 });
-
-// ---- selectors
-
-export const selectProfile = (state: RootState, uid: number | string | undefined): Profile | undefined =>
-  uid === undefined ? undefined : state.profiles.store[String(uid)];
-
-export const selectProfileGone = (state: RootState, uid: number | string | undefined): boolean =>
-  uid !== undefined && state.profiles.gone[String(uid)] === true;
-
-export const selectProfileCounts = (
-  state: RootState,
-  uid: number | string | undefined,
-): ProfileCounts | undefined => (uid === undefined ? undefined : state.profiles.counts[String(uid)]);
-
-/**
- * The stored entry a card reads: the short form in short mode, otherwise the long form when one is
- * stored and the short form when not. `false` marks a removed post.
- */
-export const selectPostEntry = (state: RootState, postId: string, short: boolean): PostEntry | undefined => {
-  const { posts } = state;
-  if (short) return posts.short[postId];
-  return Object.prototype.hasOwnProperty.call(posts.long, postId) ? posts.long[postId] : posts.short[postId];
-};
-
-/** The post a card draws, or nothing when it is missing or removed. */
-export const selectPost = (state: RootState, postId: string, short: boolean): Post | undefined => {
-  const entry = selectPostEntry(state, postId, short);
-  return isRecord(entry) ? entry : undefined;
-};
-
-export const selectUsersPostList = (
-  state: RootState,
-  uid: number | string | undefined,
-): PagedIdList<'postIds'> | undefined => (uid === undefined ? undefined : state.posts.user[String(uid)]);
-
-/** A user's post ids, all pages in order (stable while the pages are unchanged). */
-export const selectUsersPostIds = (state: RootState, uid: number | string | undefined): readonly string[] =>
-  joinPages(selectUsersPostList(state, uid)?.postIds);

@@ -1,8 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { ResId } from '../core/model/resId';
 import { receiveLoginInfo } from '../core/store/appSlice';
 import type { RootState } from '../core/store/types';
-import { selectIsHearted } from '../community/commentsState';
 import type { Profile } from '../community/records';
 
 /** The fortune of the day as the server deals it. */
@@ -66,9 +64,4 @@ export const selectFortuneLoadError = (state: RootState): boolean => state.fortu
 export const selectFortuneCreator = (state: RootState): Profile | undefined => {
   const creator = state.fortune.info?.creator;
   return creator === undefined ? undefined : state.profiles.store[creator];
-};
-
-export const selectFortuneLiked = (state: RootState): boolean => {
-  const info = state.fortune.info;
-  return info !== null && selectIsHearted(state, ResId.fortune(info.fortune_id));
 };

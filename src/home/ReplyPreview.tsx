@@ -6,7 +6,7 @@ import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CardShade, CardShadeButton, CardShadeSpacer } from '../community/CardShade';
 import { CommentCard } from '../community/CommentCard';
-import { selectOwnReplyId } from '../community/commentsState';
+import { selectOwnReplyId } from '../community/selectors';
 import { OwnReplySlot } from '../community/OwnReplySlot';
 import { fetchResourceCommentFeed } from '../feeds/ops';
 import { selectFeed, selectFeedResIds, type FeedPages } from '../feeds/state';
