@@ -5,7 +5,7 @@ import { ResId } from '../core/model/resId';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { isRecord } from '../community/records';
 import type { CardProps } from '../kit/Card';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { CORNER_RADIUS, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import type { ShareAction } from './CustomCardFrame';
 import { CustomQuestionQuestion, type AnswerValue } from './CustomQuestionQuestion';

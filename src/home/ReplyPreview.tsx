@@ -11,7 +11,7 @@ import { OwnReplySlot } from '../community/OwnReplySlot';
 import { fetchResourceCommentFeed } from '../feeds/ops';
 import { selectFeed, selectFeedResIds, type FeedPages } from '../feeds/state';
 import { Images } from '../kit/images';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { EM } from '../kit/theme';
 
 /** A stored reply feed younger than this is shown without fetching. */
