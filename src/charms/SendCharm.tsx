@@ -6,7 +6,7 @@ import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
 import { useStoreData, useTypedDispatch } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
-import { CharmInfoButton } from '../kit/buttons';
+import { CharmInfoButton } from '../kit/screenButtons';
 import { RefreshButton } from '../kit/RefreshButton';
 import { BODY_PURPLE, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { BackHeader } from './BackHeader';

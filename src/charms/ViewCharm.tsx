@@ -8,7 +8,7 @@ import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
-import { CharmActivateButton, CharmSendButton } from '../kit/buttons';
+import { CharmActivateButton, CharmSendButton } from '../kit/screenButtons';
 import { Card } from '../kit/Card';
 import { Images } from '../kit/images';
 import { LoadFailed } from '../kit/LoadFailed';
