@@ -3,7 +3,6 @@ import type { RootState } from '../core/store/types';
 import {
   deletePost,
   fetchUsersPostList,
-  joinPages,
   postsInitial,
   postsReducer,
   profilesReducer,
@@ -15,7 +14,7 @@ import {
   storePage,
   type PagedIdList,
 } from './postsState';
-import { selectPost, selectPostEntry, selectUsersPostIds } from './selectors';
+import { joinPages, selectPost, selectPostEntry, selectUsersPostIds } from './selectors';
 import type { Post } from './records';
 
 const post = (post_id: string, extra: Partial<Post> = {}): Post => ({

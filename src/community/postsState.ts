@@ -3,8 +3,6 @@ import { idKey, isRecord, keyedRecords, type Post, type Profile, type ProfileCou
 
 export type { Post, Profile, ProfileCounts } from './records';
 
-const EMPTY: readonly never[] = Object.freeze([]);
-
 /**
  * A list fetched page by page: the ids field holds one sequence per page number, and readers join the
  * pages in order. `lastPage` and `hasMore` stay absent until a first page arrives.
@@ -58,37 +56,11 @@ export function storePage<F extends string, T>(
   } as unknown as PagedIdList<F, T>;
 }
 
-const joined = new WeakMap<readonly unknown[][], unknown[]>();
-
 /** What makes two entries of a list the same: the id itself, or a `ResId`'s index. */
-const entryKey = (entry: unknown): unknown =>
+export const entryKey = (entry: unknown): unknown =>
   entry !== null && typeof entry === 'object' && typeof (entry as { index?: unknown }).index === 'string'
     ? (entry as { index: string }).index
     : entry;
-
-/**
- * All pages joined in page order, each entry once at its first place (a post made since page 0 shifts
- * the later pages of a list by one); the same pages give the same array, so selectors stay stable.
- */
-export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
-  if (!Array.isArray(pages)) return EMPTY as readonly T[];
-  let flat = joined.get(pages) as T[] | undefined;
-  if (!flat) {
-    const seen = new Set<unknown>();
-    flat = [];
-    for (const page of pages) {
-      if (!Array.isArray(page)) continue;
-      for (const entry of page) {
-        const key = entryKey(entry);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        flat.push(entry);
-      }
-    }
-    joined.set(pages, flat);
-  }
-  return flat;
-}
 
 /**
  * The pages with `entry` first on page 0, unless a page holds it already; pages never received stay

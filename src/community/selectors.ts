@@ -1,10 +1,37 @@
 import type { ResId } from '../core/model/resId';
 import type { RootState } from '../core/store/types';
-import type { PostEntry, PagedIdList } from './postsState';
-import { joinPages } from './postsState';
+import { entryKey, type PagedIdList, type PostEntry } from './postsState';
 import { isRecord, type Comment, type Post, type Profile, type ProfileCounts } from './records';
 
 // What the community's screens read from the store; the store itself needs none of it to start.
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+const joined = new WeakMap<readonly unknown[][], unknown[]>();
+
+/**
+ * All pages joined in page order, each entry once at its first place (a post made since page 0 shifts
+ * the later pages of a list by one); the same pages give the same array, so selectors stay stable.
+ */
+export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
+  if (!Array.isArray(pages)) return EMPTY as readonly T[];
+  let flat = joined.get(pages) as T[] | undefined;
+  if (!flat) {
+    const seen = new Set<unknown>();
+    flat = [];
+    for (const page of pages) {
+      if (!Array.isArray(page)) continue;
+      for (const entry of page) {
+        const key = entryKey(entry);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        flat.push(entry);
+      }
+    }
+    joined.set(pages, flat);
+  }
+  return flat;
+}
 
 // ---- posts and profiles
 
