@@ -8,20 +8,13 @@ import { localDayTag } from '../core/nav/timeTag';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { addFortuneLike } from '../community/commentsOps';
-import { selectIsHearted } from '../community/selectors';
-import { ResId } from '../core/model/resId';
 import { Card, CardBody, CardFooter, CardHeader, CardSubheader } from '../kit/Card';
 import { FooterButton } from '../kit/FooterButton';
 import { Images } from '../kit/images';
 import { PressHighlight } from '../kit/smallViews';
 import { BUTTON_ACTIVE_BG, CORNER_RADIUS, EM, ROW, cardStyles } from '../kit/theme';
 import { fetchFortune, shareFortune } from './ops';
-import { hasFortuneOfDay, selectFortune, selectFortuneCreator } from './state';
-
-const selectFortuneLiked = (state: RootState): boolean => {
-  const info = state.fortune.info;
-  return info !== null && selectIsHearted(state, ResId.fortune(info.fortune_id));
-};
+import { hasFortuneOfDay, selectFortune, selectFortuneCreator, selectFortuneLiked } from './selectors';
 
 export interface FortuneCardProps {
   showBackButton?: boolean;

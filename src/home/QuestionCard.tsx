@@ -10,7 +10,7 @@ import { CORNER_RADIUS, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import type { ShareAction } from './CustomCardFrame';
 import { CustomQuestionQuestion, type AnswerValue } from './CustomQuestionQuestion';
 import { addAnswer } from './resourcesOps';
-import { selectAnswer } from './resourcesState';
+import { selectAnswer } from './selectors';
 
 /** An accepted answer shows its result for 30 days. */
 export const RESULT_DAYS_MS = 2592000000;
