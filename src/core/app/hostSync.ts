@@ -1,5 +1,4 @@
 import { bridge } from '../host/bridge';
-import { loadChunk } from '../nav/loadChunk';
 import { loadSocketClient } from '../host/socketLoader';
 import {
   receiveArchiveScore,
@@ -10,15 +9,13 @@ import {
   receiveViewSign,
 } from '../store/appSlice';
 import type { AppThunk } from '../store/types';
+import { loadPostsOps } from './postsOpsLoader';
 
 export { incrementLoadCount, receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 
-// The posts' operations are not needed before the first screen draws; they load beside it.
-const postsOps = () => loadChunk(() => import('../../community/postsOps'));
-
 // Started without waiting; its own failures are its own (it swallows them), so none may go unhandled here.
 function startOwnProfileFetch(dispatch: Parameters<AppThunk>[0]): void {
-  postsOps()
+  loadPostsOps()
     .then(({ fetchOwnProfile }) => dispatch(fetchOwnProfile()))
     .catch(() => {});
 }
@@ -73,7 +70,7 @@ export const userDidCreatePost =
     const { loggedIn, uid } = getState().app;
     if (loggedIn !== true || uid == null) return;
     const postId = newPostId(payload);
-    const { fetchProfileCounts, fetchUsersPostList, showOwnPost } = await postsOps();
+    const { fetchProfileCounts, fetchUsersPostList, showOwnPost } = await loadPostsOps();
     // The post count shown on the own profile follows the new post too.
     await Promise.all([
       dispatch(fetchUsersPostList(uid, 0)),
