@@ -16,6 +16,7 @@ import {
   type DbLimits,
 } from './dbLimits.ts';
 import { MIGRATIONS, migrationSql } from './migrations.ts';
+import { runBatch, type BatchStatement, type StatementResult } from './pgBatch.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | null;
@@ -317,10 +318,10 @@ export function numberedParams(sql: string): string {
   return numbered;
 }
 
-const prepared = new Map<string, pg.QueryConfig>();
+const prepared = new Map<string, { name: string; text: string }>();
 
 /** The statement as each connection prepares once and then only binds, named by its text. */
-function preparedQuery(sql: string): pg.QueryConfig {
+function preparedQuery(sql: string): { name: string; text: string } {
   let query = prepared.get(sql);
   if (!query) {
     const text = numberedParams(sql);
@@ -558,6 +559,12 @@ class PostgresTx extends CommitHooks implements Db {
   readonly dialect = 'postgres' as const;
   closed = false;
   private depth = 0;
+  /** Statements asked for in one turn of the event loop, sent together in one round trip. */
+  private pending: {
+    statement: BatchStatement;
+    resolve: (result: StatementResult) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
 
   constructor(
     private readonly client: pg.PoolClient,
@@ -570,38 +577,72 @@ class PostgresTx extends CommitHooks implements Db {
   private open(sql?: string): pg.PoolClient {
     if (this.closed) throw new Error('A statement ran on a transaction that has ended');
     if (Date.now() >= this.scope.deadline) throw outOfTime(this.scope);
-    if (this.readOnly && (sql === undefined || !READS_ONLY.test(sql))) {
+    if (this.readOnly && (sql === undefined || !readsOnly(sql))) {
       throw new Error('A call that only reads wrote');
     }
     return this.client;
   }
 
-  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return pgGet<T>(this.open(sql), sql, params);
+  /**
+   * Queues a statement; those a handler starts together (`Promise.all`) share one round trip. They run in the
+   * order asked, and a failure fails every statement of its batch, as it would abort the transaction anyway.
+   */
+  private statement(sql: string, params: Param[]): Promise<StatementResult> {
+    const client = this.open(sql);
+    const { name, text } = preparedQuery(sql);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ statement: { name, text, values: params }, resolve, reject });
+      if (this.pending.length === 1) queueMicrotask(() => this.flush(client));
+    });
   }
 
-  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return pgAll<T>(this.open(sql), sql, params);
+  private flush(client: pg.PoolClient): void {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    runBatch(
+      client,
+      batch.map(b => b.statement),
+      parserOf,
+    ).then(
+      results => batch.forEach((b, i) => b.resolve(results[i])),
+      (err: unknown) => batch.forEach(b => b.reject(err)),
+    );
   }
 
-  run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
-    return pgRun(this.open(sql), sql, params);
+  /** What runs on the connection outside a batch goes after the statements already asked for. */
+  private direct(): pg.PoolClient {
+    const client = this.open();
+    this.flush(client);
+    return client;
+  }
+
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.statement(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return (await this.statement(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return { changes: (await this.statement(sql, params)).rowCount };
   }
 
   async exec(sql: string): Promise<void> {
-    await this.open().query(sql);
+    await this.direct().query(sql);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.readOnly) throw new Error('A call that only reads wrote');
     const name = `s${++this.depth}`;
-    await this.open().query(`SAVEPOINT ${name}`);
+    await this.direct().query(`SAVEPOINT ${name}`);
     try {
       const result = await fn(this);
-      await this.open().query(`RELEASE SAVEPOINT ${name}`);
+      await this.direct().query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
-      await this.open().query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await this.direct().query(`ROLLBACK TO SAVEPOINT ${name}`);
       throw err;
     } finally {
       this.depth--;
@@ -611,6 +652,13 @@ class PostgresTx extends CommitHooks implements Db {
 
 /** A statement that can only read: a SELECT, naming no function that writes or locks. */
 const READS_ONLY = /^\s*SELECT\b(?![\s\S]*\b(?:pg_notify|pg_advisory\w*|nextval|setval)\s*\()/i;
+const readOnlyKnown = new Map<string, boolean>();
+
+function readsOnly(sql: string): boolean {
+  let reads = readOnlyKnown.get(sql);
+  if (reads === undefined) readOnlyKnown.set(sql, (reads = READS_ONLY.test(sql)));
+  return reads;
+}
 
 /**
  * `?` filled with the values as literals, for a statement sent in one message with others (Postgres's simple
@@ -633,9 +681,15 @@ export function inlineParams(sql: string, params: Param[]): string {
   return text;
 }
 
+const parserOf = (oid: number) => PG_TYPES.getTypeParser(oid, 'text') as (value: string) => unknown;
+
+async function pgStatement(on: pg.PoolClient, sql: string, params: Param[]): Promise<StatementResult> {
+  const { name, text } = preparedQuery(sql);
+  return (await runBatch(on, [{ name, text, values: params }], parserOf))[0];
+}
+
 async function pgAll<T>(on: pg.PoolClient, sql: string, params: Param[]): Promise<T[]> {
-  const result = await on.query({ ...preparedQuery(sql), values: params });
-  return result.rows as T[];
+  return (await pgStatement(on, sql, params)).rows as T[];
 }
 
 async function pgGet<T>(on: pg.PoolClient, sql: string, params: Param[]): Promise<T | undefined> {
@@ -643,8 +697,7 @@ async function pgGet<T>(on: pg.PoolClient, sql: string, params: Param[]): Promis
 }
 
 async function pgRun(on: pg.PoolClient, sql: string, params: Param[]): Promise<{ changes: number }> {
-  const result = await on.query({ ...preparedQuery(sql), values: params });
-  return { changes: result.rowCount ?? 0 };
+  return { changes: (await pgStatement(on, sql, params)).rowCount };
 }
 
 /** A lock name as the 64-bit number Postgres's advisory locks take. */
