@@ -2,13 +2,17 @@ import { z } from 'zod';
 import { TransactionRaced, type Db } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
 import {
+  AUTHOR_COLUMNS,
   COMMENT_COLUMNS,
   commentPage,
   commentRecord,
   findComment,
   parentRecord,
+  pendingId,
   profilesFor,
+  qualified,
   resolveResource,
+  type AuthorColumns,
   type CommentRow,
 } from './records.ts';
 import { commentId, commentText, page, resKey, resourceParams } from './schemas.ts';
@@ -59,14 +63,19 @@ export const comments: Area = {
     anyCaller: true,
     schema: resourceParams({ page }),
     handler: async (p, ctx) => {
-      await resolveResource(ctx.db, p.res, ctx.now);
-      const rows = await ctx.db.all<CommentRow & { removed: number }>(
-        `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? ORDER BY id LIMIT ? OFFSET ?`,
-        p.res.key,
-        COMMENT_PAGE + 1,
-        p.page * COMMENT_PAGE,
-      );
-      return { ...(await commentPage(ctx.db, rows, COMMENT_PAGE, ctx.baseUrl)), page: p.page };
+      // Both at once: the replies are only answered once the resource is found.
+      const [, rows] = await Promise.all([
+        resolveResource(ctx.db, p.res, ctx.now),
+        ctx.db.all<CommentRow & AuthorColumns & { removed: number }>(
+          `SELECT ${qualified(COMMENT_COLUMNS, 'c')}, c.removed, ${AUTHOR_COLUMNS}
+             FROM comments c LEFT JOIN users u ON u.uid = c.uid
+             WHERE c.res_key = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+          p.res.key,
+          COMMENT_PAGE + 1,
+          p.page * COMMENT_PAGE,
+        ),
+      ]);
+      return { ...commentPage(rows, COMMENT_PAGE, ctx.baseUrl), page: p.page };
     },
   }),
 
@@ -79,20 +88,28 @@ export const comments: Area = {
       const user = requireUser(ctx);
       if (p.res.type === 'comment') throw new RpcFailure('bad_params', 'A reply cannot be replied to');
       await resolveResource(ctx.db, p.res, ctx.now);
-      const inserted = await ctx.db.get<{ id: number }>(
-        `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
-           VALUES ('pending_' || random(), ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        user.uid,
-        p.res.key,
-        p.res.type,
-        p.res.ref,
-        p.res.sign,
-        p.comment,
-        ctx.now,
-      );
+      // Inserted under a name of its own, renamed by its number and counted, in one round trip.
+      const pending = pendingId();
+      const [inserted] = await Promise.all([
+        ctx.db.get<{ id: number }>(
+          `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, res_sign, comment, ts)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          pending,
+          user.uid,
+          p.res.key,
+          p.res.type,
+          p.res.ref,
+          p.res.sign,
+          p.comment,
+          ctx.now,
+        ),
+        ctx.db.run(
+          `UPDATE comments SET comment_id = CAST(uid AS TEXT) || '_' || CAST(id AS TEXT) WHERE comment_id = ?`,
+          pending,
+        ),
+        changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1),
+      ]);
       const id = `${user.uid}_${inserted!.id}`;
-      await ctx.db.run('UPDATE comments SET comment_id = ? WHERE id = ?', id, inserted!.id);
-      await changeReplyCount(ctx.db, { res_type: p.res.type, res_ref: p.res.ref }, 1);
       if (p.res.type === 'post') {
         ctx.activity?.({ type: 'postAction', action: 'comment', uid: user.uid, postId: p.res.ref });
       }

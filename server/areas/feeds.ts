@@ -2,13 +2,17 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { method, type Area } from '../rpc.ts';
 import {
+  AUTHOR_COLUMNS,
   authorsFor,
+  authorsOf,
   COMMENT_COLUMNS,
   commentPage,
   pageOf,
   POST_COLUMNS,
   postRecord,
+  qualified,
   resolveResource,
+  type AuthorColumns,
   type CommentRow,
   type PostRow,
 } from './records.ts';
@@ -17,6 +21,17 @@ import { feedId, page, resourceParams, uid } from './schemas.ts';
 export const USER_PAGE = 10;
 export const GLOBAL_PAGE = 10;
 export const RESOURCE_PAGE = 20;
+
+type GlobalRow = PostRow & AuthorColumns & { removed: number };
+
+// Each post with its author's columns, removed ones too (they keep later pages steady).
+const GLOBAL_ROWS = `SELECT ${qualified(POST_COLUMNS, 'p')}, p.removed, ${AUTHOR_COLUMNS}
+  FROM posts p LEFT JOIN users u ON u.uid = p.uid`;
+const GLOBAL_NEWEST = `${GLOBAL_ROWS} ORDER BY p.id DESC LIMIT ?`;
+const GLOBAL_BELOW = `${GLOBAL_ROWS} WHERE p.id < ? ORDER BY p.id DESC LIMIT ? OFFSET ?`;
+const RESOURCE_BELOW = `SELECT ${qualified(COMMENT_COLUMNS, 'c')}, c.removed, ${AUTHOR_COLUMNS}
+  FROM comments c LEFT JOIN users u ON u.uid = c.uid
+  WHERE c.res_key = ? AND c.id < ? ORDER BY c.id DESC LIMIT ? OFFSET ?`;
 
 /**
  * A snapshot is named by one past the highest row id it holds, so it needs no storage and page 0 of a
@@ -99,16 +114,19 @@ export function feedsArea(ends = new PageEnds()): Area {
       anyCaller: true,
       schema: z.object({ uid, page }),
       handler: async (p, ctx) => {
-        const rows = await ctx.db.all<PostRow>(
-          `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
-          p.uid,
-          USER_PAGE + 1,
-          p.page * USER_PAGE,
-        );
+        const [rows, author] = await Promise.all([
+          ctx.db.all<PostRow>(
+            `SELECT ${POST_COLUMNS} FROM posts WHERE uid = ? AND removed = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+            p.uid,
+            USER_PAGE + 1,
+            p.page * USER_PAGE,
+          ),
+          authorsFor(ctx.db, [p.uid], ctx.baseUrl),
+        ]);
         const { items, last } = pageOf(rows, USER_PAGE);
         return {
           posts: items.map(row => postRecord(row, ctx.baseUrl, false)),
-          ...(await authorsFor(ctx.db, [p.uid], ctx.baseUrl)),
+          ...author,
           page: p.page,
           last,
         };
@@ -120,27 +138,29 @@ export function feedsArea(ends = new PageEnds()): Area {
       anyCaller: true,
       schema: z.object({ feed_id: feedId, page }),
       handler: async (p, ctx) => {
-        const snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
-        const rows = await feedPage(
-          ends,
-          `global|${snapshot}`,
-          snapshot,
-          p.page,
-          GLOBAL_PAGE,
-          (below, limit, offset) =>
-            ctx.db.all<PostRow & { removed: number }>(
-              `SELECT ${POST_COLUMNS}, removed FROM posts WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-              below,
-              limit,
-              offset,
-            ),
-        );
+        let snapshot: number;
+        let rows: GlobalRow[];
+        if (p.feed_id === 0 && p.page === 0) {
+          // The newest rows, removed ones included: the first is the newest row, so the snapshot is one past it.
+          rows = await ctx.db.all<GlobalRow>(GLOBAL_NEWEST, GLOBAL_PAGE + 1);
+          snapshot = (rows[0]?.id ?? 0) + 1;
+          if (rows.length >= GLOBAL_PAGE) ends.note(`global|${snapshot}`, 0, rows[GLOBAL_PAGE - 1].id);
+        } else {
+          snapshot = await snapshotOf(ctx.db, 'posts', p.feed_id);
+          rows = await feedPage(
+            ends,
+            `global|${snapshot}`,
+            snapshot,
+            p.page,
+            GLOBAL_PAGE,
+            (below, limit, offset) => ctx.db.all<GlobalRow>(GLOBAL_BELOW, below, limit, offset),
+          );
+        }
         const { items, last } = pageOf(rows, GLOBAL_PAGE);
         const shown = items.filter(row => !row.removed);
-        const authors = shown.map(row => row.uid);
         return {
           posts: shown.map(row => postRecord(row, ctx.baseUrl, false)),
-          ...(await authorsFor(ctx.db, authors, ctx.baseUrl)),
+          ...authorsOf(shown, ctx.baseUrl),
           feed_id: snapshot,
           page: p.page,
           last,
@@ -153,12 +173,14 @@ export function feedsArea(ends = new PageEnds()): Area {
       anyCaller: true,
       schema: resourceParams({ feed_id: feedId, page }),
       handler: async (p, ctx) => {
-        await resolveResource(ctx.db, p.res, ctx.now);
-        const snapshot = await snapshotOf(ctx.db, 'comments', p.feed_id);
+        const [, snapshot] = await Promise.all([
+          resolveResource(ctx.db, p.res, ctx.now),
+          snapshotOf(ctx.db, 'comments', p.feed_id),
+        ]);
         const feed = `${p.res.key}|${snapshot}`;
         const rows = await feedPage(ends, feed, snapshot, p.page, RESOURCE_PAGE, (below, limit, offset) =>
-          ctx.db.all<CommentRow & { removed: number }>(
-            `SELECT ${COMMENT_COLUMNS}, removed FROM comments WHERE res_key = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          ctx.db.all<CommentRow & AuthorColumns & { removed: number }>(
+            RESOURCE_BELOW,
             p.res.key,
             below,
             limit,
@@ -166,7 +188,7 @@ export function feedsArea(ends = new PageEnds()): Area {
           ),
         );
         return {
-          ...(await commentPage(ctx.db, rows, RESOURCE_PAGE, ctx.baseUrl)),
+          ...commentPage(rows, RESOURCE_PAGE, ctx.baseUrl),
           feed_id: snapshot,
           page: p.page,
         };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { TransactionRaced } from '../db.ts';
 import { method, requireUser, RpcFailure, type Area } from '../rpc.ts';
-import { findPost, findPostWithAuthor, postRecord } from './records.ts';
+import { findPost, findPostWithAuthor, pendingId, postRecord } from './records.ts';
 import { postId, postMessage, postType, resKey } from './schemas.ts';
 
 export const posts: Area = {
@@ -26,16 +26,24 @@ export const posts: Area = {
     }),
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
-      const inserted = await ctx.db.get<{ id: number }>(
-        `INSERT INTO posts (post_id, uid, type, message, ts) VALUES ('pending_' || random(), ?, ?, ?, ?)
-           RETURNING id`,
-        user.uid,
-        p.type,
-        p.message,
-        ctx.now,
-      );
+      // The id is the author's and the row's numbers: the row is inserted under a name of its own, then renamed,
+      // both in one round trip.
+      const pending = pendingId();
+      const [inserted] = await Promise.all([
+        ctx.db.get<{ id: number }>(
+          'INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          pending,
+          user.uid,
+          p.type,
+          p.message,
+          ctx.now,
+        ),
+        ctx.db.run(
+          `UPDATE posts SET post_id = CAST(uid AS TEXT) || '_' || CAST(id AS TEXT) WHERE post_id = ?`,
+          pending,
+        ),
+      ]);
       const id = `${user.uid}_${inserted!.id}`;
-      await ctx.db.run('UPDATE posts SET post_id = ? WHERE id = ?', id, inserted!.id);
       ctx.activity?.({ type: 'postAction', action: 'create', uid: user.uid, postId: id });
       return { post_id: id, success: 1 };
     },

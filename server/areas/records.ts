@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { inList, type Db } from '../db.ts';
 import { RpcFailure } from '../rpc.ts';
 import type { ResRef } from './schemas.ts';
@@ -36,6 +37,16 @@ export interface CommentRow {
 
 export const POST_COLUMNS = 'id, post_id, uid, type, message, ts, hearts, comments';
 export const COMMENT_COLUMNS = 'id, comment_id, uid, res_type, res_ref, res_sign, comment, ts, hearts';
+
+/** `columns` named by their table, for a statement that joins another. */
+export const qualified = (columns: string, table: string) =>
+  columns
+    .split(', ')
+    .map(column => `${table}.${column}`)
+    .join(', ');
+
+/** A unique placeholder for a new row's public id, until the row's own number names it. */
+export const pendingId = () => `pending_${randomBytes(12).toString('hex')}`;
 
 export function avatarUrl(baseUrl: string, uid: number): string {
   return `${baseUrl}/img/avatar/${uid}.svg`;
@@ -161,6 +172,40 @@ export async function authorsFor(
   return { profiles, counts };
 }
 
+/** The author's columns, read in the statement that reads their posts or replies (`users u` joined on the uid). */
+export const AUTHOR_COLUMNS =
+  'u.uid AS author_uid, u.name AS author_name, u.sign AS author_sign, u.location AS author_location, ' +
+  'u.post_count AS author_posts, u.comment_count AS author_comments, u.like_receive AS author_likes';
+
+export interface AuthorColumns {
+  author_uid: number | null;
+  author_name: string;
+  author_sign: number | null;
+  author_location: string | null;
+  author_posts: number;
+  author_comments: number;
+  author_likes: number;
+}
+
+/** The profiles and counts of the authors of `rows`, as `authorsFor` answers them. */
+export function authorsOf(
+  rows: AuthorColumns[],
+  baseUrl: string,
+): { profiles: Record<string, unknown>; counts: Record<string, unknown> } {
+  const profiles: Record<string, unknown> = {};
+  const counts: Record<string, unknown> = {};
+  for (const row of rows) {
+    const uid = row.author_uid;
+    if (uid === null || uid in profiles) continue;
+    profiles[uid] = profileRecord(
+      { uid, name: row.author_name, sign: row.author_sign, location: row.author_location },
+      baseUrl,
+    );
+    counts[uid] = { post: row.author_posts, comment: row.author_comments, like_receive: row.author_likes };
+  }
+  return { profiles, counts };
+}
+
 export async function findPost(db: Db, postId: string): Promise<PostRow> {
   const row = await db.get<PostRow>(
     `SELECT ${POST_COLUMNS} FROM posts WHERE post_id = ? AND removed = 0`,
@@ -230,23 +275,18 @@ export function pageOf<T>(rows: T[], size: number): { items: T[]; last: 0 | 1 } 
 
 /**
  * One page of replies with their authors' profiles, from rows read one past the page and including removed
- * ones (they keep the offsets of later pages steady and are left out here).
+ * ones (they keep the offsets of later pages steady and are left out here), each with its author's columns.
  */
-export async function commentPage(
-  db: Db,
-  rows: (CommentRow & { removed: number })[],
+export function commentPage(
+  rows: (CommentRow & AuthorColumns & { removed: number })[],
   size: number,
   baseUrl: string,
-): Promise<{ comments: Record<string, unknown>[]; profiles: Record<string, unknown>; last: 0 | 1 }> {
+): { comments: Record<string, unknown>[]; profiles: Record<string, unknown>; last: 0 | 1 } {
   const { items, last } = pageOf(rows, size);
   const shown = items.filter(row => !row.removed);
   return {
     comments: shown.map(row => commentRecord(row, baseUrl)),
-    profiles: await profilesFor(
-      db,
-      shown.map(row => row.uid),
-      baseUrl,
-    ),
+    profiles: authorsOf(shown, baseUrl).profiles,
     last,
   };
 }
