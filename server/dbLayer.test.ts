@@ -105,6 +105,43 @@ describe('what a transaction holds, on both databases', () => {
     }
   });
 
+  test('statements started together run in the order asked; one that fails fails them all, and the next call runs', async () => {
+    const db = await openTestDb();
+    try {
+      const together = await db.transaction(tx =>
+        Promise.all([
+          report(tx, 'a'),
+          report(tx, 'b'),
+          tx.all<{ res_key: string }>('SELECT res_key FROM reports ORDER BY id'),
+          tx.run("UPDATE reports SET reason = 'y' WHERE res_key = ?", 'a'),
+          tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM reports WHERE reason = 'y'"),
+        ]),
+      );
+      assert.deepEqual(
+        [together[0].changes, together[2].map(row => row.res_key), together[3].changes, together[4]!.n],
+        [1, ['a', 'b'], 1, 1],
+      );
+
+      // Each statement new to the connection: the failing one, and the one after it that never ran.
+      const duplicate = 'INSERT INTO migrations (version, name, applied_ts) VALUES (?, ?, 0)';
+      const after = "SELECT COUNT(*) AS n FROM reports WHERE reason = 'after'";
+      const failing = db.transaction(tx =>
+        Promise.all([report(tx, 'c'), tx.run(duplicate, 1, 'again'), tx.get(after)]),
+      );
+      await assert.rejects(failing);
+      assert.deepEqual(await kept(db), ['a', 'b']);
+      // Both statements run again on the connections that saw them fail.
+      for (let i = 0; i < 3; i++) {
+        await db.transaction(async tx => {
+          assert.equal((await tx.run(duplicate, 9000 + i, `test ${i}`)).changes, 1);
+          assert.equal((await tx.get<{ n: number }>(after))!.n, 0);
+        });
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
   test('a transaction whose first step is a savepoint commits whole, or rolls back whole', async () => {
     const db = await openTestDb();
     try {
