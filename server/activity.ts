@@ -104,9 +104,7 @@ export class ActivityFeed {
         for (let attempt = 1; ; attempt++) {
           try {
             const deadline = Date.now() + KEEP_DEADLINE_MS;
-            await withinCall({ kind: 'stream', deadline }, async () =>
-              this.keep(await this.withProfiles(batch)),
-            );
+            await withinCall({ kind: 'stream', deadline }, () => this.keep(batch));
             break;
           } catch (err) {
             // A database that is gone a moment (a restart, a dropped connection) gets the batch again soon.
@@ -125,10 +123,11 @@ export class ActivityFeed {
     }
   }
 
-  /** The batch's items with their actors' profiles, looked up together. */
-  private async withProfiles(batch: Waiting[]): Promise<{ entry: StreamEntry; udid: string | null }[]> {
-    const uids = batch.flatMap(item => (typeof item.uid === 'number' ? [item.uid] : []));
-    const profiles = uids.length > 0 ? await profilesFor(this.db, uids, this.baseUrl()) : {};
+  /** The batch's items with their actors' profiles. */
+  private withProfiles(
+    batch: Waiting[],
+    profiles: Record<string, unknown>,
+  ): { entry: StreamEntry; udid: string | null }[] {
     return batch.map(({ entry, uid, udid }) => {
       if (uid === undefined) return { entry: { ...entry, profile: entry.profile ?? null }, udid };
       const profile = uid === null ? undefined : (profiles[uid] as Record<string, unknown> | undefined);
@@ -137,29 +136,36 @@ export class ActivityFeed {
   }
 
   /**
-   * Keeps the items and publishes them. The acting device's id goes only to connections of that same device (so
-   * it can tell its own items), never to other readers.
+   * Keeps the items and publishes them, in two round trips on Postgres: the stream's lock, the last kept time and
+   * the actors' profiles, then the items, their messages and the pruning. The acting device's id goes only to
+   * connections of that same device (so it can tell its own items), never to other readers.
    */
-  private async keep(items: { entry: StreamEntry; udid: string | null }[]): Promise<void> {
+  private async keep(batch: Waiting[]): Promise<void> {
+    const uids = batch.flatMap(item => (typeof item.uid === 'number' ? [item.uid] : []));
     await this.db.transaction(
       async tx => {
-        if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', FEED_LOCK);
-        const last = await tx.get<{ ts: string }>('SELECT ts FROM stream_items ORDER BY id DESC LIMIT 1');
+        const [, last, profiles] = await Promise.all([
+          tx.dialect === 'postgres' ? tx.run('SELECT pg_advisory_xact_lock(?)', FEED_LOCK) : undefined,
+          tx.get<{ ts: string }>('SELECT ts FROM stream_items ORDER BY id DESC LIMIT 1'),
+          uids.length > 0 ? profilesFor(tx, uids, this.baseUrl()) : {},
+        ]);
         let ms = last ? Date.parse(last.ts) || 0 : 0;
-        const kept = items.map(({ entry, udid }): ItemMessage => {
+        const kept = this.withProfiles(batch, profiles).map(({ entry, udid }): ItemMessage => {
           // Strictly increasing, so two items of one millisecond still keep their order.
           ms = Math.max(Date.now(), ms + 1);
           return { ts: new Date(ms).toISOString(), udid, entry };
         });
-        await tx.run(
-          `INSERT INTO stream_items (ts, udid, entry) VALUES ${kept.map(() => '(?, ?, ?)').join(', ')}`,
-          ...kept.flatMap(item => [item.ts, item.udid, JSON.stringify(item.entry)]),
-        );
-        for (const message of this.messagesOf(kept)) await this.pubsub.publish(tx, FEED_CHANNEL, message);
-        await tx.run(
-          'DELETE FROM stream_items WHERE id <= (SELECT id FROM stream_items ORDER BY id DESC LIMIT 1 OFFSET ?)',
-          KEPT_ITEMS,
-        );
+        await Promise.all([
+          tx.run(
+            `INSERT INTO stream_items (ts, udid, entry) VALUES ${kept.map(() => '(?, ?, ?)').join(', ')}`,
+            ...kept.flatMap(item => [item.ts, item.udid, JSON.stringify(item.entry)]),
+          ),
+          ...this.messagesOf(kept).map(message => this.pubsub.publish(tx, FEED_CHANNEL, message)),
+          tx.run(
+            'DELETE FROM stream_items WHERE id <= (SELECT id FROM stream_items ORDER BY id DESC LIMIT 1 OFFSET ?)',
+            KEPT_ITEMS,
+          ),
+        ]);
       },
       { readCommitted: true },
     );

@@ -471,10 +471,8 @@ class PostgresDb implements OpenDb {
     const locks = [...new Set(options.locks ?? [])].sort().map(lockId);
     const done = await this.withClient(scope, async client => {
       let locked = false;
-      const first = options.first ? `; ${inlineParams(options.first.sql, options.first.params)}` : '';
       try {
-        // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead (not in
-        // the message that begins it: a statement before BEGIN there fixes the isolation level).
+        // Taken before the transaction's snapshot, so those that would race on one row wait in turn instead.
         for (const id of locks) {
           locked = true;
           await client.query('SELECT pg_advisory_lock($1)', [id]);
@@ -486,25 +484,33 @@ class PostgresDb implements OpenDb {
           const timeout = Number.isFinite(left)
             ? Math.max(1, Math.min(this.limits.statementTimeoutMs, Math.ceil(left)))
             : 0;
-          const tx = new PostgresTx(client, scope, options.readOnly !== undefined);
+          // The transaction begins in the round trip of its first statements (the caller's token, when asked).
+          const begin = [
+            { ...preparedQuery(isolation), values: [] },
+            { ...preparedQuery(SET_TIMEOUT), values: [String(timeout)] },
+          ];
+          const tx = new PostgresTx(client, scope, options.readOnly !== undefined, begin);
           try {
-            const begun = await client.query(
-              `${isolation}; SET LOCAL statement_timeout = ${timeout}${first}`,
-            );
-            const rows = first ? (begun as unknown as pg.QueryResult[]).at(-1)!.rows : undefined;
+            const rows = options.first
+              ? await tx.all<Row>(options.first.sql, ...options.first.params)
+              : undefined;
             const result = await fn(tx, rows);
             if (locked) {
-              await client.query('COMMIT; SELECT pg_advisory_unlock_all()');
+              await client.query(
+                tx.begun ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'SELECT pg_advisory_unlock_all()',
+              );
               locked = false;
-            } else {
+            } else if (tx.begun) {
               await client.query('COMMIT');
             }
             return { result, tx };
           } catch (err) {
-            await client.query('ROLLBACK').catch((lost: unknown) => {
-              // The connection is unusable: it is thrown away, and the call told so.
-              throw new DatabaseTrouble('unavailable', TROUBLE_MESSAGES.unavailable, { cause: lost });
-            });
+            if (tx.begun) {
+              await client.query('ROLLBACK').catch((lost: unknown) => {
+                // The connection is unusable: it is thrown away, and the call told so.
+                throw new DatabaseTrouble('unavailable', TROUBLE_MESSAGES.unavailable, { cause: lost });
+              });
+            }
             if (!isRetryable(err)) throw err;
             // Spread the retries, so the transactions that raced do not race again.
             const pause = Math.random() * Math.min(100, 2 ** attempt);
@@ -566,12 +572,18 @@ class PostgresTx extends CommitHooks implements Db {
     reject: (err: unknown) => void;
   }[] = [];
 
+  /** True once the statements that begin the transaction have gone out. */
+  begun: boolean;
+
   constructor(
     private readonly client: pg.PoolClient,
     private readonly scope: CallScope,
     private readonly readOnly = false,
+    /** What begins the transaction, sent ahead of its first statements; none outside one. */
+    private readonly begin: BatchStatement[] = [],
   ) {
     super();
+    this.begun = begin.length === 0;
   }
 
   private open(sql?: string): pg.PoolClient {
@@ -598,19 +610,20 @@ class PostgresTx extends CommitHooks implements Db {
 
   private flush(client: pg.PoolClient): void {
     const batch = this.pending;
-    if (batch.length === 0) return;
+    const begin = this.begun ? [] : this.begin;
+    if (batch.length === 0 && begin.length === 0) return;
     this.pending = [];
-    runBatch(
-      client,
-      batch.map(b => b.statement),
-      parserOf,
-    ).then(
-      results => batch.forEach((b, i) => b.resolve(results[i])),
+    this.begun = true;
+    const sent = runBatch(client, [...begin, ...batch.map(b => b.statement)], parserOf);
+    // Only the transaction's beginning, ahead of a statement sent otherwise: that statement reports a failure.
+    if (batch.length === 0) sent.catch(() => {});
+    sent.then(
+      results => batch.forEach((b, i) => b.resolve(results[begin.length + i])),
       (err: unknown) => batch.forEach(b => b.reject(err)),
     );
   }
 
-  /** What runs on the connection outside a batch goes after the statements already asked for. */
+  /** What runs on the connection outside a batch goes after the transaction's beginning and its statements. */
   private direct(): pg.PoolClient {
     const client = this.open();
     this.flush(client);
@@ -650,6 +663,8 @@ class PostgresTx extends CommitHooks implements Db {
   }
 }
 
+const SET_TIMEOUT = "SELECT set_config('statement_timeout', ?, true)";
+
 /** A statement that can only read: a SELECT, naming no function that writes or locks. */
 const READS_ONLY = /^\s*SELECT\b(?![\s\S]*\b(?:pg_notify|pg_advisory\w*|nextval|setval)\s*\()/i;
 const readOnlyKnown = new Map<string, boolean>();
@@ -658,27 +673,6 @@ function readsOnly(sql: string): boolean {
   let reads = readOnlyKnown.get(sql);
   if (reads === undefined) readOnlyKnown.set(sql, (reads = READS_ONLY.test(sql)));
   return reads;
-}
-
-/**
- * `?` filled with the values as literals, for a statement sent in one message with others (Postgres's simple
- * protocol takes no parameters): texts quoted as `pg` quotes them, numbers only when finite.
- */
-export function inlineParams(sql: string, params: Param[]): string {
-  let n = 0;
-  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, token => {
-    if (token !== '?') return token;
-    if (n >= params.length) throw new Error('Fewer values than parameters');
-    const value = params[n++];
-    if (value === null) return 'NULL';
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) throw new Error('A parameter is not a finite number');
-      return String(value);
-    }
-    return pg.escapeLiteral(value);
-  });
-  if (n !== params.length) throw new Error('More values than parameters');
-  return text;
 }
 
 const parserOf = (oid: number) => PG_TYPES.getTypeParser(oid, 'text') as (value: string) => unknown;
