@@ -1067,6 +1067,7 @@ function printLoads(configurations: Configuration[]): void {
       `${fixed(percentile(latencies, 50), 1)} / ${fixed(percentile(latencies, 99), 1)}`,
       String(failed),
       instanceCores.map(n => n.toFixed(2)).join(' + '),
+      (rate(c) / sum(instanceCores)).toFixed(0),
       fixed(perSecond(c, w => w.postgresCpu)),
       commits === null
         ? '-'
@@ -1076,10 +1077,16 @@ function printLoads(configurations: Configuration[]): void {
           )}`,
       commits === null ? '-' : `${((perSecond(c, w => w.rollbacks)! / commits) * 100).toFixed(2)} %`,
       `${fixed(perSecond(c, w => w.generatorCpu))} (${(Math.max(...c.windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}%)`,
-      fixed(
+      `${fixed(
         perSecond(c, w => w.machineCpu),
         1,
-      ),
+      )} (${fixed(
+        perSecond(c, w => w.machineCpu)! -
+          sum(instanceCores) -
+          (perSecond(c, w => w.postgresCpu) ?? 0) -
+          perSecond(c, w => w.generatorCpu)!,
+        1,
+      )})`,
       lag === null ? `> ${DRAIN_MAX_MS / 1000}` : lag.toFixed(1),
     ];
   });
@@ -1092,11 +1099,12 @@ function printLoads(configurations: Configuration[]): void {
         'ms p50 / p99',
         'failed',
         'instance cores',
+        'calls per instance core',
         'Postgres cores',
         'commits / rollbacks a s',
         'rollbacks / commit',
         'generator cores (busiest loop)',
-        'machine cores',
+        'machine cores (other work)',
         'feed lag s',
       ],
       rows,
@@ -1135,6 +1143,14 @@ function printLoads(configurations: Configuration[]): void {
         ? `: ${os.cpus().length} cores here, too few for 4 instances beside Postgres and the load`
         : ''),
   );
+  const perCore = (c: Configuration) =>
+    rate(c) / sum(c.instances.map((_, i) => perSecond(c, w => w.instanceCpu[i])!));
+  const wideCores = sum(pgWide.instances.map((_, i) => perSecond(pgWide, w => w.instanceCpu[i])!));
+  console.log(
+    `Calls per instance core, ${WIDE} instances / 1: ${(perCore(pgWide) / perCore(pg1)).toFixed(2)}: with as ` +
+      `many cores each as one alone got, ${WIDE} instances would make ${((WIDE * perCore(pgWide)) / perCore(pg1)).toFixed(2)} ` +
+      `times one (they got ${wideCores.toFixed(2)} cores together, one alone got ${(rate(pg1) / perCore(pg1)).toFixed(2)})`,
+  );
   console.log(
     `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (each time ${each(pg1, sqlite)}; ` +
       `goal ≥ ${POSTGRES_GOAL})`,
@@ -1148,7 +1164,8 @@ function printLoads(configurations: Configuration[]): void {
     `Load generator: at most ${Math.max(...windows.map(w => w.generatorCpu / w.seconds)).toFixed(2)} cores; ` +
       `its busiest event loop was idle ${(100 - Math.max(...windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}% ` +
       `of the time. The machine has ${os.cpus().length} cores; at most ` +
-      `${Math.max(...windows.map(w => w.machineCpu / w.seconds)).toFixed(1)} were busy. Feed lag: how long after ` +
+      `${Math.max(...windows.map(w => w.machineCpu / w.seconds)).toFixed(1)} were busy (other work: what neither the ` +
+      'instances, Postgres nor the load generator used). Feed lag: how long after ' +
       'the load its activity items were still being pushed.',
   );
 }
