@@ -130,6 +130,11 @@ describe('what a transaction holds, on both databases', () => {
       );
       await assert.rejects(failing);
       assert.deepEqual(await kept(db), ['a', 'b']);
+      // The one that failed, now skipped behind another failure.
+      const otherFailure = "INSERT INTO migrations (version, name, applied_ts) VALUES (1, 'first', 0)";
+      await assert.rejects(
+        db.transaction(tx => Promise.all([tx.run(otherFailure), tx.run(duplicate, 8999, 'x')])),
+      );
       // Both statements run again on the connections that saw them fail.
       for (let i = 0; i < 3; i++) {
         await db.transaction(async tx => {

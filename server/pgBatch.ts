@@ -72,6 +72,9 @@ export class StatementBatch {
   private cols: ReturnType<typeof columns> | null = null;
   private failed = false;
   private prepared: Map<string, Prepared> | undefined;
+  private unsent: Error | null = null;
+  /** Statements this batch parses that the connection never had. */
+  private readonly fresh = new Set<string>();
 
   constructor(
     private readonly statements: BatchStatement[],
@@ -92,18 +95,22 @@ export class StatementBatch {
           parsedHere.add(s.name);
           // Closing a statement that does not exist is no error: this clears one whose Parse may have taken.
           if (state === 'unsure') connection.close({ type: 'S', name: s.name });
+          else this.fresh.add(s.name);
           connection.parse({ name: s.name, text: s.text, types: [] });
           prepared.set(s.name, 'unsure');
         }
         connection.bind({
           statement: s.name,
-          values: s.values.map(v => (v === null ? null : String(v))),
+          values: s.values.map(v => (v === null || v === undefined ? null : String(v))),
         });
         connection.describe({ type: 'P', name: '' });
         connection.execute({});
       }
-      connection.sync();
+    } catch (err) {
+      // A value that cannot be sent: what went out before it runs, and the batch fails once the server is ready.
+      this.unsent = err as Error;
     } finally {
+      connection.sync();
       connection.stream.uncork?.();
     }
     return null;
@@ -141,16 +148,21 @@ export class StatementBatch {
   handleError(err: Error): void {
     if (this.failed) return;
     this.failed = true;
-    // Statements first named after the failing one were skipped, their Parse too: they are not prepared.
+    // Statements first named after the failing one were skipped, their Parse too: those the connection never had
+    // are still not prepared (one that was unsure stays so).
     const before = new Set(this.statements.slice(0, this.current + 1).map(s => s.name));
     for (const { name } of this.statements.slice(this.current + 1)) {
-      if (!before.has(name) && this.prepared?.get(name) === 'unsure') this.prepared.delete(name);
+      if (!before.has(name) && this.fresh.has(name)) this.prepared?.delete(name);
     }
     this.done(err);
   }
 
   handleReadyForQuery(): void {
     if (this.failed) return;
+    if (this.unsent) {
+      this.handleError(this.unsent);
+      return;
+    }
     if (this.current !== this.statements.length) {
       this.handleError(new Error('A statement batch ended before all its statements had run'));
       return;
