@@ -1,4 +1,11 @@
-import { bridge, isNotFound, LOGIN_OPTIONAL, LOGIN_REQUIRED, RpcError, type LoginMode } from '../core/host/bridge';
+import {
+  bridge,
+  isNotFound,
+  LOGIN_OPTIONAL,
+  LOGIN_REQUIRED,
+  RpcError,
+  type LoginMode,
+} from '../core/host/bridge';
 import type { AppThunk, RootState } from '../core/store/types';
 import {
   changePostCount,
@@ -81,7 +88,8 @@ export const fetchPostLong =
     } catch (e) {
       // A post the server no longer has, or an id that cannot name one, reads as removed; any other failure keeps
       // what the store had.
-      if (isNotFound(e) || (e instanceof RpcError && e.code === 'bad_params')) dispatch(deletePostAction(postId));
+      if (isNotFound(e) || (e instanceof RpcError && e.code === 'bad_params'))
+        dispatch(deletePostAction(postId));
     }
   };
 
