@@ -270,6 +270,9 @@ function keepTyping(copy: HTMLElement, app: Element): void {
  */
 function handOff(copy: HTMLElement, planned: Plan): void {
   const app = document.getElementById('app')!;
+  // Under a link's page the app draws its screen in steps (the answers come a moment after its first frame):
+  // out of sight, so that none of them counts as a shift of what the reader sees.
+  if (planned.screen === 'link') app.style.visibility = 'hidden';
   let mismatch: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     const shell = window.__vessaly?.shell.get();
@@ -304,6 +307,7 @@ function handOff(copy: HTMLElement, planned: Plan): void {
   function done() {
     observer.disconnect();
     clearTimeout(mismatch);
+    app.style.visibility = '';
     copy.remove();
     document.getElementById(COPY_STYLE_ID)?.remove();
     for (const [x, y] of state.taps.splice(0))
