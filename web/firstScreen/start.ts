@@ -26,6 +26,7 @@ import {
   READINGS_METHOD,
   type FirstScreenStart,
 } from './startState.ts';
+import { LINK_ANSWERS_ID, LINK_COPY_MARK } from '../linkPage/linkState.ts';
 
 declare const __FIRST_ENTRY__: string;
 
@@ -98,14 +99,16 @@ interface HomePlan {
   today: number;
   kept: ReturnType<typeof keptDays>;
 }
-type Plan = HomePlan | { screen: 'ask'; compact: boolean };
+/** A shared link's page, drawn by the server: its copy is in the page already. */
+type Plan = HomePlan | { screen: 'ask' | 'link'; compact: boolean };
 
 /** What the copy will show, decided at the top of the page; the readings call leaves from here when needed. */
 function plan(): Plan | undefined {
   const path = location.pathname.replace(/\/+$/, '') || '/';
-  // A start on another screen (a shared link): no copy.
-  if (path !== '/' && path !== '/tab/0') return undefined;
   const compact = isCompactWidth(innerWidth);
+  if (document.getElementById(LINK_ANSWERS_ID)) return { screen: 'link', compact };
+  // A start on another screen without the server's drawing of it: no copy.
+  if (path !== '/' && path !== '/tab/0') return undefined;
   const sign = hostSign(localStorage.getItem(HOST_SIGN_KEY));
   // A first start: the host asks for the birth date before Home.
   if (!sign) return { screen: 'ask', compact };
@@ -118,8 +121,11 @@ function plan(): Plan | undefined {
 }
 
 function fill(copy: HTMLElement, planned: Plan): void {
-  const template = document.getElementById(copyTemplateId(planned.screen)) as HTMLTemplateElement;
-  copy.appendChild(template.content.cloneNode(true));
+  if (planned.screen === 'link') copy.setAttribute('aria-hidden', 'true');
+  else {
+    const template = document.getElementById(copyTemplateId(planned.screen)) as HTMLTemplateElement;
+    copy.appendChild(template.content.cloneNode(true));
+  }
   for (const unused of document.querySelectorAll('template[id^="first-screen-"]')) unused.remove();
   // A narrow page: the app fills it, as the shell will draw it.
   if (planned.compact) {
@@ -273,6 +279,18 @@ function handOff(copy: HTMLElement, planned: Plan): void {
       shell.tab !== 0 ||
       shell.dialogs.length > 0 ||
       (top && (planned.screen === 'home' || top.path !== BIRTH_DATE_PAGE));
+    if (planned.screen === 'link') {
+      if (!top) return;
+      if (shell.tab !== 0 || shell.dialogs.length > 0) return done();
+      // The screen on top drawn with the server's texts; with others (the reader's own, or a reply's parent
+      // opened in its place), a moment after it has drawn them.
+      const own = app.querySelector(`[data-path="${CSS.escape(top.path)}"]`);
+      const text = own?.textContent ?? '';
+      if (text === copy.querySelector(`[${LINK_COPY_MARK}]`)?.textContent) done();
+      else if (text !== (own?.querySelector('[data-screen-title]')?.textContent ?? ''))
+        mismatch ??= setTimeout(done, MISMATCH_LIMIT_MS);
+      return;
+    }
     const home = firstScreenText(app);
     if (away) done();
     else if (planned.screen === 'ask') {

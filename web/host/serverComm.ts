@@ -26,7 +26,7 @@ async function method(name: string, loginMode: HostLoginMode, paramsJson: string
         body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
       });
     // The start script may have made this very call already; a failed one is made again.
-    const early = takeStartCall(name, paramsJson);
+    const early = takeStartCall(name, paramsJson, !!sent);
     const response = await (early ? early.catch(send) : send());
     if (!response.ok) return UNAVAILABLE;
     const parsed: unknown = await response.json();
