@@ -29,6 +29,7 @@ import { isDeviceId } from './devices.ts';
 import type { LinkCall } from './linkPages/contract.ts';
 import { registerLinkPages, type LinkPages, type LinkPageSettings } from './linkPages/route.ts';
 import { Hub, HubError, type PathHandler, type RequestContext } from './hub.ts';
+import { registerLinkPreviews } from './linkPreview/index.ts';
 import { LocalPubSub, PostgresPubSub, type PubSub } from './pubsub.ts';
 import { fail, runRpc } from './rpc.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -417,6 +418,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   );
 
+  registerLinkPreviews(app, {
+    registry,
+    db,
+    settings,
+    asCall,
+    publicUrl: () => baseUrl,
+    clock: options.clock,
+  });
   // A shared link's page is drawn with the records a reader with no login gets, as /rpc would answer them.
   const linkAnswer = (call: LinkCall, remote: string) =>
     // All link pages share one kind's part of the pool, so a wave of them leaves the RPC methods theirs.
