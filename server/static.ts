@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 
 /** Bundler output names carry a content hash, so such files never change under their name. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-const RESERVED = /^\/(rpc|auth|socket|img)([/?]|$)/;
+const RESERVED = /^\/(rpc|auth|socket|img|preview)([/?]|$)/;
 
 export type StaticResult =
   { kind: 'file'; file: string } | { kind: 'app' } | { kind: 'missing' } | { kind: 'refused' };

@@ -47,7 +47,7 @@ const CHARM_SELECT = `SELECT c.key, c.type_id, c.owner_udid, c.owner_uid, c.data
   FROM charms c JOIN charm_types t ON t.type_id = c.type_id`;
 
 /** The calling device; its logged-in user, when there is one, shares its charms. */
-interface Device {
+export interface Device {
   udid: string;
   uid: number | null;
 }
@@ -137,9 +137,9 @@ async function nextTurn(ctx: Ctx, step: number): Promise<number | null> {
 
 /** The charm of a code, counting an unknown code against the device and its address. */
 /** An address's code look-ups take turns on every server, as its pace is one row they all move on. */
-const lookupTurns = (_params: unknown, caller: Caller) => [`charm-lookups:${caller.remote}`];
+export const lookupTurns = (_params: unknown, caller: Caller) => [`charm-lookups:${caller.remote}`];
 
-async function findCharm(ctx: Ctx, dev: Device, key: string): Promise<CharmRow> {
+export async function findCharm(ctx: Ctx, dev: Device, key: string): Promise<CharmRow> {
   await checkGuessing(ctx, dev);
   await paceAddress(ctx);
   const row = CODE_FORM.test(key)
@@ -184,7 +184,7 @@ async function nextCreateTime(ctx: Ctx, dev: Device): Promise<number | null> {
   return next > ctx.now ? next : null;
 }
 
-const charmKey = z
+export const charmKey = z
   .string()
   .max(64)
   .transform(key => key.trim());

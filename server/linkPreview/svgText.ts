@@ -1,0 +1,105 @@
+// Readers' texts as they go into a picture's SVG: characters XML cannot hold dropped, every markup character
+// escaped, and lines cut to the room they have, at whole characters as a reader sees them.
+
+/** Characters XML 1.0 cannot carry (controls, lone surrogates, U+FFFE/U+FFFF), and the C1 controls nobody sees. */
+const NOT_XML =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function escapeXml(text: string): string {
+  return text.replace(NOT_XML, '').replace(/[<>&"']/g, c => `&#${c.charCodeAt(0)};`);
+}
+
+/** One line of text on a single row: XML-unsafe characters gone, every run of blanks one space. */
+export function plainLine(text: string): string {
+  return text.replace(NOT_XML, '').replace(/\s+/g, ' ').trim();
+}
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+const splitGraphemes = (text: string): string[] => Array.from(graphemes.segment(text), s => s.segment);
+
+const WIDE =
+  /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Extended_Pictographic}/u;
+const NARROW = /^[ il.,:;'|!ijtfr()[\]`\u00a0]$/;
+const BROAD = /^[mwMW@%]$/;
+
+/**
+ * The width of a grapheme in ems, as the bundled sans-serif draws it, on the generous side: a line laid out
+ * by this never runs past its room.
+ */
+function emWidth(g: string): number {
+  if (WIDE.test(g)) return 1.05;
+  if (NARROW.test(g)) return 0.34;
+  if (BROAD.test(g)) return 1.0;
+  if (/^[A-Z]$/.test(g)) return 0.78;
+  if (/^[0-9]$/.test(g)) return 0.66;
+  return 0.64;
+}
+
+export const textWidth = (text: string, fontSize: number, bold = false): number =>
+  splitGraphemes(text).reduce((sum, g) => sum + emWidth(g), 0) * fontSize * (bold ? 1.1 : 1);
+
+const ELLIPSIS = '\u2026';
+
+/** Graphemes of `pieces` that fit `room` with an ellipsis after them. */
+function cutToFit(pieces: string[], room: number, fontSize: number, bold: boolean): string {
+  const kept = [...pieces];
+  while (kept.length > 0 && textWidth(kept.join('') + ELLIPSIS, fontSize, bold) > room) kept.pop();
+  return kept.join('').trimEnd() + ELLIPSIS;
+}
+
+/**
+ * `text` laid into at most `maxLines` lines of `room` pixels, broken between words (inside a word only when it
+ * is longer than a line); what does not fit ends the last line with "…".
+ */
+export function wrapText(
+  text: string,
+  room: number,
+  fontSize: number,
+  maxLines: number,
+  bold = false,
+): string[] {
+  const words = plainLine(text).split(' ').filter(Boolean);
+  const lines: string[] = [];
+  let line = '';
+  const fits = (candidate: string) => textWidth(candidate, fontSize, bold) <= room;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    const candidate = line ? `${line} ${word}` : word;
+    if (fits(candidate)) {
+      line = candidate;
+      continue;
+    }
+    if (line) {
+      lines.push(line);
+      line = '';
+      if (lines.length === maxLines) return ellipsised(lines, room, fontSize, bold);
+    }
+    if (fits(word)) {
+      line = word;
+      continue;
+    }
+    // A word longer than a line is broken where the line is full.
+    let rest = splitGraphemes(word);
+    while (rest.length > 0) {
+      let n = rest.length;
+      while (n > 1 && !fits(rest.slice(0, n).join(''))) n--;
+      const piece = rest.slice(0, n).join('');
+      rest = rest.slice(n);
+      if (rest.length === 0) {
+        line = piece;
+        break;
+      }
+      lines.push(piece);
+      if (lines.length === maxLines) return ellipsised(lines, room, fontSize, bold);
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+function ellipsised(lines: string[], room: number, fontSize: number, bold: boolean): string[] {
+  const last = lines[lines.length - 1];
+  lines[lines.length - 1] = cutToFit(splitGraphemes(last + ' '), room, fontSize, bold);
+  return lines;
+}
