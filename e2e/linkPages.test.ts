@@ -208,7 +208,9 @@ test('a fresh visitor meets the content first, a tap on the page before the app 
     fresh,
     { viewport: PHONE, ...UTC },
     {
-      beforeLoad: p => p.route(ENTRY, route => released.then(() => route.continue())),
+      beforeLoad: async p => {
+        await p.route(ENTRY, route => released.then(() => route.continue()));
+      },
       waitForApp: false,
     },
   );
