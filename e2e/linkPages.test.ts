@@ -3,7 +3,10 @@
  * in its place with no second call for what the page holds, the same texts and nothing that moves.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { topScreen, useApp, type HostState } from './harness.ts';
 import { logIn, rpc, SAMPLE_POST, watchRpc, type RpcSent } from './reader.ts';
@@ -242,4 +245,50 @@ test('a logged-in reader gets their own answers, not the ones the page was drawn
   });
   await own;
   await page.locator(COPY).waitFor({ state: 'detached' });
+});
+
+test('the renderer draws a page, or says what is gone, for any answers and paths it is given, and never throws', async () => {
+  const renderer = (await import(
+    pathToFileURL(path.join(import.meta.dirname, '..', 'dist-server', 'linkPage.mjs')).href
+  )) as {
+    linkCalls(path: unknown): LinkCall[] | null;
+    renderLinkPage(input: unknown): { status: number; html: string; title: string };
+  };
+  const indexHtml = fs.readFileSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+  for (const odd of [
+    '/',
+    '/feed/global',
+    '/post',
+    '/post/1_2/extra',
+    '/post//',
+    'post/1_2',
+    42,
+    '/x'.repeat(3000),
+  ])
+    assert.equal(renderer.linkCalls(odd), null, String(odd).slice(0, 40));
+  const [postGet, replies] = renderer.linkCalls(`/post/${SAMPLE_POST}`)!;
+  const cases: [string, unknown, number][] = [
+    ['no answers', [], 200],
+    ['answers that are no records', [null, 7, 'x'], 200],
+    ['a post list that is no list', [{ ...postGet, answer: { error: 0, posts: 'x', profiles: 3 } }], 200],
+    [
+      'replies that are no records',
+      [{ ...replies, answer: { error: 0, comments: [1, null, { x: 1 }] } }],
+      200,
+    ],
+    ['a refusal', [{ ...postGet, answer: { error: 1, error_code: 'internal' } }], 200],
+    ['not found', [{ ...postGet, answer: { error: 1, error_code: 'not_found' } }], 404],
+  ];
+  for (const [name, answers, status] of cases) {
+    const page = renderer.renderLinkPage({
+      path: `/post/${SAMPLE_POST}`,
+      answers,
+      indexHtml,
+      publicUrl: 'x',
+    });
+    assert.equal(page.status, status, name);
+    assert.match(page.html, /<div id="first-screen">/, name);
+  }
+  assert.equal(renderer.renderLinkPage({ path: '/feed/global', answers: [], indexHtml }).status, 404);
+  assert.equal(renderer.renderLinkPage(null).status, 404);
 });
