@@ -138,6 +138,37 @@ for (const [name, viewport] of [
   });
 }
 
+test("a reply's page names the reply; the app opens what it belongs to, focused on it, with no second call for either", async () => {
+  const { comments } = await rpc<{ comments: { comment_id: string; comment: string }[] }>(
+    app.url,
+    'app.vessaly.comment.list',
+    { type: 'post', post_id: SAMPLE_POST, page: 0 },
+  );
+  const reply = comments[0];
+  const path = `/comment/${reply.comment_id}`;
+  const html = await (await fetch(app.url + path)).text();
+  assert.ok(html.includes(`<meta name="description" content="${reply.comment}">`), 'the reply in the head');
+  const asked = await pageCalls(path);
+  assert.deepEqual(
+    asked.map(call => call.method),
+    ['app.vessaly.comment.parent', 'app.vessaly.comment.get'],
+  );
+  let sent: RpcSent[] = [];
+  const { page } = await app.open(path, {}, UTC, {
+    beforeLoad: async p => {
+      sent = watchRpc(p);
+    },
+  });
+  await page.locator(COPY).waitFor({ state: 'detached' });
+  await topScreen(page).getByText(reply.comment).waitFor();
+  for (const call of asked)
+    assert.deepEqual(
+      sent.filter(s => sameCall(s, call)),
+      [],
+      call.method,
+    );
+});
+
 test('an unknown, removed or malformed item is a page that says it is gone, with status 404, before and after the app takes over', async () => {
   for (const path of ['/post/1_1', '/post/not-a-post', '/reading/abc/3', '/comment/1_1']) {
     const response = await fetch(app.url + path);

@@ -110,8 +110,14 @@ function firstCalls({ kind, props }: Link): LinkCall[] {
       const resId = sourceResId(props);
       return resId ? [call('app.vessaly.resource.get', resId.rpcParams), feedCall(resId)] : [];
     }
-    case 'comment':
-      return [call('app.vessaly.comment.parent', { comment_id: String(props.commentId) })];
+    case 'comment': {
+      // What it belongs to, and the reply itself, which that screen asks for once it stands in this one's place.
+      const commentId = String(props.commentId);
+      return [
+        call('app.vessaly.comment.parent', { comment_id: commentId }),
+        call('app.vessaly.comment.get', { comment_id: commentId }),
+      ];
+    }
     default:
       return [];
   }
@@ -202,6 +208,12 @@ export function receiveAnswers(store: AppStore, link: Link, answers: readonly Li
         } else if (resId && nothing(answer)) dispatch(receiveResourceGone(resId.index));
         break;
       }
+      case 'app.vessaly.comment.get':
+        if (ok) {
+          dispatch(receiveComments(answer.comments as never));
+          dispatch(receiveProfiles(answer.profiles as never));
+        }
+        break;
       case 'app.vessaly.comment.parent': {
         const commentId = String(params.comment_id);
         if (ok) {

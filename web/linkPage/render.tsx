@@ -12,6 +12,7 @@ import type { RootState } from '../../src/core/store/types.ts';
 import { POST_GONE } from '../../src/community/ViewPost.tsx';
 import { REPLY_GONE } from '../../src/community/ViewComment.tsx';
 import { RESOURCE_GONE } from '../../src/community/ViewResource.tsx';
+import { selectComment } from '../../src/community/commentsState.ts';
 import { isRecord } from '../../src/community/records.ts';
 import { readingShareText } from '../../src/readings/ops.ts';
 import { selectStoredReading } from '../../src/readings/state.ts';
@@ -36,7 +37,7 @@ const registry = AppRegistry as unknown as WebRegistry;
 const SITE_NAME = 'Vessaly';
 const DESCRIPTION_MAX = 200;
 const TITLE_MAX = 90;
-// Replies drawn on the page beyond what the screen shows at first are never asked for; a page of them is bounded.
+// The answers the page holds for the app: a first page of replies is far below this; past it the app asks itself.
 const ANSWERS_MAX_CHARS = 512 * 1024;
 
 AppRegistry.registerComponent('link-shell', () => Shell);
@@ -156,8 +157,16 @@ function headOf(state: RootState, link: Link, gone: boolean): Head {
         type: 'article',
       };
     }
-    case 'comment':
-      return gone ? website(REPLY_GONE, REPLY_GONE) : website('Reply', 'A reply on Vessaly');
+    case 'comment': {
+      if (gone) return website(REPLY_GONE, REPLY_GONE);
+      const reply = selectComment(state, String(props.commentId));
+      const author = reply && state.profiles.store[String(reply.uid)]?.name;
+      return {
+        title: clip(author ? `${author}'s reply on ${SITE_NAME}` : `A reply on ${SITE_NAME}`, TITLE_MAX),
+        description: clip(String(reply?.comment ?? 'A reply on Vessaly'), DESCRIPTION_MAX),
+        type: 'article',
+      };
+    }
     case 'fortune':
       return website('Fortune cookie', 'Open your fortune cookie of the day on Vessaly.');
     case 'charm':
