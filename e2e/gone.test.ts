@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { topScreen, useApp } from './harness.ts';
+import { logIn } from './reader.ts';
 
 const app = useApp();
 
@@ -36,9 +37,11 @@ test('what the server no longer has is said to be gone, with nothing to try agai
 
 test('a failure that may pass still offers to try again, and trying again shows the post', async () => {
   let failing = true;
+  // Logged in, the app asks for the post itself: the link's page holds answers for a reader with no login only.
+  const session = await logIn(app.url, { name: 'Retrying Reader' });
   const { page } = await app.open(
     '/post/298225_37923',
-    {},
+    { session },
     {},
     {
       beforeLoad: async page => {

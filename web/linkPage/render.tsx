@@ -204,12 +204,17 @@ const stripStyle = (styles: string) => styles.replace(/^<style[^>]*>|<\/style>$/
 
 /** None of the app's element ids, test ids or screen marks; the stacked screen marked for the hand-off. */
 function markScreen(html: string): string {
+  // The pictures' tint filters keep their ids, under names of the page's own numbered in order: the same
+  // answers give the same page, and the app's filters of the same number are never the page's.
+  const tints = new Map<string, string>();
+  const tint = (n: string) => tints.get(n) ?? (tints.set(n, `link-tint-${tints.size}`), tints.get(n)!);
   return (
     html
       .replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`)
       // The clock shows the time of the drawing: the start script writes the reader's.
       .replace(/(<div dir="auto" class="[^"]*")>\d{1,2}:\d{2}<\/div>/, '$1 data-first="clock"></div>')
-      .replace(/ (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="[^"]*"/g, '')
+      .replace(/ (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"/g, '')
+      .replace(/\btint-(\d+)\b/g, (_: string, n: string) => tint(n))
   );
 }
 
