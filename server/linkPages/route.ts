@@ -35,8 +35,8 @@ export const DEFAULT_LINK_PAGE_SETTINGS: LinkPageSettings = {
   queue: 64,
   renderMs: 2_000,
   memoryMb: 128,
-  cacheEntries: 2_000,
-  cacheBytes: 64 * 1024 * 1024,
+  cacheEntries: 1_000,
+  cacheBytes: 96 * 1024 * 1024,
   cacheSeconds: 30,
 };
 
@@ -142,15 +142,6 @@ export interface LinkPages {
 }
 
 const LINK_PREFIX = new RegExp(`^/(${LINK_ROUTES.map(route => route.split('/')[1]).join('|')})/`);
-
-function decodable(urlPath: string): boolean {
-  try {
-    decodeURIComponent(urlPath);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): LinkPages {
   const settings = { ...DEFAULT_LINK_PAGE_SETTINGS, ...deps.settings };
@@ -273,7 +264,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     return sendBody(request, reply, 200, current.index, null);
   }
 
-  const handler = async (request: FastifyRequest, reply: FastifyReply, refused = false) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const current = currentBuild();
     if (!current) return reply.code(404).send({ error: 'not found' });
     const pool = current.pool;
@@ -282,8 +273,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
 
     let calls: LinkCall[] | null;
     try {
-      // A path that cannot be read names no item: the renderer draws it as gone, with no calls.
-      calls = refused || !decodable(urlPath) ? null : await callsFor(current, pool, urlPath);
+      calls = await callsFor(current, pool, urlPath);
     } catch (err) {
       return fallback(request, reply, current, 'the renderer gave no calls', err);
     }
@@ -313,7 +303,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     } catch (err) {
       return fallback(request, reply, current, 'the page could not be rendered', err);
     }
-    // A path of a link's form that names no item the renderer knows how to ask for is malformed.
+    // A path of a link's form that the renderer reads as no link of its own (null: no calls) is malformed.
     return sendBody(request, reply, calls === null ? 404 : page.status, page.body, hash);
   };
 
@@ -327,7 +317,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     refusedUrl(request, reply) {
       if ((request.method !== 'GET' && request.method !== 'HEAD') || !LINK_PREFIX.test(request.url))
         return false;
-      void handler(request, reply, true).catch(err => reply.send(err));
+      void handler(request, reply).catch(err => reply.send(err));
       return true;
     },
     async close() {
