@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { RunningServer, ServerOptions } from './app.ts';
+import { linkPageSettingsFromEnv } from './linkPages/route.ts';
 import { onPostgres, rpc, testDatabase, token, withServer } from './test/helpers.ts';
 
 const FAKE_RENDERER = fileURLToPath(new URL('./test/fakeLinkRenderer.mjs', import.meta.url));
@@ -197,6 +198,27 @@ describe('link pages', () => {
     }
   });
 
+  test('a new build of the renderer takes the place of the old, under a new ETag', async () => {
+    const rendererFile = path.join(dist, 'rebuilt.mjs');
+    fs.copyFileSync(FAKE_RENDERER, rendererFile);
+    const { server } = await linkServer({ linkPages: { rendererFile } });
+    try {
+      const before = await get(server, `/post/${SEED_POST}`);
+      assert.ok(renderMark(before));
+      fs.appendFileSync(rendererFile, '\n// built again\n');
+      // The files are looked at again once a second.
+      await new Promise(resolve => setTimeout(resolve, 1_100));
+      const after = await get(server, `/post/${SEED_POST}`, {
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      assert.equal(after.status, 200);
+      assert.notEqual(after.headers.etag, before.headers.etag);
+      assert.notEqual(renderMark(after), renderMark(before));
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a renderer that fails, hangs, eats memory, is missing, does not load or is full: the plain page', async () => {
     const broken = path.join(dist, 'broken.mjs');
     fs.writeFileSync(broken, 'export function linkCalls( {');
@@ -281,4 +303,22 @@ describe('link pages', () => {
       }
     },
   );
+
+  test('the environment sets the bounds, and a value that is no whole number is refused by name', () => {
+    assert.deepEqual(
+      linkPageSettingsFromEnv({ LINK_PAGE_WORKERS: '4', LINK_PAGE_QUEUE: '0', LINK_PAGE_CACHE_MB: '' }),
+      {
+        workers: 4,
+        queue: 0,
+      },
+    );
+    for (const [name, value] of [
+      ['LINK_PAGE_WORKERS', '0'],
+      ['LINK_PAGE_RENDER_MS', '1.5'],
+      ['LINK_PAGE_CACHE_SECONDS', '-1'],
+      ['LINK_PAGE_MEMORY_MB', 'lots'],
+    ]) {
+      assert.throws(() => linkPageSettingsFromEnv({ [name]: value }), new RegExp(name));
+    }
+  });
 });

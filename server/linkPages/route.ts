@@ -23,9 +23,9 @@ export const LINK_ROUTES = [
 ];
 
 export interface LinkPageSettings extends Omit<PoolLimits, 'loadMs'> {
-  /** Rendered pages kept at most, and their bytes at most. */
+  /** Rendered pages kept at most, and their size at most in MB (a page with room for its compressed copies). */
   cacheEntries: number;
-  cacheBytes: number;
+  cacheMb: number;
   /** Seconds a rendered page is kept. */
   cacheSeconds: number;
 }
@@ -36,9 +36,36 @@ export const DEFAULT_LINK_PAGE_SETTINGS: LinkPageSettings = {
   renderMs: 2_000,
   memoryMb: 128,
   cacheEntries: 1_000,
-  cacheBytes: 96 * 1024 * 1024,
+  cacheMb: 96,
   cacheSeconds: 30,
 };
+
+const ENV_NAMES: Record<keyof LinkPageSettings, [name: string, least: number]> = {
+  workers: ['LINK_PAGE_WORKERS', 1],
+  queue: ['LINK_PAGE_QUEUE', 0],
+  renderMs: ['LINK_PAGE_RENDER_MS', 1],
+  memoryMb: ['LINK_PAGE_MEMORY_MB', 1],
+  cacheEntries: ['LINK_PAGE_CACHE_ENTRIES', 0],
+  cacheMb: ['LINK_PAGE_CACHE_MB', 0],
+  cacheSeconds: ['LINK_PAGE_CACHE_SECONDS', 0],
+};
+
+/** The settings the environment gives; a value that is not a whole number of at least its least is refused. */
+export function linkPageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<LinkPageSettings> {
+  const settings: Partial<LinkPageSettings> = {};
+  for (const [key, [name, least]] of Object.entries(ENV_NAMES) as [
+    keyof LinkPageSettings,
+    [string, number],
+  ][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < least)
+      throw new Error(`${name} must be a whole number of at least ${least}`);
+    settings[key] = value;
+  }
+  return settings;
+}
 
 /** Milliseconds a thread may take to load the renderer before the build counts as broken. */
 const LOAD_MS = 30_000;
@@ -150,7 +177,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     deps.rendererFile ?? path.join(path.dirname(path.resolve(deps.staticDir)), 'dist-server', 'linkPage.mjs');
   const cache = new PageCache({
     entries: settings.cacheEntries,
-    bytes: settings.cacheBytes,
+    bytes: settings.cacheMb * 1024 * 1024,
     lifetimeMs: settings.cacheSeconds * 1000,
   });
   const rendering = new Map<string, Promise<{ status: 200 | 404; body: PageBody }>>();
@@ -310,7 +337,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
   // The pages compress their own copies once, as they are kept; the plugin must not do it again.
   for (const url of LINK_ROUTES)
     app.get(url, { compress: false }, (request, reply) => handler(request, reply));
-  // Threads start at once, so that the first reader does not wait for the renderer to load.
+  // The build is read at once; its threads start with the first link asked for.
   currentBuild();
 
   return {
