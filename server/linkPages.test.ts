@@ -100,7 +100,7 @@ describe('link pages', () => {
       assert.equal(page.headers['content-encoding'], 'br');
       assert.equal(page.headers['cache-control'], 'no-cache');
       assert.match(String(page.headers.vary), /Accept-Encoding/i);
-      assert.match(String(page.headers.etag), /^"[\w-]+-br"$/);
+      assert.match(String(page.headers.etag), /^W\/"[\w-]+-br"$/);
       const input = given(page);
       assert.equal(input.path, `/post/${SEED_POST}`);
       assert.equal(input.publicUrl, 'https://vessaly.example');
@@ -172,7 +172,7 @@ describe('link pages', () => {
       const etag = String(first.headers.etag);
 
       const revalidated = await get(server, `/post/${postId}`, {
-        headers: { 'if-none-match': `W/"x", ${etag}` },
+        headers: { 'if-none-match': `"x", ${etag}` },
       });
       assert.equal(revalidated.status, 304);
       assert.equal(revalidated.body, '');

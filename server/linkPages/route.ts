@@ -137,9 +137,12 @@ function checkedPage(value: unknown): { status: 200 | 404; html: string } {
   return { status: page.status, html: page.html };
 }
 
-/** The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. */
+/**
+ * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Weak:
+ * two renders of the same answers mean the same page, though a drawing's generated ids may differ between them.
+ */
 const etagOf = (hash: string, encoding: Encoding) =>
-  encoding === 'identity' ? `"${hash}"` : `"${hash}-${encoding}"`;
+  encoding === 'identity' ? `W/"${hash}"` : `W/"${hash}-${encoding}"`;
 
 function notModified(request: FastifyRequest, hash: string): boolean {
   const match = request.headers['if-none-match'];
