@@ -6,7 +6,7 @@ const RENDER_ENTRY = 'web/linkPage/render.tsx';
 
 /**
  * The server build of the shared links' page renderer, made with every web build: `dist-server/linkPage.mjs`
- * beside `dist/` (the build's folder with "-server"), never among the served files.
+ * beside the build's folder (`dist/`), where the server looks for it, never among the served files.
  */
 export function linkPageRenderer(): Plugin {
   let root = process.cwd();
@@ -32,7 +32,7 @@ export function linkPageRenderer(): Plugin {
         mode: 'production',
         build: {
           ssr: path.join(root, RENDER_ENTRY),
-          outDir: `${outDir}-server`,
+          outDir: path.join(path.dirname(outDir), 'dist-server'),
           emptyOutDir: true,
           minify: false,
           rollupOptions: { output: { entryFileNames: 'linkPage.mjs', codeSplitting: false } },

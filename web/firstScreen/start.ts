@@ -41,7 +41,9 @@ const MISMATCH_LIMIT_MS = 1000;
 const BIRTH_DATE_PAGE = '/profile/me/dob';
 const PAINT_WAIT_MS = 1000;
 
-const state: FirstScreenStart = (window.__firstScreen = { taps: [] });
+const state: FirstScreenStart = (window.__firstScreen = { taps: [], calls: [] });
+// The readings call the start script made, for the copy.
+let readings: Promise<Response> | undefined;
 
 function startBundle(): void {
   const script = document.createElement('script');
@@ -72,24 +74,45 @@ function notLoaded(): void {
   document.body.appendChild(notice);
 }
 
+/** What the web host keeps in the page's storage. */
+function keptValue(key: string): unknown {
+  try {
+    return JSON.parse(localStorage.getItem(`vessaly.host.${key}`) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+const loginToken = (): unknown => (keptValue('session') as { token?: unknown } | null)?.token;
+
+/** Left for the app's first call of the same method and parameters. */
+const offer = (method: string, params: unknown, answer: Promise<Response>) =>
+  state.calls.push({ method, params: JSON.stringify(params), answer });
+
 function readingsCall(tz: number): Promise<Response> {
-  const kept = (key: string) => {
-    try {
-      return JSON.parse(localStorage.getItem(`vessaly.host.${key}`) ?? 'null');
-    } catch {
-      return null;
-    }
-  };
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const udid: unknown = kept('udid');
-  const token: unknown = kept('session')?.token;
+  const udid = keptValue('udid');
+  const token = loginToken();
   if (typeof udid === 'string') headers['X-Device-Id'] = udid;
   if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
-  return fetch('/rpc', {
+  const answer = fetch('/rpc', {
     method: 'POST',
     headers,
     body: JSON.stringify({ method: READINGS_METHOD, login: 'optional', params: JSON.stringify({ tz }) }),
   });
+  offer(READINGS_METHOD, { tz }, answer);
+  return answer;
+}
+
+/** The answers a shared link's page came with, for a reader with no login: they were made for one. */
+function linkAnswers(holder: HTMLElement): void {
+  if (loginToken()) return;
+  try {
+    for (const { method, params, answer } of JSON.parse(holder.textContent ?? '[]'))
+      offer(method, { ...params, _jv: undefined }, Promise.resolve(new Response(JSON.stringify(answer))));
+  } catch {
+    // the app asks for itself
+  }
 }
 
 interface HomePlan {
@@ -106,7 +129,11 @@ type Plan = HomePlan | { screen: 'ask' | 'link'; compact: boolean };
 function plan(): Plan | undefined {
   const path = location.pathname.replace(/\/+$/, '') || '/';
   const compact = isCompactWidth(innerWidth);
-  if (document.getElementById(LINK_ANSWERS_ID)) return { screen: 'link', compact };
+  const answers = document.getElementById(LINK_ANSWERS_ID);
+  if (answers) {
+    linkAnswers(answers);
+    return { screen: 'link', compact };
+  }
   // A start on another screen without the server's drawing of it: no copy.
   if (path !== '/' && path !== '/tab/0') return undefined;
   const sign = hostSign(localStorage.getItem(HOST_SIGN_KEY));
@@ -116,7 +143,7 @@ function plan(): Plan | undefined {
   const tz = readerTz(now);
   const today = todayTag(now, tz);
   const kept = keptDays(localStorage.getItem(KEPT_READINGS_KEY), sign, today);
-  if (!kept.today || now - kept.updated > KEPT_MAX_AGE_MS) state.readings = { tz, answer: readingsCall(tz) };
+  if (!kept.today || now - kept.updated > KEPT_MAX_AGE_MS) readings = readingsCall(tz);
   return { screen: 'home', compact, sign, today, kept };
 }
 
@@ -214,8 +241,8 @@ function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign
     slot('todayDate').textContent = '';
     reading.textContent = '';
     showTomorrow(undefined);
-    state.readings?.answer
-      .then(response => response.clone().json())
+    readings
+      ?.then(response => response.clone().json())
       .then(envelope => {
         const text = envelope?.today?.readings?.[sign];
         const tag = Number(envelope?.today?.time_tag);
@@ -270,6 +297,9 @@ function keepTyping(copy: HTMLElement, app: Element): void {
  */
 function handOff(copy: HTMLElement, planned: Plan): void {
   const app = document.getElementById('app')!;
+  // Under a link's page the app draws its screen in steps (the answers come a moment after its first frame):
+  // out of sight, so that none of them counts as a shift of what the reader sees.
+  if (planned.screen === 'link') app.style.visibility = 'hidden';
   let mismatch: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     const shell = window.__vessaly?.shell.get();
@@ -304,6 +334,7 @@ function handOff(copy: HTMLElement, planned: Plan): void {
   function done() {
     observer.disconnect();
     clearTimeout(mismatch);
+    app.style.visibility = '';
     copy.remove();
     document.getElementById(COPY_STYLE_ID)?.remove();
     for (const [x, y] of state.taps.splice(0))

@@ -53,20 +53,41 @@ export function linkCalls(path: string): LinkCall[] | null {
 }
 
 export function renderLinkPage(input: LinkPageInput): LinkPage {
+  const indexHtml = String(input?.indexHtml ?? '');
   const link = linkOf(String(input?.path ?? ''));
-  if (!link) throw new Error('not a shared link page');
-  const answers = (Array.isArray(input.answers) ? input.answers : []).filter(isRecord) as LinkAnswer[];
-  const { store } = createAppStore({ restored: true, storage: noStorage, devChecks: false });
-  receiveAnswers(store, link, answers);
+  // Not a shared link's page: the plain page, as for any other address the app does not know.
+  if (!link) return { status: 404, html: indexHtml, title: '', description: '' };
+  let answers = (Array.isArray(input.answers) ? input.answers : []).filter(isRecord) as LinkAnswer[];
+  const filled = (given: LinkAnswer[]) => {
+    const { store } = createAppStore({ restored: true, storage: noStorage, devChecks: false });
+    receiveAnswers(store, link, given);
+    return store;
+  };
+  let store: AppStore;
+  try {
+    store = filled(answers);
+  } catch {
+    answers = [];
+    store = filled(answers);
+  }
   const state = store.getState();
   const gone = isGone(state, link);
   const head = headOf(state, link, gone);
-  const markup = drawScreen(store, link);
+  let markup;
+  try {
+    markup = drawScreen(store, link);
+  } catch {
+    // Answers the screen cannot draw: it is drawn as before they come, and the app asks for itself.
+    answers = [];
+    store = filled(answers);
+    markup = drawScreen(store, link);
+  }
   const publicUrl = String(input.publicUrl ?? '').replace(/\/+$/, '');
-  const html = pageHtml(String(input.indexHtml ?? ''), {
+  const imageUrl = typeof input.imageUrl === 'string' ? input.imageUrl : undefined;
+  const html = pageHtml(indexHtml, {
     ...head,
     url: publicUrl + link.path,
-    image: gone ? undefined : input.imageUrl,
+    image: gone ? undefined : imageUrl,
     markup,
     // Only the answers of the calls the app will make again, for the app's first calls.
     answers: link.calls.flatMap(asked => answers.filter(a => sameCall(a, asked)).slice(0, 1)),
