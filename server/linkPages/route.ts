@@ -73,6 +73,7 @@ const LOAD_MS = 30_000;
 const MAX_CALLS = 8;
 /** Paths whose calls are remembered, per build of the renderer. */
 const CALLS_MEMO = 10_000;
+const CALLS_MEMO_PATH = 200;
 /** How often the renderer's and index.html's files are looked at for a new build. */
 const BUILD_CHECK_MS = 1_000;
 /** Answers that say the server could not answer now, not what the item is: the app itself asks again. */
@@ -231,6 +232,8 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
   async function callsFor(current: Build, pool: RenderPool, urlPath: string): Promise<LinkCall[] | null> {
     if (current.calls.has(urlPath)) return current.calls.get(urlPath)!;
     const calls = checkedCalls(await pool.run({ kind: 'calls', path: urlPath }));
+    // Permalinks are short; a long path is asked again rather than kept.
+    if (urlPath.length > CALLS_MEMO_PATH) return calls;
     if (current.calls.size >= CALLS_MEMO) current.calls.delete(current.calls.keys().next().value!);
     current.calls.set(urlPath, calls);
     return calls;
