@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { topScreen, useApp } from './harness.ts';
-import { logIn } from './reader.ts';
 
 const app = useApp();
 
@@ -37,11 +36,10 @@ test('what the server no longer has is said to be gone, with nothing to try agai
 
 test('a failure that may pass still offers to try again, and trying again shows the post', async () => {
   let failing = true;
-  // Logged in, the app asks for the post itself: the link's page holds answers for a reader with no login only.
-  const session = await logIn(app.url, { name: 'Retrying Reader' });
+  // Opened inside the app: a shared link's own page comes with the server's answer already in it.
   const { page } = await app.open(
-    '/post/298225_37923',
-    { session },
+    '/',
+    {},
     {},
     {
       beforeLoad: async page => {
@@ -57,6 +55,7 @@ test('a failure that may pass still offers to try again, and trying again shows 
       },
     },
   );
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), '/post/298225_37923');
   const screen = topScreen(page);
   await screen.getByText('This post could not be loaded.', { exact: true }).waitFor();
   assert.equal(await screen.getByText('This post is no longer available.').count(), 0);

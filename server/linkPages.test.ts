@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { RunningServer, ServerOptions } from './app.ts';
+import { linkPageSettingsFromEnv } from './linkPages/route.ts';
 import { onPostgres, rpc, testDatabase, token, withServer } from './test/helpers.ts';
 
 const FAKE_RENDERER = fileURLToPath(new URL('./test/fakeLinkRenderer.mjs', import.meta.url));
@@ -99,7 +100,7 @@ describe('link pages', () => {
       assert.equal(page.headers['content-encoding'], 'br');
       assert.equal(page.headers['cache-control'], 'no-cache');
       assert.match(String(page.headers.vary), /Accept-Encoding/i);
-      assert.match(String(page.headers.etag), /^"[\w-]+-br"$/);
+      assert.match(String(page.headers.etag), /^W\/"[\w-]+-br"$/);
       const input = given(page);
       assert.equal(input.path, `/post/${SEED_POST}`);
       assert.equal(input.publicUrl, 'https://vessaly.example');
@@ -171,7 +172,7 @@ describe('link pages', () => {
       const etag = String(first.headers.etag);
 
       const revalidated = await get(server, `/post/${postId}`, {
-        headers: { 'if-none-match': `W/"x", ${etag}` },
+        headers: { 'if-none-match': `"x", ${etag}` },
       });
       assert.equal(revalidated.status, 304);
       assert.equal(revalidated.body, '');
@@ -192,6 +193,27 @@ describe('link pages', () => {
       assert.notEqual(changed.headers.etag, etag);
       assert.notEqual(renderMark(changed), renderMark(first));
       assert.match(JSON.stringify(given(changed).answers), /second words/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a new build of the renderer takes the place of the old, under a new ETag', async () => {
+    const rendererFile = path.join(dist, 'rebuilt.mjs');
+    fs.copyFileSync(FAKE_RENDERER, rendererFile);
+    const { server } = await linkServer({ linkPages: { rendererFile } });
+    try {
+      const before = await get(server, `/post/${SEED_POST}`);
+      assert.ok(renderMark(before));
+      fs.appendFileSync(rendererFile, '\n// built again\n');
+      // The files are looked at again once a second.
+      await new Promise(resolve => setTimeout(resolve, 1_100));
+      const after = await get(server, `/post/${SEED_POST}`, {
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      assert.equal(after.status, 200);
+      assert.notEqual(after.headers.etag, before.headers.etag);
+      assert.notEqual(renderMark(after), renderMark(before));
     } finally {
       await server.close();
     }
@@ -281,4 +303,22 @@ describe('link pages', () => {
       }
     },
   );
+
+  test('the environment sets the bounds, and a value that is no whole number is refused by name', () => {
+    assert.deepEqual(
+      linkPageSettingsFromEnv({ LINK_PAGE_WORKERS: '4', LINK_PAGE_QUEUE: '0', LINK_PAGE_CACHE_MB: '' }),
+      {
+        workers: 4,
+        queue: 0,
+      },
+    );
+    for (const [name, value] of [
+      ['LINK_PAGE_WORKERS', '0'],
+      ['LINK_PAGE_RENDER_MS', '1.5'],
+      ['LINK_PAGE_CACHE_SECONDS', '-1'],
+      ['LINK_PAGE_MEMORY_MB', 'lots'],
+    ]) {
+      assert.throws(() => linkPageSettingsFromEnv({ [name]: value }), new RegExp(name));
+    }
+  });
 });

@@ -134,6 +134,8 @@ describe('static files', () => {
     assert.equal((await get(server, '/rpc')).status, 405);
     assert.equal((await get(server, '/rpc?x=1')).status, 405);
     assert.equal((await get(server, '/auth/whatever')).status, 404);
+    assert.equal((await get(server, '/preview')).status, 404);
+    assert.equal((await get(server, '/preview/post/1_1')).status, 404);
     const avatar = await get(server, '/img/avatar/3.svg');
     assert.equal(avatar.status, 200);
     assert.equal(avatar.headers['content-type'], 'image/svg+xml');

@@ -53,6 +53,9 @@ export class RenderPool {
   private readonly slots: Slot[];
   private nextId = 1;
   private closed = false;
+  /** The threads are started by the first job, and jobs wait for their first load without a time bound of theirs. */
+  private started = false;
+  private loaded = false;
   /** Why the renderer could not be loaded; every job then fails at once. */
   private broken: string | null = null;
 
@@ -67,8 +70,6 @@ export class RenderPool {
       ready: false,
       job: null,
     }));
-    // Loaded now, so that the first reader of a link does not wait for it.
-    for (const slot of this.slots) this.spawn(slot);
   }
 
   run(message: PoolJob): Promise<unknown> {
@@ -77,18 +78,27 @@ export class RenderPool {
     if (this.queue.length >= this.limits.queue) {
       return Promise.reject(new PoolFailure('full', 'too many link pages wait to be rendered'));
     }
+    if (!this.started) {
+      this.started = true;
+      for (const slot of this.slots) this.spawn(slot);
+    }
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, message, resolve, reject };
-      job.timer = setTimeout(() => {
-        const at = this.queue.indexOf(job);
-        if (at >= 0) this.queue.splice(at, 1);
-        reject(new PoolFailure('timeout', 'no renderer was free in time'));
-      }, this.limits.renderMs);
+      if (this.loaded) this.boundWait(job);
       // The calls of a page are quick, and its render waits on them: they go first.
       if (message.kind === 'calls') this.queue.unshift(job);
       else this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A job waits for a free thread at most as long as a render may take. */
+  private boundWait(job: Job): void {
+    job.timer = setTimeout(() => {
+      const at = this.queue.indexOf(job);
+      if (at >= 0) this.queue.splice(at, 1);
+      job.reject(new PoolFailure('timeout', 'no renderer was free in time'));
+    }, this.limits.renderMs);
   }
 
   async close(): Promise<void> {
@@ -140,6 +150,10 @@ export class RenderPool {
           clearTimeout(slot.loadTimer);
           if (!message.ready) return this.markBroken(message.error ?? 'the renderer did not load');
           slot.ready = true;
+          if (!this.loaded) {
+            this.loaded = true;
+            for (const job of this.queue) this.boundWait(job);
+          }
           return this.dispatch();
         }
         const job = slot.job;

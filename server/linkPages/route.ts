@@ -23,9 +23,9 @@ export const LINK_ROUTES = [
 ];
 
 export interface LinkPageSettings extends Omit<PoolLimits, 'loadMs'> {
-  /** Rendered pages kept at most, and their bytes at most. */
+  /** Rendered pages kept at most, and their size at most in MB (a page with room for its compressed copies). */
   cacheEntries: number;
-  cacheBytes: number;
+  cacheMb: number;
   /** Seconds a rendered page is kept. */
   cacheSeconds: number;
 }
@@ -35,10 +35,37 @@ export const DEFAULT_LINK_PAGE_SETTINGS: LinkPageSettings = {
   queue: 64,
   renderMs: 2_000,
   memoryMb: 128,
-  cacheEntries: 2_000,
-  cacheBytes: 64 * 1024 * 1024,
+  cacheEntries: 1_000,
+  cacheMb: 96,
   cacheSeconds: 30,
 };
+
+const ENV_NAMES: Record<keyof LinkPageSettings, [name: string, least: number]> = {
+  workers: ['LINK_PAGE_WORKERS', 1],
+  queue: ['LINK_PAGE_QUEUE', 0],
+  renderMs: ['LINK_PAGE_RENDER_MS', 1],
+  memoryMb: ['LINK_PAGE_MEMORY_MB', 1],
+  cacheEntries: ['LINK_PAGE_CACHE_ENTRIES', 0],
+  cacheMb: ['LINK_PAGE_CACHE_MB', 0],
+  cacheSeconds: ['LINK_PAGE_CACHE_SECONDS', 0],
+};
+
+/** The settings the environment gives; a value that is not a whole number of at least its least is refused. */
+export function linkPageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<LinkPageSettings> {
+  const settings: Partial<LinkPageSettings> = {};
+  for (const [key, [name, least]] of Object.entries(ENV_NAMES) as [
+    keyof LinkPageSettings,
+    [string, number],
+  ][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < least)
+      throw new Error(`${name} must be a whole number of at least ${least}`);
+    settings[key] = value;
+  }
+  return settings;
+}
 
 /** Milliseconds a thread may take to load the renderer before the build counts as broken. */
 const LOAD_MS = 30_000;
@@ -46,6 +73,7 @@ const LOAD_MS = 30_000;
 const MAX_CALLS = 8;
 /** Paths whose calls are remembered, per build of the renderer. */
 const CALLS_MEMO = 10_000;
+const CALLS_MEMO_PATH = 200;
 /** How often the renderer's and index.html's files are looked at for a new build. */
 const BUILD_CHECK_MS = 1_000;
 /** Answers that say the server could not answer now, not what the item is: the app itself asks again. */
@@ -110,9 +138,12 @@ function checkedPage(value: unknown): { status: 200 | 404; html: string } {
   return { status: page.status, html: page.html };
 }
 
-/** The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. */
+/**
+ * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Weak:
+ * two renders of the same answers mean the same page, though a drawing's generated ids may differ between them.
+ */
 const etagOf = (hash: string, encoding: Encoding) =>
-  encoding === 'identity' ? `"${hash}"` : `"${hash}-${encoding}"`;
+  encoding === 'identity' ? `W/"${hash}"` : `W/"${hash}-${encoding}"`;
 
 function notModified(request: FastifyRequest, hash: string): boolean {
   const match = request.headers['if-none-match'];
@@ -143,15 +174,6 @@ export interface LinkPages {
 
 const LINK_PREFIX = new RegExp(`^/(${LINK_ROUTES.map(route => route.split('/')[1]).join('|')})/`);
 
-function decodable(urlPath: string): boolean {
-  try {
-    decodeURIComponent(urlPath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): LinkPages {
   const settings = { ...DEFAULT_LINK_PAGE_SETTINGS, ...deps.settings };
   const indexFile = path.join(path.resolve(deps.staticDir), 'index.html');
@@ -159,7 +181,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     deps.rendererFile ?? path.join(path.dirname(path.resolve(deps.staticDir)), 'dist-server', 'linkPage.mjs');
   const cache = new PageCache({
     entries: settings.cacheEntries,
-    bytes: settings.cacheBytes,
+    bytes: settings.cacheMb * 1024 * 1024,
     lifetimeMs: settings.cacheSeconds * 1000,
   });
   const rendering = new Map<string, Promise<{ status: 200 | 404; body: PageBody }>>();
@@ -210,6 +232,8 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
   async function callsFor(current: Build, pool: RenderPool, urlPath: string): Promise<LinkCall[] | null> {
     if (current.calls.has(urlPath)) return current.calls.get(urlPath)!;
     const calls = checkedCalls(await pool.run({ kind: 'calls', path: urlPath }));
+    // Permalinks are short; a long path is asked again rather than kept.
+    if (urlPath.length > CALLS_MEMO_PATH) return calls;
     if (current.calls.size >= CALLS_MEMO) current.calls.delete(current.calls.keys().next().value!);
     current.calls.set(urlPath, calls);
     return calls;
@@ -273,7 +297,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     return sendBody(request, reply, 200, current.index, null);
   }
 
-  const handler = async (request: FastifyRequest, reply: FastifyReply, refused = false) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const current = currentBuild();
     if (!current) return reply.code(404).send({ error: 'not found' });
     const pool = current.pool;
@@ -282,8 +306,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
 
     let calls: LinkCall[] | null;
     try {
-      // A path that cannot be read names no item: the renderer draws it as gone, with no calls.
-      calls = refused || !decodable(urlPath) ? null : await callsFor(current, pool, urlPath);
+      calls = await callsFor(current, pool, urlPath);
     } catch (err) {
       return fallback(request, reply, current, 'the renderer gave no calls', err);
     }
@@ -313,21 +336,21 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     } catch (err) {
       return fallback(request, reply, current, 'the page could not be rendered', err);
     }
-    // A path of a link's form that names no item the renderer knows how to ask for is malformed.
+    // A path of a link's form that the renderer reads as no link of its own (null: no calls) is malformed.
     return sendBody(request, reply, calls === null ? 404 : page.status, page.body, hash);
   };
 
   // The pages compress their own copies once, as they are kept; the plugin must not do it again.
   for (const url of LINK_ROUTES)
     app.get(url, { compress: false }, (request, reply) => handler(request, reply));
-  // Threads start at once, so that the first reader does not wait for the renderer to load.
+  // The build is read at once; its threads start with the first link asked for.
   currentBuild();
 
   return {
     refusedUrl(request, reply) {
       if ((request.method !== 'GET' && request.method !== 'HEAD') || !LINK_PREFIX.test(request.url))
         return false;
-      void handler(request, reply, true).catch(err => reply.send(err));
+      void handler(request, reply).catch(err => reply.send(err));
       return true;
     },
     async close() {

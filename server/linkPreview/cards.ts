@@ -205,11 +205,13 @@ async function sourceCard(res: string, call: Call): Promise<PreviewCard | null> 
   const data = firstOf(answer, 'resources')?.data;
   if (!isRecord(data)) return null;
   const inner = isRecord(data.question) ? data.question : data;
-  const items = (Array.isArray(inner.content) ? inner.content : []).filter(isRecord);
+  const listed = (field: string) => (Array.isArray(inner[field]) ? (inner[field] as unknown[]) : []);
+  const items = [...listed('leftContent'), ...listed('content')].filter(isRecord);
   const title = textOf(items.find(item => item.class === 'title')?.text);
   const words = items
     .filter(item => item.class === 'text' || item.class === 'subtext')
     .map(item => textOf(item.text))
     .join(' ');
-  return { kind: 'resource', title: title || 'Vessaly', words };
+  const asset = textOf(items.find(item => item.class === 'image')?.asset) || undefined;
+  return { kind: 'resource', title: title || 'Vessaly', words, asset };
 }

@@ -34,7 +34,7 @@ export type PreviewCard =
   | { kind: 'reading'; sign: number; timeTag: number; words: string }
   | { kind: 'post'; reply: boolean; author: Author | null; postType?: string; words: string }
   | { kind: 'fortune'; author: Author | null; words: string | null }
-  | { kind: 'resource'; title: string; words: string }
+  | { kind: 'resource'; title: string; words: string; asset?: string }
   | { kind: 'charm'; name: string; art: string; color: string };
 
 const images = new URL('../../web/images/', import.meta.url);
@@ -42,6 +42,8 @@ const pictureCache = new Map<string, string | undefined>();
 
 /** One of the app's own pictures (`web/images/<name>.svg`), read once. */
 function appPicture(name: string): string | undefined {
+  // Names come from records too (a post's type, a card's asset): only a plain name is a file of that folder.
+  if (!/^[a-z0-9_]{1,64}$/.test(name)) return undefined;
   if (!pictureCache.has(name)) {
     let svg: string | undefined;
     try {
@@ -76,7 +78,7 @@ function inline(svg: string | undefined, prefix: string, x: number, y: number, s
 interface Layout {
   /** The picture on the left, an SVG document of its own. */
   picture?: string;
-  /** A disc of this colour behind the picture. */
+  /** A disc of this colour behind the picture, which is then drawn smaller. */
   disc?: string;
   /** A small picture before the kicker. */
   badge?: string;
@@ -140,8 +142,16 @@ function layoutOf(card: PreviewCard): Layout {
             title: card.author?.name ?? 'Fortune cookie',
             words: card.words,
           };
-    case 'resource':
-      return { picture: appPicture('ic_community'), disc: '#766da4', kicker: 'Vessaly', ...card };
+    case 'resource': {
+      const own = card.asset ? appPicture(card.asset) : undefined;
+      return {
+        picture: own ?? appPicture('ic_community'),
+        disc: '#766da4',
+        kicker: 'Vessaly',
+        title: card.title,
+        words: card.words,
+      };
+    }
     case 'charm':
       return {
         picture: charmPicture(`${card.art}.svg`),
@@ -171,12 +181,14 @@ export function composeSvg(card: PreviewCard): string {
   const parts: string[] = [];
   parts.push(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" font-family="${FONT_FAMILY}">`,
-    '<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#443f73"/><stop offset="1" stop-color="#766da4"/></linearGradient></defs>',
+    // Top to bottom: rows of one colour each make a PNG less than half the size a diagonal gradient does.
+    '<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#443f73"/><stop offset="1" stop-color="#766da4"/></linearGradient></defs>',
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>`,
     '<circle cx="250" cy="290" r="175" fill="#ffffff" opacity="0.1"/>',
   );
   if (layout.disc) parts.push(`<circle cx="250" cy="290" r="150" fill="${layout.disc}"/>`);
-  parts.push(inline(layout.picture, 'pic', 110, 150, 280));
+  const size = layout.disc ? 190 : 280;
+  parts.push(inline(layout.picture, 'pic', 250 - size / 2, 290 - size / 2, size));
 
   let y = 130;
   let kickerX = TEXT_X;

@@ -69,7 +69,8 @@ export function registerLinkPreviews(
   const refuse = (reply: FastifyReply, status: number) => {
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (status === 503 || status === 429) reply.header('retry-after', '5');
-    return reply.code(status).send({ error: status === 404 ? 'not found' : 'unavailable' });
+    const error = status === 404 ? 'not found' : status === 429 ? 'too many unknown codes' : 'unavailable';
+    return reply.code(status).send({ error });
   };
 
   app.get(

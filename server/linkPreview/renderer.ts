@@ -46,8 +46,10 @@ export class RenderPool {
 
   render(svg: string): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The picture renderer is closed'));
-    if (this.queue.length >= this.maxQueue)
+    const running = this.slots.filter(slot => slot.job).length;
+    if (running >= this.size && this.queue.length >= this.maxQueue) {
       return Promise.reject(new RenderBusy('Too many pictures waiting'));
+    }
     return new Promise((resolve, reject) => {
       this.queue.push({ svg, resolve, reject });
       this.pump();

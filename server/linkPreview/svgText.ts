@@ -3,6 +3,7 @@
 
 /** Characters XML 1.0 cannot carry (controls, lone surrogates, U+FFFE/U+FFFF), and the C1 controls nobody sees. */
 const NOT_XML =
+  // eslint-disable-next-line no-control-regex -- these are the characters it removes
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export function escapeXml(text: string): string {
@@ -21,6 +22,7 @@ const splitGraphemes = (text: string): string[] => Array.from(graphemes.segment(
 const WIDE =
   /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Extended_Pictographic}/u;
 const NARROW = /^[ il.,:;'|!ijtfr()[\]`\u00a0]$/;
+const NARROWEST = 0.34;
 const BROAD = /^[mwMW@%]$/;
 
 /**
@@ -29,7 +31,7 @@ const BROAD = /^[mwMW@%]$/;
  */
 function emWidth(g: string): number {
   if (WIDE.test(g)) return 1.05;
-  if (NARROW.test(g)) return 0.34;
+  if (NARROW.test(g)) return NARROWEST;
   if (BROAD.test(g)) return 1.0;
   if (/^[A-Z]$/.test(g)) return 0.78;
   if (/^[0-9]$/.test(g)) return 0.66;
@@ -59,42 +61,54 @@ export function wrapText(
   maxLines: number,
   bold = false,
 ): string[] {
-  const words = plainLine(text).split(' ').filter(Boolean);
+  // No more graphemes than the narrowest could fill the lines with: a long text costs what a short one does.
+  const most = Math.ceil((maxLines * room) / (NARROWEST * fontSize)) + 1;
+  const all = splitGraphemes(plainLine(text));
+  const kept = all.length > most ? [...all.slice(0, most - 1), ELLIPSIS] : all;
   const lines: string[] = [];
-  let line = '';
-  const fits = (candidate: string) => textWidth(candidate, fontSize, bold) <= room;
-  for (let i = 0; i < words.length; i++) {
-    const word = words[i];
-    const candidate = line ? `${line} ${word}` : word;
-    if (fits(candidate)) {
-      line = candidate;
-      continue;
-    }
-    if (line) {
-      lines.push(line);
-      line = '';
-      if (lines.length === maxLines) return ellipsised(lines, room, fontSize, bold);
-    }
-    if (fits(word)) {
-      line = word;
-      continue;
-    }
-    // A word longer than a line is broken where the line is full.
-    let rest = splitGraphemes(word);
-    while (rest.length > 0) {
-      let n = rest.length;
-      while (n > 1 && !fits(rest.slice(0, n).join(''))) n--;
-      const piece = rest.slice(0, n).join('');
-      rest = rest.slice(n);
-      if (rest.length === 0) {
-        line = piece;
-        break;
+  let line: string[] = [];
+  let lineWidth = 0;
+  let word: string[] = [];
+  let wordWidth = 0;
+  const space = emWidth(' ') * fontSize * (bold ? 1.1 : 1);
+  const width = (g: string) => emWidth(g) * fontSize * (bold ? 1.1 : 1);
+  const endLine = (): boolean => {
+    lines.push(line.join(''));
+    line = [];
+    lineWidth = 0;
+    return lines.length === maxLines;
+  };
+  // Adds the word to the line, or to the next, breaking it only where it is longer than a whole line.
+  const place = (): boolean => {
+    if (word.length === 0) return false;
+    const joined = line.length > 0 ? lineWidth + space + wordWidth : wordWidth;
+    if (joined <= room) {
+      if (line.length > 0) line.push(' ');
+      line.push(...word);
+      lineWidth = joined;
+    } else {
+      if (line.length > 0 && endLine()) return true;
+      for (const g of word) {
+        const w = width(g);
+        if (lineWidth + w > room && line.length > 0 && endLine()) return true;
+        line.push(g);
+        lineWidth += w;
       }
-      lines.push(piece);
-      if (lines.length === maxLines) return ellipsised(lines, room, fontSize, bold);
     }
+    word = [];
+    wordWidth = 0;
+    return false;
+  };
+  for (const g of kept) {
+    if (g === ' ') {
+      if (place()) return ellipsised(lines, room, fontSize, bold);
+      continue;
+    }
+    word.push(g);
+    wordWidth += width(g);
   }
-  if (line) lines.push(line);
+  if (place()) return ellipsised(lines, room, fontSize, bold);
+  if (line.length > 0) lines.push(line.join(''));
   return lines;
 }
 

@@ -3,11 +3,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+function decoded(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function linkCalls(urlPath) {
   const [, kind, id, extra] = urlPath.split('/');
   if (extra !== undefined || !id) return null;
-  if (kind === 'post')
-    return [{ method: 'app.vessaly.post.get', params: { post_id: decodeURIComponent(id) } }];
+  if (kind === 'post') return [{ method: 'app.vessaly.post.get', params: { post_id: decoded(id) } }];
   if (kind === 'comment') {
     return [
       { method: 'app.vessaly.comment.get', params: { comment_id: id } },
