@@ -37,6 +37,8 @@ export function linkPageRenderer(): Plugin {
           minify: false,
           rollupOptions: { output: { entryFileNames: 'linkPage.mjs', codeSplitting: false } },
         },
+        // React's production build: the server has no NODE_ENV of its own to pick it by.
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         // Bundled whole, so that react-native resolves to react-native-web as in the page.
         ssr: { noExternal: true },
       });

@@ -35,7 +35,9 @@ export function ownClasses<K extends string>(
   copies: Record<K, string>,
   css: string,
 ): { copies: Record<K, string>; css: string } {
-  const own = (html: string) => html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX);
+  // Each class list on its own: a look-behind over the whole markup costs a page's render more than drawing it.
+  const own = (html: string) =>
+    html.replace(/class="[^"]*"/g, list => list.replace(/\b(?=(r|css)-)/g, COPY_CLASS_PREFIX));
   const used = new Set(
     Object.values<string>(copies).flatMap(
       html => html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')) ?? [],
