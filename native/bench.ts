@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/app.ts';
 import { bundleFile, HeadlessHost } from './host.ts';
 import type { ModuleCounts, Platform } from './runtime.ts';
+import { views } from './viewTree.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_DIR = join(ROOT, 'build', 'phone-bare');
@@ -32,9 +33,11 @@ interface Sample {
   firstCommitMs: number;
   /** Milliseconds to the end of the bundle's evaluation, and (the app) to its reading request and answer. */
   evaluatedMs: number;
+  /** Milliseconds of the evaluation spent reading the bundle's files from disk (see Runtime.readMs). */
+  readMs: number;
   requestMs?: number;
   answerMs?: number;
-  counts?: { firstCommit: ModuleCounts; shown: ModuleCounts; total: number };
+  counts?: { firstCommit: ModuleCounts; shown: ModuleCounts; total: number; views: number };
 }
 
 /** One start, in this process: the child's side. */
@@ -88,10 +91,12 @@ async function sample(kind: Kind, server: string, count: boolean, cache: Cache):
     });
     let ms = 0;
     let shown: ModuleCounts | undefined;
+    let shownViews = 0;
     await host.waitFor(() => {
       if (!screen.textView(target)) return false;
       ms = performance.now() - started;
       shown = count ? runtime.moduleCounts() : undefined;
+      shownViews = count ? [...views(screen.views())].length : 0;
       return true;
     }, 'the first reading');
     stopWatching();
@@ -111,9 +116,12 @@ async function sample(kind: Kind, server: string, count: boolean, cache: Cache):
       ms,
       firstCommitMs,
       evaluatedMs,
+      readMs: runtime.readMs,
       requestMs: request && request.at - started,
       answerMs: request?.answeredAt && request.answeredAt - started,
-      counts: count ? { firstCommit: firstCommit!, shown: shown!, total: shown!.defined } : undefined,
+      counts: count
+        ? { firstCommit: firstCommit!, shown: shown!, total: shown!.defined, views: shownViews }
+        : undefined,
     };
   } finally {
     host.stop();
@@ -271,6 +279,27 @@ async function main(): Promise<void> {
           `${ms(phase(kind, s => s.requestMs))}, ${ms(phase(kind, s => s.answerMs))}`,
         );
       }
+      print(
+        `  ${kinds.map(kind => who[kind]).join(' / ')}: the bundle's files read from disk`,
+        kinds.map(kind => ms(phase(kind, s => s.readMs))).join(' / '),
+      );
+      // The phone's terms: the bare bundle never waits on a server, and a phone maps its bytecode instead of
+      // reading and decoding 2-3 MB of text; each start's own figure less those, beside the bare one's.
+      const bareUnread = phase('bare', s => s.ms - s.readMs);
+      print('  bare, its files read before the clock', ms(bareUnread));
+      for (const kind of apps) {
+        const unread = phase(kind, s => s.ms - s.readMs);
+        print(
+          `  ${who[kind]}, its files read before the clock ÷ bare's`,
+          `${(unread / bareUnread).toFixed(2)}×`,
+        );
+      }
+      for (const kind of firstStarts) {
+        const waited = (s: Sample) => (s.answerMs ?? Number.NaN) - (s.requestMs ?? Number.NaN);
+        const less = phase(kind, s => s.ms - waited(s));
+        print(`  ${who[kind]} less the server's answer time`, ms(less));
+        print(`  ${who[kind]} less the server's answer time ÷ bare`, `${(less / bareMs).toFixed(2)}×`);
+      }
     }
     for (const kind of kinds) {
       const c = counted[kind].counts!;
@@ -279,6 +308,10 @@ async function main(): Promise<void> {
         `${c.firstCommit.initialised} / ${c.shown.initialised} / ${c.total}`,
       );
     }
+    print(
+      `${kinds.map(kind => who[kind]).join(' / ')}: views in the commit that first shows the reading`,
+      kinds.map(kind => counted[kind].counts!.views).join(' / '),
+    );
     const appBytes = statSync(app.replace(/\.js$/, '')).size;
     const bareBytes = statSync(bareBundle(PLATFORM).bytecode).size;
     print(

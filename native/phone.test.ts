@@ -16,6 +16,8 @@ after(() => rmSync(folder, { recursive: true, force: true }));
 
 // 4 is Leo in the host's count (0 Aries); the store counts from 1.
 const LEO = 4;
+// Home's post button, a row under the first screenful.
+const SHARE_BUTTON = 'Share your worries 😟 and dreams 🌈';
 let files = 0;
 
 interface Envelope {
@@ -228,7 +230,15 @@ for (const platform of ['android', 'ios'] as const) {
       const release = host.holdServerCalls();
       host.start();
       const again = host.open('/today');
+      let firstFrame: string | undefined;
+      const stopWatching = host.runtimeOrThrow().ui.onCommit(() => {
+        if (firstFrame === undefined && again.text().includes(text)) firstFrame = again.text();
+      });
       await again.waitForText(text);
+      stopWatching();
+      // The first frame holds the first screenful only; the rows under it join in the next.
+      assert.equal(firstFrame?.includes(SHARE_BUTTON), false, 'the first frame with the reading');
+      await again.waitForText(SHARE_BUTTON);
       release();
       const card = await cardWithLikes(host, again, post.message, likesOf(post.hearts + 1));
       assert.equal(hearted(card), true, 'the kept heart is drawn as given');

@@ -79,10 +79,19 @@ export class Runtime {
    * that file when it matches the bundle: the parse a phone skips because Hermes compiled ahead of time.
    */
   evaluate(file: string, codeCache?: string): void {
+    const reading = performance.now();
     const cachedData = codeCache && existsSync(codeCache) ? readFileSync(codeCache) : undefined;
-    this.script = new vm.Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+    const source = readFileSync(file, 'utf8');
+    this.readMs = performance.now() - reading;
+    this.script = new vm.Script(source, { filename: file, cachedData });
     this.script.runInContext(this.context);
   }
+
+  /**
+   * Milliseconds `evaluate` spent reading the bundle's text (and the code cache) from disk and decoding it: the
+   * host's own cost, which a phone mapping its bytecode file does not have.
+   */
+  readMs = 0;
 
   /** Writes V8's code cache of the bundle, with every function compiled so far. */
   saveCodeCache(codeCache: string): void {
