@@ -1,7 +1,8 @@
 /**
  * The start script, inlined into index.html by the build: before any bundle, it fills the ready-made copy of the
  * first screen in with the reader's kept reading, or starts the readings call itself, and starts the bundle once
- * the copy has painted. Kept small: it is read on every start.
+ * the copy has painted; on a shared link's page it shows the server's drawing of the screen in the same way and
+ * offers the page's answers to the app. Kept small: it is read on every start.
  */
 import { CHECK_SIGN } from '../../src/home/DeviceFeedGenerator.ts';
 import { readingDateText } from '../../src/readings/dateText.ts';
