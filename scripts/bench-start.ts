@@ -7,10 +7,10 @@
  * timing of the element that holds the text (`elementtiming`), and by the frame callback after it appears.
  * A desktop pass (1100×900) and a phone pass (412×823, the CPU slowed 4× through the DevTools protocol); for
  * each, the layout shift summed from navigation until 3 s after idle, and the long tasks until idle. Then
- * Lighthouse's mobile preset on a first visit, beside the bare page; also the JavaScript each needs and the
- * bundle by package. BASE=<another worktree> builds that tree too and measures it in the same run, in turn with
- * this one. PAIRS, PHONE_PAIRS, SHIFT_RUNS and LIGHTHOUSE_RUNS (0 skips Lighthouse) set the counts. Prints
- * figures and never fails on them.
+ * Lighthouse's mobile preset on a first visit, beside the bare page; also the JavaScript each needs, the app's
+ * largest own modules before the first screen and the bundle by package. BASE=<another worktree> builds that
+ * tree too and measures it in the same run, in turn with this one. PAIRS, PHONE_PAIRS, SHIFT_RUNS and
+ * LIGHTHOUSE_RUNS (0 skips Lighthouse) set the counts. Prints figures and never fails on them.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -538,6 +538,22 @@ function sizes(
     );
   }
   if (rows.length > 30) console.log(`  … and ${rows.length - 30} smaller`);
+
+  // Where to look for the next cut: each module's rendered code gzipped alone (more than its share of the chunk).
+  const firstModules = appChunks
+    .filter(chunk => firstFiles.has(path.basename(chunk.fileName)))
+    .flatMap(chunk => Object.entries(chunk.modules))
+    .map(([id, info]) => ({
+      name: path.relative(root, id.replace(/^\0/, '').split('?')[0]),
+      zipped: info.code ? zlib.gzipSync(info.code, { level: 9 }).length : 0,
+    }))
+    .filter(module => !module.name.startsWith('node_modules'))
+    .sort((a, b) => b.zipped - a.zipped);
+  console.log(
+    "\nThe app's own modules before the first screen, largest first (each one's code gzipped alone):",
+  );
+  for (const { name, zipped } of firstModules.slice(0, 15))
+    console.log(`  ${name.padEnd(44)} ${kb(zipped).padStart(10)}`);
 
   const bareByPackage = new Map<string, number>();
   for (const chunk of bareChunks) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ModalOverlay } from '../kit/ModalOverlay';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 
 /** A full-screen spinner that holds the screen while it waits; the back key and taps do not close it. */
 export function BusyModal() {

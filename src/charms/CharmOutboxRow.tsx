@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTypedSelector } from '../core/store/hooks';
 import { Images } from '../kit/images';
 import { DARK_GREY, EM, WHITE } from '../kit/theme';
-import { CharmStatus, getStatusFromState, selectCharm } from './state';
+import { CharmStatus, getStatusFromState, selectCharm } from './selectors';
 
 export const CLAIMED = 'Claimed';
 

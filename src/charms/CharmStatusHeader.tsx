@@ -6,6 +6,7 @@ import { Images } from '../kit/images';
 import { BODY_TEXT_GREY, CORNER_RADIUS, DARK_GREY, EM, WHITE } from '../kit/theme';
 import { CHARM_DARKEN, CHARM_GREY, FILL } from './charmTheme';
 import { markColor } from './CharmTile';
+import { type Charm } from './state';
 import {
   CharmStatus,
   getActiveTimeLeftFromInfo,
@@ -14,8 +15,7 @@ import {
   isClaimable,
   isSending,
   selectCharm,
-  type Charm,
-} from './state';
+} from './selectors';
 import { headerTimeText } from './timeText';
 import { useSecondTick } from './useSecondTick';
 

@@ -11,7 +11,7 @@ import {
   isClaimable,
   isSending,
   selectCharm,
-} from './state';
+} from './selectors';
 import { tileTimeLabel } from './timeText';
 import { useSecondTick } from './useSecondTick';
 

@@ -7,13 +7,13 @@ import { useStoreData, useTypedDispatch } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
 import { LoadFailed } from '../kit/LoadFailed';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { CORNER_RADIUS, EM, WHITE } from '../kit/theme';
 import { CharmCodeDialog } from './CharmCodeDialog';
 import { CHARM_BUSY_BG, CHARM_PLACEHOLDER_BG, CHARM_TRAY_BUTTON_BG, FILL } from './charmTheme';
 import { CharmTile, TILE_WIDTH } from './CharmTile';
 import { fetchCharm, fetchDeviceCharms } from './ops';
-import { selectTrayKeys } from './state';
+import { selectTrayKeys } from './selectors';
 
 export const TRAY_MAX_AGE_MS = 1800000;
 

@@ -6,7 +6,7 @@ import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
 import { useStoreData, useTypedDispatch } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
-import { CharmInfoButton } from '../kit/buttons';
+import { CharmInfoButton } from '../kit/screenButtons';
 import { RefreshButton } from '../kit/RefreshButton';
 import { BODY_PURPLE, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { BackHeader } from './BackHeader';
@@ -14,7 +14,7 @@ import { CharmCreatingDialog } from './CharmCreatingDialog';
 import { CharmOutboxRow } from './CharmOutboxRow';
 import { CreateCharmButton } from './CreateCharmButton';
 import { checkCanCreateCharm, createCharm, fetchDeviceCharms } from './ops';
-import { selectOutboxKeys } from './state';
+import { selectOutboxKeys } from './selectors';
 
 export const OUTBOX_MAX_AGE_MS = 1800000;
 /** How long the creation dialog stays after the server's answers. */

@@ -8,7 +8,7 @@ import { isIOS } from '../core/host/platform';
 import { useNavigator } from '../core/nav/navigator';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
-import { CharmActivateButton, CharmSendButton } from '../kit/buttons';
+import { CharmActivateButton, CharmSendButton } from '../kit/screenButtons';
 import { Card } from '../kit/Card';
 import { Images } from '../kit/images';
 import { LoadFailed } from '../kit/LoadFailed';
@@ -33,6 +33,7 @@ import { CharmStatusHeader } from './CharmStatusHeader';
 import { CHARM_GREY, CHARM_LIGHT_GREY, FILL } from './charmTheme';
 import { CHARM_MESSAGE_MAX_CHARS } from './messageLimit';
 import { activateCharm, CHARM_NOT_FOUND, fetchCharm, fetchDeviceCharms, sendCharm, updateCharm } from './ops';
+import { type Charm } from './state';
 import {
   charmData,
   charmMessage,
@@ -42,8 +43,7 @@ import {
   isClaimable,
   isSending,
   selectCharm,
-  type Charm,
-} from './state';
+} from './selectors';
 import { useSecondTick } from './useSecondTick';
 
 export const LISTS_MAX_AGE_MS = 3600000;

@@ -15,16 +15,18 @@ import {
 } from './ops';
 import {
   charmsInitial,
-  CharmStatus,
-  getActiveTimeLeftFromInfo,
-  getDurationHoursFromInfo,
-  getStatusFromState,
   receiveCreateCharm,
   receiveDeviceCharms,
   sendCharm as sendCharmAction,
   type Charm,
   type CharmsState,
 } from './state';
+import {
+  CharmStatus,
+  getActiveTimeLeftFromInfo,
+  getDurationHoursFromInfo,
+  getStatusFromState,
+} from './selectors';
 import { charm, charmsState, NOW, NOW_S } from './testCharms';
 
 const fail = { error: 1, error_code: 'boom', error_message: 'Boom' };

@@ -1,4 +1,4 @@
-import type { TimeLeft } from './state';
+import type { TimeLeft } from './selectors';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

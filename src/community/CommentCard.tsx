@@ -22,11 +22,10 @@ import {
   WHITE,
 } from '../kit/theme';
 import { addCommentLike, deleteComment, editComment, fetchComment, shareComment } from './commentsOps';
-import { selectComment, selectIsHearted } from './commentsState';
+import { selectComment, selectIsHearted, selectProfile } from './selectors';
 import { isEmojiString } from './emoji';
 import { MenuItemRow } from './MenuItemRow';
 import { shareText, useAskLoginThen } from './cardActions';
-import { selectProfile } from './postsState';
 import { UserAvatar } from './UserAvatar';
 
 const FOLDED_LINES = 4;

@@ -4,7 +4,7 @@ import { bridge } from '../core/host/bridge';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { ModalOverlay } from '../kit/ModalOverlay';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { TextEntryDialog } from '../kit/TextEntryDialog';
 import { postTypeOf } from './postTypes';
 import { createPost } from './postsOps';

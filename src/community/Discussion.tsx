@@ -7,14 +7,15 @@ import type { RootState } from '../core/store/types';
 import { Images } from '../kit/images';
 import { LoadFailed } from '../kit/LoadFailed';
 import { fetchResourceCommentFeed } from '../feeds/ops';
-import { selectFeed, type FeedPages } from '../feeds/state';
+import { type FeedPages } from '../feeds/state';
+import { selectFeed } from '../feeds/selectors';
 import { CardShade, CardShadeButton } from './CardShade';
 import { CommentCard } from './CommentCard';
 import { fetchComment, fetchCommentsList } from './commentsOps';
-import { selectCommentsList, selectOwnReplyId } from './commentsState';
+import { joinPages, selectCommentsList, selectOwnReplyId } from './selectors';
 import { OwnReplySlot } from './OwnReplySlot';
 import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
-import { joinPages, type PagedIdList } from './postsState';
+import type { PagedIdList } from './postsState';
 
 export interface DiscussionProps {
   resId: ResId;

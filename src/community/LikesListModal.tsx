@@ -16,7 +16,7 @@ import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { Card, CardHeader } from '../kit/Card';
 import { Images } from '../kit/images';
 import { ModalOverlay } from '../kit/ModalOverlay';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import {
   BODY_TEXT_GREY,
   DARK_GREY,
@@ -29,7 +29,7 @@ import {
 } from '../kit/theme';
 import { signEntry } from '../readings/signs';
 import { fetchPostLikeList } from './commentsOps';
-import { selectLikerIds, selectLikesList } from './commentsState';
+import { selectLikerIds, selectLikesList } from './selectors';
 import { isRecord } from './records';
 
 export interface LikerRowProps {

@@ -7,7 +7,7 @@ import { HEADER_PURPLE } from '../kit/theme';
 import { CardShade, CardShadeSpacer } from './CardShade';
 import { CommentCard } from './CommentCard';
 import { fetchComment } from './commentsOps';
-import { selectOwnReplyId } from './commentsState';
+import { selectOwnReplyId } from './selectors';
 
 export interface OwnReplySlotProps {
   resId: ResId;

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, SectionList } from 'react-native';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { SUBHEADER_PURPLE } from '../kit/theme';
 import { END_THRESHOLD, type PagedSectionListProps, usePaging } from './pagedList';
 

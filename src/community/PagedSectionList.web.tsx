@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, SectionList } from 'react-native';
 import { RefreshButton } from '../kit/RefreshButton';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { END_THRESHOLD, type PagedSectionListProps, usePaging } from './pagedList';
 
 export type { PagedSectionListProps, ScrollLocation } from './pagedList';

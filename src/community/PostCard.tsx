@@ -27,12 +27,18 @@ import {
 import { CardFooter } from '../kit/Card';
 import { askLogin, shareText, useAskLoginThen } from './cardActions';
 import { addComment, addPostLike, REPLY_NOT_POSTED, settleReplyAttempt } from './commentsOps';
-import { selectIsHearted, selectIsReplied, selectOwnReplyId } from './commentsState';
+import {
+  selectIsHearted,
+  selectIsReplied,
+  selectOwnReplyId,
+  selectPost,
+  selectProfile,
+  selectProfileCounts,
+} from './selectors';
 import { LikesListModal } from './LikesListModal';
 import { MenuItemRow } from './MenuItemRow';
 import { postTypeOf } from './postTypes';
 import { deletePost, editPost, fetchPostLong, reportPost, sharePost } from './postsOps';
-import { selectPost, selectProfile, selectProfileCounts } from './postsState';
 import { ProfileHeader } from './ProfileHeader';
 import type { Post } from './records';
 

@@ -10,7 +10,7 @@ import { BusyOverlay } from '../kit/BusyOverlay';
 import { LoadFailed } from '../kit/LoadFailed';
 import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchCommentParent } from './commentsOps';
-import { selectCommentParent } from './commentsState';
+import { selectCommentParent } from './selectors';
 
 export interface ViewCommentProps {
   commentId: string;

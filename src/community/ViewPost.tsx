@@ -14,7 +14,7 @@ import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { Discussion } from './Discussion';
 import { PostCard } from './PostCard';
 import { fetchPostLong } from './postsOps';
-import { selectPostEntry } from './postsState';
+import { selectPostEntry } from './selectors';
 
 export const POST_GONE = 'This post is no longer available.';
 

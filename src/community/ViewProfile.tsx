@@ -23,13 +23,8 @@ import { CreatePostButton } from './CreatePostButton';
 import { PagedSectionList, type ScrollLocation } from './PagedSectionList';
 import { ProfileHeader } from './ProfileHeader';
 import { fetchProfileCounts, fetchProfiles, fetchUsersPostList } from './postsOps';
-import {
-  joinPages,
-  selectProfile,
-  selectProfileCounts,
-  selectProfileGone,
-  type PagedIdList,
-} from './postsState';
+import type { PagedIdList } from './postsState';
+import { joinPages, selectProfile, selectProfileCounts, selectProfileGone } from './selectors';
 
 export interface ViewProfileProps {
   uid?: number;

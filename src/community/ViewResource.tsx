@@ -8,7 +8,7 @@ import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CustomCard } from '../home/CustomCard';
 import { fetchResource } from '../home/resourcesOps';
-import { selectResource, selectResourceGone } from '../home/resourcesState';
+import { selectResource, selectResourceGone } from '../home/selectors';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { BaseButton } from '../kit/buttons';
 import { Images } from '../kit/images';

@@ -11,11 +11,8 @@ import {
   receiveAddComment,
   receiveCommentList,
   receiveComments,
-  selectCommentIds,
-  selectIsHearted,
-  selectIsReplied,
-  selectOwnReplyId,
 } from './commentsState';
+import { selectCommentIds, selectIsHearted, selectIsReplied, selectOwnReplyId } from './selectors';
 import {
   addComment,
   addCommentLike,

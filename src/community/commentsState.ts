@@ -1,8 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { isResIndex, ResId } from '../core/model/resId';
 import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
-import type { RootState } from '../core/store/types';
-import { joinPages, markLoading, storePage, textIds, type PagedIdList } from './postsState';
+import { markLoading, storePage, textIds, type PagedIdList } from './postsState';
 import { idKey, isRecord, keyedRecords, type Comment } from './records';
 
 export type { Comment } from './records';
@@ -193,43 +192,6 @@ export const likesReducer = createReducer(likesInitial, builder => {
       if (next) state.list[index] = next;
     });
 });
-
-// ---- selectors
-
-export const selectComment = (state: RootState, commentId: string | undefined): Comment | undefined =>
-  commentId === undefined ? undefined : state.comments.store[commentId];
-
-/** A resource is hearted once this device recorded a heart for it. */
-export const selectIsHearted = (state: RootState, resId: ResId): boolean =>
-  state.likes.history[resId.index] > 0;
-
-/** Replied to once the user tried to reply here, whether or not the server accepted it. */
-export const selectIsReplied = (state: RootState, resId: ResId): boolean =>
-  Object.prototype.hasOwnProperty.call(state.comments.history, resId.index);
-
-export const selectOwnReplyId = (state: RootState, resId: ResId): string | undefined => {
-  const entry = state.comments.history[resId.index];
-  return isRecord(entry) && typeof entry.commentId === 'string' ? entry.commentId : undefined;
-};
-
-export const selectCommentsList = (state: RootState, resId: ResId): PagedIdList<'commentIds'> | undefined =>
-  state.comments.list[resId.index];
-
-/** The reply ids of a resource, all pages in order (stable while the pages are unchanged). */
-export const selectCommentIds = (state: RootState, resId: ResId): readonly string[] =>
-  joinPages(selectCommentsList(state, resId)?.commentIds);
-
-export const selectLikesList = (
-  state: RootState,
-  resId: ResId,
-): PagedIdList<'uids', number | string> | undefined => state.likes.list[resId.index];
-
-/** The ids of the users who hearted a resource, all pages in order. */
-export const selectLikerIds = (state: RootState, resId: ResId): readonly (number | string)[] =>
-  joinPages(selectLikesList(state, resId)?.uids);
-
-export const selectCommentParent = (state: RootState, commentId: string): ResId | false | undefined =>
-  state.comments.parent[commentId];
 
 // ---- kept fields
 

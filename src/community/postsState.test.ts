@@ -3,7 +3,6 @@ import type { RootState } from '../core/store/types';
 import {
   deletePost,
   fetchUsersPostList,
-  joinPages,
   postsInitial,
   postsReducer,
   profilesReducer,
@@ -12,12 +11,10 @@ import {
   receiveProfileCounts,
   receiveProfiles,
   receiveUsersPostList,
-  selectPost,
-  selectPostEntry,
-  selectUsersPostIds,
   storePage,
   type PagedIdList,
 } from './postsState';
+import { joinPages, selectPost, selectPostEntry, selectUsersPostIds } from './selectors';
 import type { Post } from './records';
 
 const post = (post_id: string, extra: Partial<Post> = {}): Post => ({

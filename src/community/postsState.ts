@@ -1,10 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { RootState } from '../core/store/types';
 import { idKey, isRecord, keyedRecords, type Post, type Profile, type ProfileCounts } from './records';
 
 export type { Post, Profile, ProfileCounts } from './records';
-
-const EMPTY: readonly never[] = Object.freeze([]);
 
 /**
  * A list fetched page by page: the ids field holds one sequence per page number, and readers join the
@@ -59,37 +56,11 @@ export function storePage<F extends string, T>(
   } as unknown as PagedIdList<F, T>;
 }
 
-const joined = new WeakMap<readonly unknown[][], unknown[]>();
-
 /** What makes two entries of a list the same: the id itself, or a `ResId`'s index. */
-const entryKey = (entry: unknown): unknown =>
+export const entryKey = (entry: unknown): unknown =>
   entry !== null && typeof entry === 'object' && typeof (entry as { index?: unknown }).index === 'string'
     ? (entry as { index: string }).index
     : entry;
-
-/**
- * All pages joined in page order, each entry once at its first place (a post made since page 0 shifts
- * the later pages of a list by one); the same pages give the same array, so selectors stay stable.
- */
-export function joinPages<T>(pages: readonly T[][] | undefined): readonly T[] {
-  if (!Array.isArray(pages)) return EMPTY as readonly T[];
-  let flat = joined.get(pages) as T[] | undefined;
-  if (!flat) {
-    const seen = new Set<unknown>();
-    flat = [];
-    for (const page of pages) {
-      if (!Array.isArray(page)) continue;
-      for (const entry of page) {
-        const key = entryKey(entry);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        flat.push(entry);
-      }
-    }
-    joined.set(pages, flat);
-  }
-  return flat;
-}
 
 /**
  * The pages with `entry` first on page 0, unless a page holds it already; pages never received stay
@@ -307,41 +278,3 @@ export const postsReducer = createReducer(postsInitial, builder => {
       if (next) state.user[key] = next;
     });
 });
-
-// ---- selectors
-
-export const selectProfile = (state: RootState, uid: number | string | undefined): Profile | undefined =>
-  uid === undefined ? undefined : state.profiles.store[String(uid)];
-
-export const selectProfileGone = (state: RootState, uid: number | string | undefined): boolean =>
-  uid !== undefined && state.profiles.gone[String(uid)] === true;
-
-export const selectProfileCounts = (
-  state: RootState,
-  uid: number | string | undefined,
-): ProfileCounts | undefined => (uid === undefined ? undefined : state.profiles.counts[String(uid)]);
-
-/**
- * The stored entry a card reads: the short form in short mode, otherwise the long form when one is
- * stored and the short form when not. `false` marks a removed post.
- */
-export const selectPostEntry = (state: RootState, postId: string, short: boolean): PostEntry | undefined => {
-  const { posts } = state;
-  if (short) return posts.short[postId];
-  return Object.prototype.hasOwnProperty.call(posts.long, postId) ? posts.long[postId] : posts.short[postId];
-};
-
-/** The post a card draws, or nothing when it is missing or removed. */
-export const selectPost = (state: RootState, postId: string, short: boolean): Post | undefined => {
-  const entry = selectPostEntry(state, postId, short);
-  return isRecord(entry) ? entry : undefined;
-};
-
-export const selectUsersPostList = (
-  state: RootState,
-  uid: number | string | undefined,
-): PagedIdList<'postIds'> | undefined => (uid === undefined ? undefined : state.posts.user[String(uid)]);
-
-/** A user's post ids, all pages in order (stable while the pages are unchanged). */
-export const selectUsersPostIds = (state: RootState, uid: number | string | undefined): readonly string[] =>
-  joinPages(selectUsersPostList(state, uid)?.postIds);

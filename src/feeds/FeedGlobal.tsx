@@ -8,14 +8,15 @@ import { useNavigator } from '../core/nav/navigator';
 import { useStoreData } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { PagedSectionList, type ScrollLocation } from '../community/PagedSectionList';
-import { joinPages } from '../community/postsState';
+import { joinPages } from '../community/selectors';
 import { CustomCard } from '../home/CustomCard';
 import { GeneralButton } from '../kit/buttons';
 import { ActivityStream } from '../mood/ActivityStream';
 import { StreamBand } from '../mood/StreamBand';
 import { BODY_PURPLE, EM, WHITE } from '../kit/theme';
 import { fetchGlobalFeed } from './ops';
-import { GLOBAL_FEED, selectFeed } from './state';
+import { GLOBAL_FEED } from './state';
+import { selectFeed } from './selectors';
 
 type Row = { kind: 'post'; key: string; resId: ResId } | { kind: 'error'; key: string };
 

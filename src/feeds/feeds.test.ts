@@ -1,11 +1,12 @@
 import { LOGIN_OPTIONAL } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';
 import { createPost, fetchUsersPostList } from '../community/postsOps';
-import { joinPages } from '../community/postsState';
+import { joinPages } from '../community/selectors';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import { fetchGlobalFeed, fetchResourceCommentFeed } from './ops';
-import { feedsReducer, nextFeedPage, receiveFeed, selectFeedResIds } from './state';
+import { feedsReducer, nextFeedPage, receiveFeed } from './state';
+import { selectFeedResIds } from './selectors';
 
 const NOW = 1_750_000_000_000;
 const T = 1704067200;

@@ -1,7 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { ResId } from '../core/model/resId';
-import type { RootState } from '../core/store/types';
-import { isPageNumber, joinPages, receiveOwnPost, withFirstEntry } from '../community/postsState';
+import { isPageNumber, receiveOwnPost, withFirstEntry } from '../community/postsState';
 
 export const GLOBAL_FEED = 'global';
 
@@ -91,13 +90,6 @@ export const feedsReducer = createReducer(feedsInitial, builder => {
       state[key] = { ...state[key], loading: false, loadError: true };
     });
 });
-
-export const selectFeed = (state: RootState, feedIndex: string): FeedPages | undefined =>
-  Object.prototype.hasOwnProperty.call(state.feeds, feedIndex) ? state.feeds[feedIndex] : undefined;
-
-/** A feed's identifiers, all pages in order (stable while the pages are unchanged). */
-export const selectFeedResIds = (state: RootState, feedIndex: string): readonly ResId[] =>
-  joinPages(selectFeed(state, feedIndex)?.resIds);
 
 /** The next page to ask for, or nothing when the server said there is no more. */
 export function nextFeedPage(feed: FeedPages | undefined): { feedId: FeedId; page: number } | undefined {

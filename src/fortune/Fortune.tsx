@@ -5,7 +5,8 @@ import { isIOS, platform } from '../core/host/platform';
 import { useAppNav } from '../core/nav/navigator';
 import { CreatePostForm } from '../community/CreatePostForm';
 import { facebookReturnAddress } from '../core/host/startLink';
-import { GeneralButton, WriteFortuneButton } from '../kit/buttons';
+import { GeneralButton } from '../kit/buttons';
+import { WriteFortuneButton } from '../kit/screenButtons';
 import { BODY_PURPLE, EM } from '../kit/theme';
 import { FortuneCard } from './FortuneCard';
 

@@ -14,7 +14,7 @@ import { Images } from '../kit/images';
 import { PressHighlight } from '../kit/smallViews';
 import { BUTTON_ACTIVE_BG, CORNER_RADIUS, EM, ROW, cardStyles } from '../kit/theme';
 import { fetchFortune, shareFortune } from './ops';
-import { hasFortuneOfDay, selectFortune, selectFortuneCreator, selectFortuneLiked } from './state';
+import { hasFortuneOfDay, selectFortune, selectFortuneCreator, selectFortuneLiked } from './selectors';
 
 export interface FortuneCardProps {
   showBackButton?: boolean;

@@ -1,9 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import { ResId } from '../core/model/resId';
 import { receiveLoginInfo } from '../core/store/appSlice';
-import type { RootState } from '../core/store/types';
-import { selectIsHearted } from '../community/commentsState';
-import type { Profile } from '../community/records';
 
 /** The fortune of the day as the server deals it. */
 export interface FortuneInfo {
@@ -53,22 +49,3 @@ export const fortuneReducer = createReducer(fortuneInitial, builder => {
       state.loadError = true;
     });
 });
-
-export const selectFortune = (state: RootState): FortuneInfo | null => state.fortune.info;
-
-/** Whether the fortune held is the one of the reader's day `day` (a time tag). */
-export const hasFortuneOfDay = (state: RootState, day: number): boolean =>
-  state.fortune.info !== null && (state.fortune.day === undefined || state.fortune.day === day);
-
-export const selectFortuneLoadError = (state: RootState): boolean => state.fortune.loadError;
-
-/** The creator's stored profile, when the fortune names one. */
-export const selectFortuneCreator = (state: RootState): Profile | undefined => {
-  const creator = state.fortune.info?.creator;
-  return creator === undefined ? undefined : state.profiles.store[creator];
-};
-
-export const selectFortuneLiked = (state: RootState): boolean => {
-  const info = state.fortune.info;
-  return info !== null && selectIsHearted(state, ResId.fortune(info.fortune_id));
-};

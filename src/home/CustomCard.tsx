@@ -13,7 +13,7 @@ import { CustomInfoBox } from './CustomInfoBox';
 import { QuestionCard } from './QuestionCard';
 import { ReplyPreview } from './ReplyPreview';
 import { shareResource } from './resourcesOps';
-import { selectResource } from './resourcesState';
+import { selectResource } from './selectors';
 
 export interface CustomCardProps extends Omit<CardProps, 'children'> {
   resId: ResId;

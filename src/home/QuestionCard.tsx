@@ -5,12 +5,12 @@ import { ResId } from '../core/model/resId';
 import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import { isRecord } from '../community/records';
 import type { CardProps } from '../kit/Card';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { CORNER_RADIUS, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import type { ShareAction } from './CustomCardFrame';
 import { CustomQuestionQuestion, type AnswerValue } from './CustomQuestionQuestion';
 import { addAnswer } from './resourcesOps';
-import { selectAnswer } from './resourcesState';
+import { selectAnswer } from './selectors';
 
 /** An accepted answer shows its result for 30 days. */
 export const RESULT_DAYS_MS = 2592000000;

@@ -6,12 +6,13 @@ import { useTypedDispatch, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CardShade, CardShadeButton, CardShadeSpacer } from '../community/CardShade';
 import { CommentCard } from '../community/CommentCard';
-import { selectOwnReplyId } from '../community/commentsState';
+import { selectOwnReplyId } from '../community/selectors';
 import { OwnReplySlot } from '../community/OwnReplySlot';
 import { fetchResourceCommentFeed } from '../feeds/ops';
-import { selectFeed, selectFeedResIds, type FeedPages } from '../feeds/state';
+import { type FeedPages } from '../feeds/state';
+import { selectFeed, selectFeedResIds } from '../feeds/selectors';
 import { Images } from '../kit/images';
-import { Spinner } from '../kit/smallViews';
+import { Spinner } from '../kit/Spinner';
 import { EM } from '../kit/theme';
 
 /** A stored reply feed younger than this is shown without fetching. */

@@ -11,7 +11,8 @@ import { fakeHost } from '../test/fakeHost';
 import { makeTestStore } from '../test/renderWithStore';
 import { CHECK_SIGN, DeviceFeedGenerator, USER_BIRTHDAY } from './DeviceFeedGenerator';
 import { fetchTodayFeed } from './ops';
-import { addAnswer, fetchResource, receiveResources } from './resourcesOps';
+import { receiveResources } from './receiveResources';
+import { addAnswer, fetchResource } from './resourcesOps';
 import { questionsInitial, receiveResourcesAction, updateAnswer } from './resourcesState';
 import { clearFeedItem, homeInitial } from './state';
 

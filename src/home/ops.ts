@@ -7,7 +7,7 @@ import {
   type ProfileMap,
 } from '../community/postsState';
 import { isRecord } from '../community/records';
-import { receiveResources } from './resourcesOps';
+import { receiveResources } from './receiveResources';
 import { fetchTodayFeed as fetchTodayFeedAction, receiveTodayFeed, type FeedItem } from './state';
 
 /**

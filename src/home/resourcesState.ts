@@ -2,7 +2,6 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 import { log } from '../core/host/logger';
 import { isResIndex, ResId } from '../core/model/resId';
 import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
-import type { RootState } from '../core/store/types';
 import { idKey, isRecord } from '../community/records';
 
 /** One piece of server-defined content (or a post) as the server sends it. */
@@ -82,9 +81,6 @@ export const resourcesReducer = createReducer(resourcesInitial, builder => {
   });
 });
 
-export const selectResourceGone = (state: RootState, index: string): boolean =>
-  state.resources.gone?.[index] === true;
-
 export const questionsReducer = createReducer(questionsInitial, builder => {
   builder.addCase(updateAnswer, (state, { payload }) => {
     if (!(payload?.resId instanceof ResId)) return;
@@ -94,16 +90,6 @@ export const questionsReducer = createReducer(questionsInitial, builder => {
     else state.answers[index] = { value: payload.value, ts: payload.ts };
   });
 });
-
-export const selectResource = (state: RootState, index: string): Resource | undefined =>
-  Object.prototype.hasOwnProperty.call(state.resources.store, index)
-    ? state.resources.store[index]
-    : undefined;
-
-export const selectAnswer = (state: RootState, index: string): AnswerState | undefined =>
-  Object.prototype.hasOwnProperty.call(state.questions.answers, index)
-    ? state.questions.answers[index]
-    : undefined;
 
 const isAnswered = (entry: unknown): entry is { value: unknown; ts: number } =>
   isRecord(entry) &&

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ModalOverlay } from './ModalOverlay';
-import { Spinner } from './smallViews';
+import { Spinner } from './Spinner';
 
 /** A large spinner over the whole screen while `busy` is set. */
 export function BusyOverlay({ busy }: { busy: boolean }) {

@@ -1,4 +1,5 @@
 import React, {
+  type ComponentType,
   createContext,
   type ReactNode,
   useCallback,
@@ -7,10 +8,8 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { coverOthers } from './coverOthers';
+import { StyleSheet, View } from 'react-native';
 import { onMenuBackKey } from './menuBackKey';
-import { WHITE } from './theme';
 
 /** Where a box lies, in window coordinates. */
 export interface Box {
@@ -22,11 +21,24 @@ export interface Box {
 
 export type Focusable = { focus?: () => void } | null;
 
-interface OpenMenu {
+export interface OpenMenu {
   trigger: Box | undefined;
   options: ReactNode;
   /** Gets the focus back when the menu closes, so a dialog that an entry opens returns it there too. */
   opener?: React.RefObject<Focusable>;
+  /** Draws the open menu: it comes with the menus' own parts, which the first screen does not load. */
+  view: ComponentType<OpenMenuViewProps>;
+}
+
+export interface OpenMenuViewProps {
+  menu: OpenMenu;
+  /** The layer's box in the window, once measured. */
+  layer: Box | undefined;
+  /** The layer's own view, whose other content the open menu covers. */
+  layerView: React.RefObject<View | null>;
+  onClose: () => void;
+  /** Hands over how to give the covered screen back; the returned function gives it back. */
+  cover: (uncover: () => void) => () => void;
 }
 
 export interface MenuLayer {
@@ -64,9 +76,9 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
   const [layerBox, setLayerBox] = useState<Box | undefined>(undefined);
   const uncover = useRef<(() => void) | undefined>(undefined);
   // The screen under an open menu is out of reach; it is given back before the focus returns to the trigger.
-  const cover = useCallback((menuView: unknown) => {
+  const cover = useCallback((release: () => void) => {
     uncover.current?.();
-    uncover.current = coverOthers(menuView, layer.current);
+    uncover.current = release;
     return () => {
       uncover.current?.();
       uncover.current = undefined;
@@ -101,86 +113,14 @@ export function MenuProvider({ backHandler = false, children }: MenuProviderProp
     <MenuLayerContext.Provider value={api}>
       <View ref={layer} style={styles.fill} collapsable={false}>
         {children}
-        {menu ? <OpenMenuView menu={menu} layer={layerBox} onClose={api.close} cover={cover} /> : null}
+        {menu ? (
+          <menu.view menu={menu} layer={layerBox} layerView={layer} onClose={api.close} cover={cover} />
+        ) : null}
       </View>
     </MenuLayerContext.Provider>
   );
 }
 
-function OpenMenuView({
-  menu,
-  layer,
-  onClose,
-  cover,
-}: {
-  menu: OpenMenu;
-  layer: Box | undefined;
-  onClose: () => void;
-  cover: (menuView: unknown) => () => void;
-}) {
-  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize(known => (known && known.width === width && known.height === height ? known : { width, height }));
-  }, []);
-  const position = menu.trigger && layer && size ? placeMenu(menu.trigger, layer, size) : undefined;
-  const options = useRef<View>(null);
-  const placed = position !== undefined;
-  const self = useRef<View>(null);
-  useEffect(() => cover(self.current), [cover]);
-  useEffect(() => {
-    // The focus goes to the menu, so the next key reaches its first entry rather than the rest of the screen.
-    if (placed) (options.current as Focusable)?.focus?.();
-  }, [placed]);
-  return (
-    <View ref={self} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-        onPress={onClose}
-      />
-      <View
-        ref={options}
-        role="menu"
-        tabIndex={-1}
-        onLayout={onLayout}
-        style={[styles.options, position ?? styles.unplaced]}
-      >
-        {menu.options}
-      </View>
-    </View>
-  );
-}
-
-/**
- * Over the trigger, its top left corner on the trigger's, as a context menu opens; moved left and up as far as
- * it must to stay inside the layer.
- */
-export function placeMenu(trigger: Box, layer: Box, size: { width: number; height: number }): ViewStyle {
-  let left = trigger.x - layer.x;
-  let top = trigger.y - layer.y;
-  if (left + size.width > layer.width) left = trigger.x - layer.x + trigger.width - size.width;
-  if (top + size.height > layer.height) top = trigger.y - layer.y + trigger.height - size.height;
-  return {
-    left: Math.max(0, Math.min(left, layer.width - size.width)),
-    top: Math.max(0, Math.min(top, layer.height - size.height)),
-  };
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  options: {
-    position: 'absolute',
-    minWidth: 200,
-    borderRadius: 2,
-    backgroundColor: WHITE,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 5,
-  },
-  // Drawn, to be measured, but not seen until it has its place.
-  unplaced: { left: 0, top: 0, opacity: 0 },
 });

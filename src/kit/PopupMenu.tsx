@@ -1,9 +1,11 @@
 import React, { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { type Focusable, type Measurable, measure, MenuLayerContext } from './MenuLayer';
+import { OpenMenuView } from './OpenMenu';
 import { PRESS_HIGHLIGHT } from './theme';
 
-export { type Box, MenuProvider, type MenuProviderProps, placeMenu } from './MenuLayer';
+export { type Box, MenuProvider, type MenuProviderProps } from './MenuLayer';
+export { placeMenu } from './OpenMenu';
 
 interface MenuContextValue {
   open: (opener?: React.RefObject<Focusable>) => void;
@@ -24,7 +26,12 @@ export function Menu({ children }: { children?: ReactNode }) {
     () => ({
       open: opener => {
         if (!layer) return;
-        layer.open({ trigger: undefined, options: optionsRef.current?.props.children, opener });
+        layer.open({
+          trigger: undefined,
+          options: optionsRef.current?.props.children,
+          opener,
+          view: OpenMenuView,
+        });
         measure(anchor.current as Measurable, layer.place);
       },
     }),

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Spinner } from './smallViews';
+import { Spinner } from './Spinner';
 import { BLACK, EM, SUBHEADER_PURPLE, WHITE } from './theme';
 import type { RefreshButtonProps } from './RefreshButton';
 

@@ -6,15 +6,12 @@ import { touchStart } from '../test/touch';
 import {
   BaseButton,
   CardButton,
-  CharmActivateButton,
-  CharmInfoButton,
-  CharmSendButton,
   CommunityButton,
   FortuneButton,
   GeneralButton,
   OtherSignButton,
-  WriteFortuneButton,
 } from './buttons';
+import { CharmActivateButton, CharmInfoButton, CharmSendButton, WriteFortuneButton } from './screenButtons';
 import { darken } from './colors';
 import { EM, MARGIN_WIDTH, SUBHEADER_PURPLE } from './theme';
 

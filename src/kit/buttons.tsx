@@ -11,7 +11,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { darken, fade } from './colors';
+import { darken } from './colors';
 import { Images } from './images';
 import {
   BUTTON_ACTIVE_BG,
@@ -21,7 +21,6 @@ import {
   EM,
   FORTUNE_YELLOW,
   MARGIN_WIDTH,
-  NAVBAR_PENCIL_BG,
   ROW,
   SUBHEADER_PURPLE,
   WHITE,
@@ -112,7 +111,7 @@ export function CardButton(
 type Fixed = Partial<CardButtonProps>;
 
 /** A card button whose `fixed` properties win over the caller's; `defaults` yield to them. */
-function namedButton<K extends keyof CardButtonProps>(
+export function namedButton<K extends keyof CardButtonProps>(
   name: string,
   fixed: () => Pick<CardButtonProps, K>,
   defaults: Fixed = {},
@@ -124,7 +123,7 @@ function namedButton<K extends keyof CardButtonProps>(
   return Named;
 }
 
-const purple = () => ({
+export const purple = () => ({
   textColor: WHITE,
   bgColor: SUBHEADER_PURPLE,
   bgActiveColor: darken(SUBHEADER_PURPLE, 5),
@@ -152,39 +151,7 @@ export const CommunityButton = namedButton('CommunityButton', () => ({
   bgActiveColor: darken(COMMUNITY_GREEN, 10),
 }));
 
-export const WriteFortuneButton = namedButton('WriteFortuneButton', () => ({
-  title: 'Write a fortune for the community',
-  icon: Images.posttype_fortune,
-  iconStyle: styles.fortuneIcon,
-  contentStyle: styles.fortuneRow,
-  textColor: fade(WHITE, 0.8),
-  bgColor: NAVBAR_PENCIL_BG,
-  bgActiveColor: darken(NAVBAR_PENCIL_BG, 5),
-}));
-
 export const GeneralButton = namedButton('GeneralButton', purple, { align: 'center' });
-
-export const CharmInfoButton = namedButton('CharmInfoButton', () => ({
-  title: 'What are lucky charms',
-  icon: Images.ic_help,
-  ...purple(),
-}));
-
-export const CharmSendButton = namedButton('CharmSendButton', () => ({
-  title: 'Send this lucky charm to a friend',
-  icon: Images.ic_share_fill,
-  textColor: WHITE,
-  bgColor: COMMUNITY_GREEN,
-  bgActiveColor: darken(COMMUNITY_GREEN, 5),
-}));
-
-export const CharmActivateButton = namedButton('CharmActivateButton', () => ({
-  title: 'Claim this lucky charm',
-  icon: Images.ic_horseshoe,
-  textColor: WHITE,
-  bgColor: FORTUNE_YELLOW,
-  bgActiveColor: darken(FORTUNE_YELLOW, 5),
-}));
 
 const styles = StyleSheet.create({
   box: { ...CARD_OUTLINE },
@@ -193,6 +160,4 @@ const styles = StyleSheet.create({
   icon: { width: 1.4 * EM, height: 1.4 * EM, marginRight: 0.65 * EM },
   title: { fontSize: 0.85 * EM, fontWeight: '500', flexShrink: 1 },
   cardButton: { marginHorizontal: MARGIN_WIDTH, marginVertical: 0.6 * EM },
-  fortuneIcon: { width: 2.6 * EM, height: 2.2 * EM },
-  fortuneRow: { paddingTop: 0.25 * EM, paddingBottom: 0.25 * EM, paddingLeft: 0.45 * EM },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { RowView, Spinner } from './smallViews';
+import { RowView } from './smallViews';
+import { Spinner } from './Spinner';
 import { SPINNER_COLOR } from './theme';
 
 describe('RowView', () => {

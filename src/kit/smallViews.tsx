@@ -1,7 +1,5 @@
 import React from 'react';
 import {
-  ActivityIndicator,
-  type ActivityIndicatorProps,
   type ColorValue,
   Pressable,
   type PressableProps,
@@ -10,12 +8,7 @@ import {
   View,
   type ViewProps,
 } from 'react-native';
-import { PRESS_HIGHLIGHT, ROW, SPINNER_COLOR } from './theme';
-
-/** The platform's busy indicator, white at 80 percent opacity unless told otherwise. */
-export function Spinner({ color = SPINNER_COLOR, ...props }: ActivityIndicatorProps) {
-  return <ActivityIndicator color={color} {...props} />;
-}
+import { PRESS_HIGHLIGHT, ROW } from './theme';
 
 export interface RowViewProps extends ViewProps {
   wrap?: boolean;

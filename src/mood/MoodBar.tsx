@@ -8,7 +8,8 @@ import { DARK_GREY, EM, SUBHEADER_PURPLE, WHITE } from '../kit/theme';
 import { barStyles } from './MoodBarRoom';
 import { MoodPicker } from './MoodPicker';
 import { fetchMoodList, publishMood, setActive } from './ops';
-import { canPublish, getActiveMood, type Mood } from './state';
+import { type Mood } from './state';
+import { canPublish, getActiveMood } from './selectors';
 
 const EMPTY_TEXT = fade(WHITE, 0.7);
 

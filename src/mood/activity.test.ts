@@ -9,12 +9,12 @@ import {
   activityReducer,
   activityInitial,
   compareTs,
-  getNextFeedItem,
   MAX_FEED_ITEMS,
   receiveActivityFeedItems,
   setStreamFromTs,
   type StreamItem,
 } from './activityState';
+import { getNextFeedItem } from './selectors';
 
 const item = (ts: string, type = 'mood'): StreamItem => ({ ts, entry: { type } });
 

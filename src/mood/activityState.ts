@@ -1,7 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
 import type { Profile } from '../community/records';
-import type { RootState } from '../core/store/types';
 import type { Mood } from './state';
 
 /** The service's time stamp of an item; only its order matters here. */
@@ -113,11 +112,6 @@ export const activityReducer = createReducer(activityInitial, builder => {
 });
 
 /** The oldest waiting item later than the last one shown, so each takes its turn; null when none waits. */
-export function getNextFeedItem(state: RootState): StreamItem | null {
-  const from = state.activity.streamFromTs;
-  return state.activity.feed.items.find(item => compareTs(item.ts, from) > 0) ?? null;
-}
-
 // A kept text cursor is a time the service wrote; one that reads as no time, or as a time far ahead, would hide
 // every item to come.
 const isKeptCursor = (ts: unknown): ts is StreamTs =>

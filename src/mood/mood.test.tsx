@@ -9,15 +9,8 @@ import { renderWithStore } from '../test/renderWithStore';
 import { couldNotLoad, TRY_AGAIN } from '../kit/LoadFailed';
 import { LIMIT_TEXT, LIMIT_TITLE, MoodBar, NOT_PUBLISHED } from './MoodBar';
 import { setActive } from './ops';
-import {
-  ACTIVE_MS,
-  canPublish,
-  getActiveMood,
-  moodInitial,
-  receiveMoodList,
-  REPUBLISH_MS,
-  type Mood,
-} from './state';
+import { ACTIVE_MS, moodInitial, receiveMoodList, REPUBLISH_MS, type Mood } from './state';
+import { canPublish, getActiveMood } from './selectors';
 
 const NOW = Date.UTC(2024, 4, 1, 12);
 const calm: Mood = { value: 'calm', name: 'Calm', emoji: '😌' };

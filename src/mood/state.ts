@@ -1,6 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { isKeptTime, type Kept, type KeptCleaned } from '../core/store/kept';
-import type { RootState } from '../core/store/types';
 
 /** One mood as the socket service lists it; further fields travel with it when it is published. */
 export interface Mood {
@@ -65,24 +64,6 @@ export const moodReducer = createReducer(moodInitial, builder => {
       if (isMood(payload?.mood)) state.lastPublish = { mood: payload.mood, ts: payload.ts };
     });
 });
-
-/** Milliseconds since a stamp, or NaN when its time cannot be read. */
-const ageOf = (entry: MoodStamp, now: number) => now - Date.parse(entry.ts);
-
-/** The mood picked less than 8 hours ago, or nothing. */
-export function getActiveMood(state: RootState, now = Date.now()): Mood | undefined {
-  const active = state.mood.active;
-  return active && ageOf(active, now) < ACTIVE_MS ? active.mood : undefined;
-}
-
-/** An active mood that differs from the last published one, or the same one more than 6 hours on. */
-export function canPublish(state: RootState, now = Date.now()): boolean {
-  const active = getActiveMood(state, now);
-  if (!active) return false;
-  const last = state.mood.lastPublish;
-  if (!last) return true;
-  return last.mood.value !== active.value || !(ageOf(last, now) <= REPUBLISH_MS);
-}
 
 const isShortText = (value: unknown, max: number) =>
   typeof value === 'string' && value !== '' && value.length <= max;

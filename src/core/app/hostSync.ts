@@ -1,9 +1,3 @@
-import {
-  fetchOwnProfile,
-  fetchProfileCounts,
-  fetchUsersPostList,
-  showOwnPost,
-} from '../../community/postsOps';
 import { bridge } from '../host/bridge';
 import { loadSocketClient } from '../host/socketLoader';
 import {
@@ -15,12 +9,15 @@ import {
   receiveViewSign,
 } from '../store/appSlice';
 import type { AppThunk } from '../store/types';
+import { loadPostsOps } from './postsOpsLoader';
 
 export { incrementLoadCount, receiveCurrentTab, receiveViewSign } from '../store/appSlice';
 
 // Started without waiting; its own failures are its own (it swallows them), so none may go unhandled here.
 function startOwnProfileFetch(dispatch: Parameters<AppThunk>[0]): void {
-  Promise.resolve(dispatch(fetchOwnProfile())).catch(() => {});
+  loadPostsOps()
+    .then(({ fetchOwnProfile }) => dispatch(fetchOwnProfile()))
+    .catch(() => {});
 }
 
 /** Copies the host's login into the `app` slice and reconnects the socket with the device id and token. */
@@ -73,6 +70,7 @@ export const userDidCreatePost =
     const { loggedIn, uid } = getState().app;
     if (loggedIn !== true || uid == null) return;
     const postId = newPostId(payload);
+    const { fetchProfileCounts, fetchUsersPostList, showOwnPost } = await loadPostsOps();
     // The post count shown on the own profile follows the new post too.
     await Promise.all([
       dispatch(fetchUsersPostList(uid, 0)),

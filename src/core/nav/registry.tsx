@@ -1,7 +1,6 @@
 import { Home } from '../../home/Home';
 import { lazyView } from './lazyView';
 import type { ScreenName } from './routes';
-import { RouteList } from './RouteList';
 import type { ScreenComponent } from './screenContext';
 import { Tab } from './Tab';
 
@@ -21,6 +20,6 @@ export const ScreenRegistry: Record<ScreenName, ScreenComponent> = {
   CharmHelp: lazyView(() => import('../../charms/CharmHelp').then(m => m.CharmHelp)),
   SendCharm: lazyView(() => import('../../charms/SendCharm').then(m => m.SendCharm)),
   ViewCharm: lazyView(() => import('../../charms/ViewCharm').then(m => m.ViewCharm)),
-  RouteList: RouteList,
+  RouteList: lazyView(() => import('./RouteList').then(m => m.RouteList)),
   Tab: Tab,
 };
