@@ -21,8 +21,9 @@ import {
 } from '../../src/community/postsState.ts';
 import { idsOf, isRecord, recordList, type Comment } from '../../src/community/records.ts';
 import { fetchFeed, receiveFeed } from '../../src/feeds/state.ts';
-import { receiveResources } from '../../src/home/resourcesOps.ts';
-import { receiveResourceGone, selectResourceGone } from '../../src/home/resourcesState.ts';
+import { receiveResources } from '../../src/home/receiveResources.ts';
+import { receiveResourceGone } from '../../src/home/resourcesState.ts';
+import { selectResourceGone } from '../../src/home/selectors.ts';
 import { dayStart } from '../../src/readings/ViewReading.tsx';
 import { timeTagNumber } from '../../src/readings/dateText.ts';
 import { isSign } from '../../src/readings/signs.ts';

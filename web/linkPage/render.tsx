@@ -12,7 +12,7 @@ import type { RootState } from '../../src/core/store/types.ts';
 import { POST_GONE } from '../../src/community/ViewPost.tsx';
 import { REPLY_GONE } from '../../src/community/ViewComment.tsx';
 import { RESOURCE_GONE } from '../../src/community/ViewResource.tsx';
-import { selectComment } from '../../src/community/commentsState.ts';
+import { selectComment } from '../../src/community/selectors.ts';
 import { isRecord } from '../../src/community/records.ts';
 import { readingShareText } from '../../src/readings/ops.ts';
 import { selectStoredReading } from '../../src/readings/state.ts';
