@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenCopy } from './web/bundling/firstScreen.ts';
+import { linkPageRenderer } from './web/bundling/linkPage.ts';
 import { deepImports, imageLayoutWhenUsed } from './web/bundling/plugins.ts';
 import { precompress } from './web/bundling/precompress.ts';
 
@@ -34,6 +35,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
           skipWaiting: true,
         },
       }),
+    // The server's renderer of shared links' pages, beside the served files.
+    !isSsrBuild && linkPageRenderer(),
     // Brotli and gzip copies beside each file, which the server sends as the request allows.
     !isSsrBuild && precompress(),
   ],

@@ -253,9 +253,10 @@ test("a tap on the copy before the app has taken over reaches the app's control 
   await waitForPath(page, '/archive');
 });
 
-test('no copy on a shared link', async () => {
+// A shared link's page is the server's own drawing of its screen (e2e/linkPages.test.ts).
+test('no copy on a start at another screen', async () => {
   const hold = holdBundle();
-  const { page } = await app.open('/post/298225_37923', { sign: 0 }, UTC, {
+  const { page } = await app.open('/feed/global', { sign: 0 }, UTC, {
     beforeLoad: hold.beforeLoad,
     waitForApp: false,
   });

@@ -36,8 +36,9 @@ test('what the server no longer has is said to be gone, with nothing to try agai
 
 test('a failure that may pass still offers to try again, and trying again shows the post', async () => {
   let failing = true;
+  // Opened inside the app: a shared link's own page comes with the server's answer already in it.
   const { page } = await app.open(
-    '/post/298225_37923',
+    '/',
     {},
     {},
     {
@@ -54,6 +55,7 @@ test('a failure that may pass still offers to try again, and trying again shows 
       },
     },
   );
+  await page.evaluate(path => window.__vessaly.shell.openScreen(path), '/post/298225_37923');
   const screen = topScreen(page);
   await screen.getByText('This post could not be loaded.', { exact: true }).waitFor();
   assert.equal(await screen.getByText('This post is no longer available.').count(), 0);

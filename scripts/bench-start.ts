@@ -1,7 +1,8 @@
 /**
  * npm run bench:start: time from navigation start to today's reading visible on the Today tab (a returning reader
  * with readings kept, one with only a sign kept) and to the birth-date question of a first visit, to the app's
- * own first screen committed and idle, and to the first card on "/feed/global" and a "/post/…" link, beside a
+ * own first screen committed and idle, to the first card on "/feed/global", and to the content of a "/post/…" and a
+ * "/reading/…" link (the page the server draws for a shared link, a first visit too), beside a
  * bare react-native-web page built with the same settings. "Visible" is timed twice: by the browser's own paint
  * timing of the element that holds the text (`elementtiming`), and by the frame callback after it appears.
  * A desktop pass (1100×900) and a phone pass (412×823, the CPU slowed 4× through the DevTools protocol); for
@@ -576,14 +577,15 @@ async function main() {
   console.log(`Building the app${BASE ? `, the base (${BASE})` : ''} and the bare page…`);
   const variants: Variant[] = [];
   if (BASE) {
-    const dir = path.join(work, 'base');
+    // Each build in a folder of its own, its link page renderer beside it as the server looks for it.
+    const dir = path.join(work, 'base', 'dist');
     variants.push({
       name: 'base',
       dir,
       chunks: await buildInto(dir, BASE, path.join(BASE, 'vite.config.mts')),
     });
   }
-  const appDir = path.join(work, 'app');
+  const appDir = path.join(work, 'app', 'dist');
   const appChunks = await buildInto(appDir);
   variants.push({ name: 'app', dir: appDir, chunks: appChunks });
   const bareChunks = await buildInto(bareDir, path.join(root, 'scripts', 'bare-page'));
@@ -607,6 +609,14 @@ async function main() {
     const post = await rpcCall(serverUrl, 'app.vessaly.post.get', { post_id: postId });
     const postText = String(post.posts?.[0]?.message ?? '').slice(0, 30);
     if (!feedText || !postText) throw new Error('the server gave no posts');
+    const readingTag = Number((answer.today as { time_tag?: number }).time_tag);
+    const readingPath = `/reading/${readingTag}/5`;
+    const linkedReading = await rpcCall(serverUrl, 'app.vessaly.reading.get', {
+      time_tag: readingTag,
+      sign: 5,
+    });
+    const linkedText = String(linkedReading.reading?.message ?? '').slice(0, 30);
+    if (!linkedText) throw new Error('the server gave no reading for Leo');
     // The reader's sign (Aries, 0 for the host) and birth date are known, as for a returning reader.
     const hostKeys = {
       'vessaly.host.sign': '0',
@@ -630,7 +640,16 @@ async function main() {
       { name: 'Today, only the sign kept', path: '/', text: readingText, storage: hostKeys, phone: true },
       { name: 'First visit, the birth-date question', path: '/', text: ASK_TEXT, storage: {}, phone: true },
       { name: '"/feed/global"', path: '/feed/global', text: feedText, storage: hostKeys, phone: false },
-      { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys, phone: false },
+      // Shared links, as a friend who was sent one opens it: the server's drawing of the page, then the app.
+      { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys, phone: true },
+      { name: `"${readingPath}"`, path: readingPath, text: linkedText, storage: hostKeys, phone: true },
+      {
+        name: `"/post/${postId}", first visit`,
+        path: `/post/${postId}`,
+        text: postText,
+        storage: {},
+        phone: true,
+      },
     ];
     const passes: [Pass, number, Scenario[]][] = [
       [DESKTOP, PAIRS, scenarios],

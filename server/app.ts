@@ -26,6 +26,8 @@ import { charmPicture } from './content/charmArt.ts';
 import { isPostgresUrl, openDatabase } from './db.ts';
 import { resolveLimits, TROUBLE_MESSAGES, troubleOf, withinCall, type DbLimits } from './dbLimits.ts';
 import { isDeviceId } from './devices.ts';
+import type { LinkCall } from './linkPages/contract.ts';
+import { registerLinkPages, type LinkPages, type LinkPageSettings } from './linkPages/route.ts';
 import { Hub, HubError, type PathHandler, type RequestContext } from './hub.ts';
 import { registerLinkPreviews } from './linkPreview/index.ts';
 import { LocalPubSub, PostgresPubSub, type PubSub } from './pubsub.ts';
@@ -68,6 +70,11 @@ export interface ServerOptions {
   readyTimeoutMs?: number;
   /** Milliseconds since 1970 that the calls take for now; the real clock unless a test sets one. */
   clock?: () => number;
+  /**
+   * The bounds of the shared links' pages (`server/linkPages/route.ts`), and their renderer module
+   * (`dist-server/linkPage.mjs` beside `staticDir` unless given).
+   */
+  linkPages?: Partial<LinkPageSettings> & { rendererFile?: string };
 }
 
 export interface RunningServer {
@@ -158,6 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
   const logging = log || options.logStream !== undefined;
+  let linkPages: LinkPages | undefined;
   const app = Fastify({
     logger: logging
       ? { level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
@@ -169,6 +177,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     forceCloseConnections: true,
     // Before any route: the app's pages must never answer for the RPC address.
     rewriteUrl: req => (req.url && rpcUrl(req.url)) ?? req.url ?? '/',
+    // A shared link with an overlong id is still a link's page (a 404), not another route's.
+    routerOptions: { maxParamLength: 2048 },
+    // A shared link whose id the router cannot read (a broken escape) is a link to nothing: a 404 page.
+    frameworkErrors: (err, request, reply) => {
+      if (linkPages?.refusedUrl(request, reply as FastifyReply)) return;
+      // Any other path is answered as the router answers it.
+      const status = err.statusCode ?? 500;
+      const error = status === 500 ? 'Internal Server Error' : 'Bad Request';
+      void (reply as FastifyReply)
+        .code(status)
+        .send({ error, code: err.code, message: err.message, statusCode: status });
+    },
   });
   // One line per request once answered: what was asked (an RPC method by name, else the path), how it ended and
   // how long it took; never a header, a parameter or a query text, where tokens, device ids and readers' texts go.
@@ -406,7 +426,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicUrl: () => baseUrl,
     clock: options.clock,
   });
-  if (staticDir) registerStatic(app, staticDir);
+  // A shared link's page is drawn with the records a reader with no login gets, as /rpc would answer them.
+  const linkAnswer = (call: LinkCall, remote: string) =>
+    // All link pages share one kind's part of the pool, so a wave of them leaves the RPC methods theirs.
+    asCall('link page', async () => {
+      let holdMs = 0;
+      const envelope = await runRpc(registry, {
+        body: { method: call.method, params: call.params },
+        user: null,
+        db,
+        baseUrl,
+        udid: null,
+        remote,
+        settings,
+        now: options.clock ? Math.floor(options.clock() / 1000) : undefined,
+        onInternalError: (err, name) => app.log.error({ err, method: name }, 'link page call failed'),
+        onTrouble: (err, name) =>
+          app.log.warn({ ...troubleFields(err), method: name }, 'link page call failed: database'),
+        onActivity: event => void feed.fromRpc(event, null),
+        holdAnswer: ms => (holdMs = Math.max(holdMs, ms)),
+      });
+      return { envelope, holdMs };
+    });
+  if (staticDir) {
+    const { rendererFile, ...linkSettings } = options.linkPages ?? {};
+    linkPages = registerLinkPages(app, {
+      staticDir,
+      rendererFile,
+      settings: linkSettings,
+      answer: linkAnswer,
+      publicUrl: () => baseUrl,
+      log: app.log,
+    });
+    registerStatic(app, staticDir);
+  }
 
   app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '').split('?')[0] === '/socket') hub.handleUpgrade(req, socket, head);
@@ -417,6 +470,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await feed.start();
     await app.listen({ port, host });
   } catch (err) {
+    await linkPages?.close();
     await pubsub.close();
     await db.close();
     throw err;
@@ -436,6 +490,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         await hub.close();
+        // Renders still running end first, so their readers get the plain page rather than a cut connection.
+        await linkPages?.close();
         await app.close();
         await feed.drain();
         await pubsub.close();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
 import { isPostgresUrl } from './db.ts';
 import { limitsFromEnv, type DbLimits } from './dbLimits.ts';
+import { linkPageSettingsFromEnv, type LinkPageSettings } from './linkPages/route.ts';
 import { DEMO_SETTINGS } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -43,8 +44,10 @@ if (!LOG_LEVELS.includes(logLevel)) {
   process.exit(1);
 }
 let dbLimits: Partial<DbLimits>;
+let linkPages: Partial<LinkPageSettings>;
 try {
   dbLimits = limitsFromEnv();
+  linkPages = linkPageSettingsFromEnv();
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -64,6 +67,7 @@ const server = await startServer({
   log: true,
   logLevel,
   dbLimits,
+  linkPages,
   instance: process.env.INSTANCE || undefined,
   demoLogin,
   tokenTtlSeconds: Math.round(tokenDays * 86400),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startServer, type RunningServer } from '../app.ts';
@@ -20,6 +21,9 @@ const GROWN_POSTS = 50_000;
 const PAGED_POSTS = 5_000;
 const READ_PAIRS = 5;
 const READ_CALLS = 6_000;
+const LINK_POSTS = 800;
+const LINK_ROUNDS = 3;
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const PAYLOAD = {
   updates: [{ uid: 7, mood: { value: 'calm', name: 'Calm', emoji: '🌙' }, ts: '2024-01-01T00:00:00.000Z' }],
 };
@@ -87,6 +91,111 @@ async function rpcRoundTrips(
   };
 }
 
+// Each client takes the next of the requests in turn: a page (GET) or a call (POST) of many distinct posts.
+const REQUEST_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, requests, clients, offset, step } = workerData;
+let next = offset, done = 0, failures = 0;
+async function client() {
+  while (next < requests.length) {
+    const request = requests[next];
+    next += step;
+    try {
+      const res = request.body
+        ? await fetch(url + request.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: request.body })
+        : await fetch(url + request.path);
+      const text = await res.text();
+      const ok = request.body ? JSON.parse(text).error === 0 : res.status === 200 && text.includes('og:title');
+      if (ok) done++; else failures++;
+    } catch { failures++; }
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ done, failures }));
+`;
+
+/** Requests per second of `requests` taken by the bench's clients, each request once; `warmUp` lets failures by. */
+async function requestRate(
+  url: string,
+  requests: { path: string; body?: string }[],
+  warmUp = false,
+): Promise<number> {
+  const perWorker = RPC_CLIENTS / RPC_WORKERS;
+  const t0 = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: RPC_WORKERS }, (_, offset) => {
+      const worker = new Worker(REQUEST_CODE, {
+        eval: true,
+        workerData: { url, requests, clients: perWorker, offset, step: RPC_WORKERS },
+      });
+      return new Promise<{ done: number; failures: number }>((resolve, reject) => {
+        worker.once('message', (m: { done: number; failures: number }) => {
+          void worker.terminate();
+          resolve(m);
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const ms = performance.now() - t0;
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  if (failures > 0 && !warmUp) throw new Error(`${failures} of ${requests.length} requests failed`);
+  return (requests.length / ms) * 1000;
+}
+
+/**
+ * Shared links' pages of many distinct posts on one instance beside `post.get` calls of the same posts, in turn:
+ * pages never rendered before (each drawn by the renderer's threads), then the same pages again (kept).
+ */
+async function linkPages(file: string): Promise<void> {
+  if (!fs.existsSync(path.join(DIST, '..', 'dist-server', 'linkPage.mjs'))) {
+    console.log('Link pages: no renderer built (npm run build:web makes dist-server/linkPage.mjs); skipped');
+    return;
+  }
+  const db = await openDatabase(file);
+  const ids = (
+    await db.all<{ post_id: string }>(
+      `SELECT post_id FROM posts WHERE removed = 0 ORDER BY id LIMIT ${LINK_POSTS * (LINK_ROUNDS + 1)}`,
+    )
+  ).map(row => row.post_id);
+  await db.close();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: file,
+    seed: false,
+    staticDir: DIST,
+  });
+  try {
+    const pages = (from: number) => ids.slice(from, from + LINK_POSTS).map(id => ({ path: `/post/${id}` }));
+    const calls = (from: number) =>
+      ids.slice(from, from + LINK_POSTS).map(id => ({
+        path: '/rpc',
+        body: rpcBody('app.vessaly.post.get', { post_id: id }),
+      }));
+    // Warm-up: the renderer's threads loaded and the server's code run, on posts the rounds do not use.
+    await requestRate(server.url, pages(LINK_ROUNDS * LINK_POSTS).slice(0, 200), true);
+    await requestRate(server.url, calls(LINK_ROUNDS * LINK_POSTS).slice(0, 200), true);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const rpcRates: number[] = [];
+    for (let round = 0; round < LINK_ROUNDS; round++) {
+      const from = round * LINK_POSTS;
+      rpcRates.push(await requestRate(server.url, calls(from)));
+      cold.push(await requestRate(server.url, pages(from)));
+      warm.push(await requestRate(server.url, pages(from)));
+    }
+    const [coldRate, warmRate, rpcRate] = [median(cold), median(warm), median(rpcRates)];
+    console.log(
+      `Link pages /post/<id> of ${LINK_POSTS} distinct posts (of ${GROWN_POSTS}), ${RPC_CLIENTS} clients: ${coldRate.toFixed(0)}/s with an empty page cache (each rendered), ${warmRate.toFixed(0)}/s with a warm one; post.get of the same posts ${rpcRate.toFixed(0)} calls/s (medians of ${LINK_ROUNDS} rounds)`,
+    );
+    console.log(
+      `Link pages/s / post.get calls/s: cache warm ${(warmRate / rpcRate).toFixed(2)}, cache empty ${(coldRate / rpcRate).toFixed(2)}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 /** Opens `count` sockets whose every push-like frame bumps the shared counter. */
 async function openClients(
   address: string,
@@ -143,7 +252,7 @@ async function grownDatabase(file: string, posts: number): Promise<void> {
     for (let i = have; i < posts; i++) {
       const author = uids[i % uids.length];
       const other = uids[(i * 7 + 3) % uids.length];
-      const postId = `${author}_g${i}`;
+      const postId = `${author}_${1_000_000 + i}`;
       await tx.run(
         `INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, 'onyourmind', ?, ?)`,
         postId,
@@ -154,7 +263,7 @@ async function grownDatabase(file: string, posts: number): Promise<void> {
       await tx.run(
         `INSERT INTO comments (comment_id, uid, res_key, res_type, res_ref, comment, ts)
            VALUES (?, ?, ?, 'post', ?, 'Same here.', ?)`,
-        `${other}_g${i}`,
+        `${other}_${1_000_000 + i}`,
         other,
         `post|${postId}`,
         postId,
@@ -163,7 +272,7 @@ async function grownDatabase(file: string, posts: number): Promise<void> {
       const heart =
         'INSERT INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (res_key, uid) DO NOTHING';
       await tx.run(heart, `post|${postId}`, other, author, now - i);
-      await tx.run(heart, `comment|${other}_g${i}`, author, other, now - i);
+      await tx.run(heart, `comment|${other}_${1_000_000 + i}`, author, other, now - i);
     }
   });
   await db.close();
@@ -260,6 +369,16 @@ async function feedPaging(seed: RunningServer): Promise<void> {
 }
 
 async function main() {
+  if (process.argv.includes('--link-pages')) {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-link-bench-'));
+    try {
+      await grownDatabase(path.join(work, 'grown.db'), GROWN_POSTS);
+      await linkPages(path.join(work, 'grown.db'));
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+    return;
+  }
   const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', seed: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-server-bench-'));
   const grownFile = path.join(work, 'grown.db');
@@ -281,6 +400,7 @@ async function main() {
     console.log(`Read rate, ${GROWN_POSTS} posts / seed data: ${(grownRate / seedRate).toFixed(2)}`);
 
     await feedPaging(server);
+    await linkPages(grownFile);
 
     server.hub.register('/bench/feed', { sub: {} });
     const hubReceived = { n: 0 };

@@ -189,6 +189,7 @@ describe('what the server no longer has', () => {
 
   it.each([
     ['not found', notFound, false],
+    ['an id that cannot name a post', { error: 1, error_code: 'bad_params', error_message: 'no id' }, false],
     ['another refusal', fail, post('1_2')],
   ])('fetchPostLong after %s', async (_name, answer, stored) => {
     const store = makeTestStore();

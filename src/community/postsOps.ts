@@ -1,4 +1,11 @@
-import { bridge, isNotFound, LOGIN_OPTIONAL, LOGIN_REQUIRED, type LoginMode } from '../core/host/bridge';
+import {
+  bridge,
+  isNotFound,
+  LOGIN_OPTIONAL,
+  LOGIN_REQUIRED,
+  RpcError,
+  type LoginMode,
+} from '../core/host/bridge';
 import type { AppThunk, RootState } from '../core/store/types';
 import {
   changePostCount,
@@ -79,8 +86,10 @@ export const fetchPostLong =
       dispatch(receiveProfileCounts(answer?.counts));
       dispatch(receiveProfiles(answer?.profiles));
     } catch (e) {
-      // A post the server no longer has reads as removed; any other failure keeps what the store had.
-      if (isNotFound(e)) dispatch(deletePostAction(postId));
+      // A post the server no longer has, or an id that cannot name one, reads as removed; any other failure keeps
+      // what the store had.
+      if (isNotFound(e) || (e instanceof RpcError && e.code === 'bad_params'))
+        dispatch(deletePostAction(postId));
     }
   };
 

@@ -12,7 +12,8 @@ import { BIRTH_DATE_PAGE } from '../shell/firstStart.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
-import { COPY_CLASS_PREFIX, type CopyScreen } from './startState.ts';
+import { bothLayouts, ownClasses } from './markup.ts';
+import type { CopyScreen } from './startState.ts';
 
 export interface FirstScreenCopy {
   /** Each copy's markup by its name, its filled-in places marked with `data-first`. */
@@ -63,32 +64,6 @@ export async function renderFirstScreen(): Promise<FirstScreenCopy> {
   return ownClasses({ home, ask }, styles.replace(/^<style[^>]*>|<\/style>$/g, ''));
 }
 
-/**
- * One markup for both layouts: the framed one, where the compact layout's other classes ride along as
- * `data-compact-class` and what it does not draw (the panel's room) is marked `data-framed-only`. The layouts
- * differ only in the shell's outer boxes; anything else is a fault of the build.
- */
-function bothLayouts(draw: (compact: boolean) => string): string {
-  const tokens = (html: string) => html.match(/<[^>]+>|[^<]+/g) ?? [];
-  const [framed, compact] = [tokens(draw(false)), tokens(draw(true))];
-  const out: string[] = [];
-  const classOf = (tag: string) => /class="([^"]*)"/.exec(tag)?.[1] ?? '';
-  const withoutClass = (tag: string) => tag.replace(/ class="[^"]*"/, '');
-  for (let i = 0, j = 0; i < framed.length; i++, j++) {
-    const [a, b] = [framed[i], compact[j]];
-    if (a === b) out.push(a);
-    else if (a.startsWith('<div') && b?.startsWith('<div') && withoutClass(a) === withoutClass(b))
-      out.push(a.replace(/^<div/, `<div data-compact-class="${classOf(b)}"`));
-    else if (a.startsWith('<div') && framed[i + 1] === '</div>' && framed[i + 2] === b) {
-      // An empty box of the framed layout alone.
-      out.push(a.replace(/^<div/, '<div data-framed-only=""'), '</div>');
-      i++;
-      j--;
-    } else throw new Error(`first screen: the layouts differ beyond the frame at ${a.slice(0, 80)}`);
-  }
-  return out.join('');
-}
-
 function homeCopy(shellHtml: string, rootHtml: string): string {
   // The tab screen's empty root element, as the shell draws it, gets the root's markup.
   const slot = /(<div data-route="\/tab\/0"[^>]*>)(<\/div>)/;
@@ -136,30 +111,6 @@ function markText(html: string, text: string | RegExp, name: string): string {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * The copy's markup and the rules it uses, under class names of its own: beside the app's sheet, the same class
- * rules in another order would change which of two rules wins on the app's elements.
- */
-function ownClasses(copies: Record<CopyScreen, string>, css: string): FirstScreenCopy {
-  const own = (html: string) => html.replace(/(?<=class="[^"]*)\b(?=(r|css)-)/g, COPY_CLASS_PREFIX);
-  const used = new Set(
-    Object.values(copies).flatMap(
-      html => html.match(/(?<=class=")[^"]*/g)?.flatMap(list => list.split(' ')) ?? [],
-    ),
-  );
-  const rules = css.split('\n').filter(rule => {
-    const name = rule.match(/^\.([\w-]+)[\s{:]/);
-    return !name || used.has(name[1]);
-  });
-  return {
-    copies: Object.fromEntries(Object.entries(copies).map(([name, html]) => [name, own(html)])) as Record<
-      CopyScreen,
-      string
-    >,
-    css: rules.map(rule => rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`)).join('\n'),
-  };
-}
 
 /** Each sign's name and date range, as the header draws them, for the start script. */
 export function signTexts(): [string, string][] {

@@ -1,7 +1,8 @@
 /**
  * The start script, inlined into index.html by the build: before any bundle, it fills the ready-made copy of the
  * first screen in with the reader's kept reading, or starts the readings call itself, and starts the bundle once
- * the copy has painted. Kept small: it is read on every start.
+ * the copy has painted; on a shared link's page it shows the server's drawing of the screen in the same way and
+ * offers the page's answers to the app. Kept small: it is read on every start.
  */
 import { CHECK_SIGN } from '../../src/home/DeviceFeedGenerator.ts';
 import { readingDateText } from '../../src/readings/dateText.ts';
@@ -26,6 +27,7 @@ import {
   READINGS_METHOD,
   type FirstScreenStart,
 } from './startState.ts';
+import { LINK_ANSWERS_ID, LINK_COPY_MARK } from '../linkPage/linkState.ts';
 
 declare const __FIRST_ENTRY__: string;
 
@@ -40,7 +42,9 @@ const MISMATCH_LIMIT_MS = 1000;
 const BIRTH_DATE_PAGE = '/profile/me/dob';
 const PAINT_WAIT_MS = 1000;
 
-const state: FirstScreenStart = (window.__firstScreen = { taps: [] });
+const state: FirstScreenStart = (window.__firstScreen = { taps: [], calls: [] });
+// The readings call the start script made, for the copy.
+let readings: Promise<Response> | undefined;
 
 function startBundle(): void {
   const script = document.createElement('script');
@@ -71,24 +75,45 @@ function notLoaded(): void {
   document.body.appendChild(notice);
 }
 
+/** What the web host keeps in the page's storage. */
+function keptValue(key: string): unknown {
+  try {
+    return JSON.parse(localStorage.getItem(`vessaly.host.${key}`) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+const loginToken = (): unknown => (keptValue('session') as { token?: unknown } | null)?.token;
+
+/** Left for the app's first call of the same method and parameters. */
+const offer = (method: string, params: unknown, answer: Promise<Response>) =>
+  state.calls.push({ method, params: JSON.stringify(params), answer });
+
 function readingsCall(tz: number): Promise<Response> {
-  const kept = (key: string) => {
-    try {
-      return JSON.parse(localStorage.getItem(`vessaly.host.${key}`) ?? 'null');
-    } catch {
-      return null;
-    }
-  };
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const udid: unknown = kept('udid');
-  const token: unknown = kept('session')?.token;
+  const udid = keptValue('udid');
+  const token = loginToken();
   if (typeof udid === 'string') headers['X-Device-Id'] = udid;
   if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
-  return fetch('/rpc', {
+  const answer = fetch('/rpc', {
     method: 'POST',
     headers,
     body: JSON.stringify({ method: READINGS_METHOD, login: 'optional', params: JSON.stringify({ tz }) }),
   });
+  offer(READINGS_METHOD, { tz }, answer);
+  return answer;
+}
+
+/** The answers a shared link's page came with, for a reader with no login: they were made for one. */
+function linkAnswers(holder: HTMLElement): void {
+  if (loginToken()) return;
+  try {
+    for (const { method, params, answer } of JSON.parse(holder.textContent ?? '[]'))
+      offer(method, { ...params, _jv: undefined }, Promise.resolve(new Response(JSON.stringify(answer))));
+  } catch {
+    // the app asks for itself
+  }
 }
 
 interface HomePlan {
@@ -98,14 +123,20 @@ interface HomePlan {
   today: number;
   kept: ReturnType<typeof keptDays>;
 }
-type Plan = HomePlan | { screen: 'ask'; compact: boolean };
+/** A shared link's page, drawn by the server: its copy is in the page already. */
+type Plan = HomePlan | { screen: 'ask' | 'link'; compact: boolean };
 
 /** What the copy will show, decided at the top of the page; the readings call leaves from here when needed. */
 function plan(): Plan | undefined {
   const path = location.pathname.replace(/\/+$/, '') || '/';
-  // A start on another screen (a shared link): no copy.
-  if (path !== '/' && path !== '/tab/0') return undefined;
   const compact = isCompactWidth(innerWidth);
+  const answers = document.getElementById(LINK_ANSWERS_ID);
+  if (answers) {
+    linkAnswers(answers);
+    return { screen: 'link', compact };
+  }
+  // A start on another screen without the server's drawing of it: no copy.
+  if (path !== '/' && path !== '/tab/0') return undefined;
   const sign = hostSign(localStorage.getItem(HOST_SIGN_KEY));
   // A first start: the host asks for the birth date before Home.
   if (!sign) return { screen: 'ask', compact };
@@ -113,13 +144,16 @@ function plan(): Plan | undefined {
   const tz = readerTz(now);
   const today = todayTag(now, tz);
   const kept = keptDays(localStorage.getItem(KEPT_READINGS_KEY), sign, today);
-  if (!kept.today || now - kept.updated > KEPT_MAX_AGE_MS) state.readings = { tz, answer: readingsCall(tz) };
+  if (!kept.today || now - kept.updated > KEPT_MAX_AGE_MS) readings = readingsCall(tz);
   return { screen: 'home', compact, sign, today, kept };
 }
 
 function fill(copy: HTMLElement, planned: Plan): void {
-  const template = document.getElementById(copyTemplateId(planned.screen)) as HTMLTemplateElement;
-  copy.appendChild(template.content.cloneNode(true));
+  if (planned.screen === 'link') copy.setAttribute('aria-hidden', 'true');
+  else {
+    const template = document.getElementById(copyTemplateId(planned.screen)) as HTMLTemplateElement;
+    copy.appendChild(template.content.cloneNode(true));
+  }
   for (const unused of document.querySelectorAll('template[id^="first-screen-"]')) unused.remove();
   // A narrow page: the app fills it, as the shell will draw it.
   if (planned.compact) {
@@ -208,8 +242,8 @@ function fillHome(copy: HTMLElement, slot: (name: string) => HTMLElement, { sign
     slot('todayDate').textContent = '';
     reading.textContent = '';
     showTomorrow(undefined);
-    state.readings?.answer
-      .then(response => response.clone().json())
+    readings
+      ?.then(response => response.clone().json())
       .then(envelope => {
         const text = envelope?.today?.readings?.[sign];
         const tag = Number(envelope?.today?.time_tag);
@@ -264,6 +298,9 @@ function keepTyping(copy: HTMLElement, app: Element): void {
  */
 function handOff(copy: HTMLElement, planned: Plan): void {
   const app = document.getElementById('app')!;
+  // Under a link's page the app draws its screen in steps (the answers come a moment after its first frame):
+  // out of sight, so that none of them counts as a shift of what the reader sees.
+  if (planned.screen === 'link') app.style.visibility = 'hidden';
   let mismatch: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     const shell = window.__vessaly?.shell.get();
@@ -273,6 +310,18 @@ function handOff(copy: HTMLElement, planned: Plan): void {
       shell.tab !== 0 ||
       shell.dialogs.length > 0 ||
       (top && (planned.screen === 'home' || top.path !== BIRTH_DATE_PAGE));
+    if (planned.screen === 'link') {
+      if (!top) return;
+      if (shell.tab !== 0 || shell.dialogs.length > 0) return done();
+      // The screen on top drawn with the server's texts; with others (the reader's own, or a reply's parent
+      // opened in its place), a moment after it has drawn them.
+      const own = app.querySelector(`[data-path="${CSS.escape(top.path)}"]`);
+      const text = own?.textContent ?? '';
+      if (text === copy.querySelector(`[${LINK_COPY_MARK}]`)?.textContent) done();
+      else if (text !== (own?.querySelector('[data-screen-title]')?.textContent ?? ''))
+        mismatch ??= setTimeout(done, MISMATCH_LIMIT_MS);
+      return;
+    }
     const home = firstScreenText(app);
     if (away) done();
     else if (planned.screen === 'ask') {
@@ -286,6 +335,7 @@ function handOff(copy: HTMLElement, planned: Plan): void {
   function done() {
     observer.disconnect();
     clearTimeout(mismatch);
+    app.style.visibility = '';
     copy.remove();
     document.getElementById(COPY_STYLE_ID)?.remove();
     for (const [x, y] of state.taps.splice(0))

@@ -1,17 +1,8 @@
-import { READINGS_METHOD } from './startState.ts';
-
-/** The readings call the start script already made, for the app's own call of the same method and time zone. */
+/** An answer the page already has or asked for, for the app's own call of the same method and parameters. */
 export function takeStartCall(method: string, paramsJson: string): Promise<Response> | undefined {
-  const start = window.__firstScreen;
-  if (method !== READINGS_METHOD || !start?.readings) return undefined;
-  let tz: unknown;
-  try {
-    tz = JSON.parse(paramsJson)?.tz;
-  } catch {
-    return undefined;
-  }
-  if (tz !== start.readings.tz) return undefined;
-  const { answer } = start.readings;
-  start.readings = undefined;
-  return answer;
+  const calls = window.__firstScreen?.calls ?? [];
+  // The bridge's own JSON, always readable: its client version aside, as the page names its calls.
+  const params = calls.length ? JSON.stringify({ ...JSON.parse(paramsJson), _jv: undefined }) : '';
+  const index = calls.findIndex(call => call.method === method && call.params === params);
+  return index < 0 ? undefined : calls.splice(index, 1)[0].answer;
 }

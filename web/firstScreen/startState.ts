@@ -15,12 +15,22 @@ export const copyTemplateId = (screen: CopyScreen): string => `first-screen-${sc
 
 export const READINGS_METHOD = 'app.vessaly.reading.today';
 
+export interface StartCall {
+  method: string;
+  /** The parameters' JSON without the client version. */
+  params: string;
+  answer: Promise<Response>;
+}
+
 /** What the start script leaves for the app. */
 export interface FirstScreenStart {
   /** Taps on the copy, in page coordinates, for the app's controls under them. */
   taps: [number, number][];
-  /** The readings call the start script made, for the time zone it asked with. */
-  readings?: { tz: number; answer: Promise<Response> };
+  /**
+   * Calls whose answers the page already has or asked for (the readings call, a shared link's page's), each for
+   * the app's first call of the same method and parameters (its client version aside).
+   */
+  calls: StartCall[];
   /** Fills the copy in; the page calls it once the copy is parsed. */
   fill?: () => void;
 }

@@ -25,7 +25,8 @@ async function method(name: string, loginMode: HostLoginMode, paramsJson: string
         headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceId(), ...authHeaders(sent) },
         body: JSON.stringify({ method: name, login: loginMode, params: paramsJson }),
       });
-    // The start script may have made this very call already; a failed one is made again.
+    // The start script may have made this very call already, or the page came with its answer; a failed one is
+    // made again.
     const early = takeStartCall(name, paramsJson);
     const response = await (early ? early.catch(send) : send());
     if (!response.ok) return UNAVAILABLE;

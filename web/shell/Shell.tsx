@@ -205,7 +205,8 @@ export function Shell({ store }: { store?: StoreLike }) {
           </View>
           <View style={styles.content}>
             {/* A screen on top covers the tabs for the keyboard and a screen reader too, as it does on a phone. */}
-            <View style={styles.tabScreens} {...inert(!!top)}>
+            {/* Not drawn for the eye either: the tabs that arrive under a screen never shift what is seen. */}
+            <View style={[styles.tabScreens, top && styles.covered]} {...inert(!!top)}>
               {ROOT_TABS.filter(tab => tabsDrawn && (afterStart || state.visitedTabs.includes(tab))).map(
                 tab => (
                   <View
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
   tabScreens: { flex: 1, minHeight: 0 },
   tabScreen: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
+  covered: { visibility: 'hidden' } as object,
   pageBody: { backgroundColor: C.body },
   tabBar: {
     height: EM * 3.2,

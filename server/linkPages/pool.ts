@@ -1,0 +1,214 @@
+// A few threads that run the web build's link page renderer, so a slow or stuck render never takes the event loop
+// that answers the RPC calls. Each job is bounded in time (a stuck thread is ended and replaced), each thread in
+// memory, and the queue in length: past any bound the job fails, and the caller sends the plain page instead.
+import { Worker } from 'node:worker_threads';
+import type { LinkPageInput } from './contract.ts';
+
+export interface PoolLimits {
+  /** Threads that render at once. */
+  workers: number;
+  /** Jobs that may wait for a thread; one more is refused at once. */
+  queue: number;
+  /** Milliseconds a job may run on its thread, and may wait for one. */
+  renderMs: number;
+  /** The heap of each thread, in MB: a render that needs more ends its thread. */
+  memoryMb: number;
+  /** Milliseconds a new thread may take to load the renderer. */
+  loadMs: number;
+}
+
+export type PoolJob =
+  { kind: 'calls'; path: string } | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'> };
+
+export type FailureReason = 'full' | 'timeout' | 'failed' | 'closed';
+
+export class PoolFailure extends Error {
+  constructor(
+    readonly reason: FailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Job {
+  id: number;
+  message: PoolJob;
+  resolve(result: unknown): void;
+  reject(err: PoolFailure): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Slot {
+  worker: Worker | null;
+  ready: boolean;
+  job: Job | null;
+  loadTimer?: ReturnType<typeof setTimeout>;
+}
+
+const WORKER_FILE = new URL('./renderWorker.mjs', import.meta.url);
+
+export class RenderPool {
+  private readonly queue: Job[] = [];
+  private readonly slots: Slot[];
+  private nextId = 1;
+  private closed = false;
+  /** The threads are started by the first job, and jobs wait for their first load without a time bound of theirs. */
+  private started = false;
+  private loaded = false;
+  /** Why the renderer could not be loaded; every job then fails at once. */
+  private broken: string | null = null;
+
+  constructor(
+    private readonly modulePath: string,
+    private readonly indexHtml: string,
+    private readonly limits: PoolLimits,
+    private readonly onBroken: (reason: string) => void,
+  ) {
+    this.slots = Array.from({ length: Math.max(1, limits.workers) }, () => ({
+      worker: null,
+      ready: false,
+      job: null,
+    }));
+  }
+
+  run(message: PoolJob): Promise<unknown> {
+    if (this.closed) return Promise.reject(new PoolFailure('closed', 'the renderer is closed'));
+    if (this.broken !== null) return Promise.reject(new PoolFailure('failed', this.broken));
+    if (this.queue.length >= this.limits.queue) {
+      return Promise.reject(new PoolFailure('full', 'too many link pages wait to be rendered'));
+    }
+    if (!this.started) {
+      this.started = true;
+      for (const slot of this.slots) this.spawn(slot);
+    }
+    return new Promise((resolve, reject) => {
+      const job: Job = { id: this.nextId++, message, resolve, reject };
+      if (this.loaded) this.boundWait(job);
+      // The calls of a page are quick, and its render waits on them: they go first.
+      if (message.kind === 'calls') this.queue.unshift(job);
+      else this.queue.push(job);
+      this.dispatch();
+    });
+  }
+
+  /** A job waits for a free thread at most as long as a render may take. */
+  private boundWait(job: Job): void {
+    job.timer = setTimeout(() => {
+      const at = this.queue.indexOf(job);
+      if (at >= 0) this.queue.splice(at, 1);
+      job.reject(new PoolFailure('timeout', 'no renderer was free in time'));
+    }, this.limits.renderMs);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.timer);
+      job.reject(new PoolFailure('closed', 'the renderer is closed'));
+    }
+    await Promise.all(
+      this.slots.map(slot => this.stop(slot, new PoolFailure('closed', 'the renderer is closed'))),
+    );
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (!slot.worker || !slot.ready || slot.job) continue;
+      const job = this.queue.shift()!;
+      clearTimeout(job.timer);
+      slot.job = job;
+      // A thread that does not answer in time is stuck in the render: it is ended, and another takes its place.
+      job.timer = setTimeout(() => {
+        void this.stop(slot, new PoolFailure('timeout', `the render took over ${this.limits.renderMs} ms`));
+        this.respawn(slot);
+      }, this.limits.renderMs);
+      slot.worker.postMessage({ id: job.id, ...job.message });
+    }
+  }
+
+  private spawn(slot: Slot): void {
+    const worker = new Worker(WORKER_FILE, {
+      workerData: { modulePath: this.modulePath, indexHtml: this.indexHtml },
+      resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb },
+      // The renderer is built JavaScript: the thread needs none of the server's loaders.
+      execArgv: [],
+    });
+    // The pool is ended by the server's close; a thread alone never keeps the process running.
+    worker.unref();
+    slot.worker = worker;
+    slot.ready = false;
+    slot.loadTimer = setTimeout(() => {
+      this.markBroken(`the renderer did not load within ${this.limits.loadMs} ms`);
+    }, this.limits.loadMs);
+    worker.on(
+      'message',
+      (message: { ready?: boolean; id?: number; ok?: boolean; result?: unknown; error?: string }) => {
+        if (slot.worker !== worker) return;
+        if (message.ready !== undefined) {
+          clearTimeout(slot.loadTimer);
+          if (!message.ready) return this.markBroken(message.error ?? 'the renderer did not load');
+          slot.ready = true;
+          if (!this.loaded) {
+            this.loaded = true;
+            for (const job of this.queue) this.boundWait(job);
+          }
+          return this.dispatch();
+        }
+        const job = slot.job;
+        if (!job || job.id !== message.id) return;
+        clearTimeout(job.timer);
+        slot.job = null;
+        if (message.ok) job.resolve(message.result);
+        else job.reject(new PoolFailure('failed', message.error ?? 'the render failed'));
+        this.dispatch();
+      },
+    );
+    // Out of memory, or ended by an error the renderer did not catch: its job fails and a new thread starts.
+    const ended = (why: string) => {
+      if (slot.worker !== worker) return;
+      clearTimeout(slot.loadTimer);
+      slot.worker = null;
+      const job = slot.job;
+      slot.job = null;
+      if (job) {
+        clearTimeout(job.timer);
+        job.reject(new PoolFailure('failed', why));
+      }
+      this.respawn(slot);
+    };
+    worker.on('error', err => ended(String((err as Error)?.stack ?? err)));
+    worker.on('exit', code => ended(`the renderer's thread stopped (${code})`));
+  }
+
+  private respawn(slot: Slot): void {
+    if (this.closed || this.broken !== null || slot.worker) return;
+    this.spawn(slot);
+  }
+
+  private async stop(slot: Slot, failure: PoolFailure): Promise<void> {
+    const worker = slot.worker;
+    clearTimeout(slot.loadTimer);
+    slot.worker = null;
+    slot.ready = false;
+    const job = slot.job;
+    slot.job = null;
+    if (job) {
+      clearTimeout(job.timer);
+      job.reject(failure);
+    }
+    await worker?.terminate();
+  }
+
+  private markBroken(reason: string): void {
+    if (this.broken !== null || this.closed) return;
+    this.broken = reason;
+    this.onBroken(reason);
+    for (const job of this.queue.splice(0)) {
+      clearTimeout(job.timer);
+      job.reject(new PoolFailure('failed', reason));
+    }
+    for (const slot of this.slots) void this.stop(slot, new PoolFailure('failed', reason));
+  }
+}

@@ -1,0 +1,50 @@
+// A stand-in for the web build's link page renderer: the page shows what it was given, and a post's id can ask it
+// to misbehave (throw, never return, or eat its memory) so that the server's bounds can be seen at work.
+import fs from 'node:fs';
+import path from 'node:path';
+
+function decoded(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function linkCalls(urlPath) {
+  const [, kind, id, extra] = urlPath.split('/');
+  if (extra !== undefined || !id) return null;
+  if (kind === 'post') return [{ method: 'app.vessaly.post.get', params: { post_id: decoded(id) } }];
+  if (kind === 'comment') {
+    return [
+      { method: 'app.vessaly.comment.get', params: { comment_id: id } },
+      { method: 'app.vessaly.comment.parent', params: { comment_id: id } },
+    ];
+  }
+  return null;
+}
+
+const escape = text => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`);
+
+export function renderLinkPage(input) {
+  const id = input.path.split('/')[2] ?? '';
+  if (id.startsWith('throw')) throw new Error('the fake renderer throws');
+  if (id.startsWith('stuck')) {
+    // Tells the test the render has begun, then never returns.
+    if (process.env.FAKE_RENDER_MARKS) fs.writeFileSync(path.join(process.env.FAKE_RENDER_MARKS, id), '');
+    for (;;);
+  }
+  if (id.startsWith('hog')) {
+    const kept = [];
+    for (;;) kept.push(new Array(100_000).fill(kept.length));
+  }
+  const gone = input.answers.length === 0 || input.answers.some(({ answer }) => answer.error !== 0);
+  const { indexHtml, ...given } = input;
+  // A new number each render: a page served from the cache repeats it.
+  const render = Math.random();
+  const html = indexHtml.replace(
+    '<div id="root"></div>',
+    `<div id="root" data-render="${render}"><pre id="input">${escape(JSON.stringify(given))}</pre></div>`,
+  );
+  return { status: gone ? 404 : 200, html, title: 'Vessaly', description: '' };
+}

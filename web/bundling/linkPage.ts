@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { build, type Plugin } from 'vite';
+
+const RENDER_ENTRY = 'web/linkPage/render.tsx';
+
+/**
+ * The server build of the shared links' page renderer, made with every web build: `dist-server/linkPage.mjs`
+ * beside the build's folder (`dist/`), where the server looks for it, never among the served files.
+ */
+export function linkPageRenderer(): Plugin {
+  let root = process.cwd();
+  let configFile: string | undefined;
+  let outDir = 'dist';
+  return {
+    name: 'vessaly-link-page',
+    // Not for a page of this configuration without the web host (the start benchmark's bare page).
+    apply: (config, env) =>
+      env.command === 'build' &&
+      !config.build?.ssr &&
+      fs.existsSync(path.join(path.resolve(config.root ?? '.'), RENDER_ENTRY)),
+    configResolved(config) {
+      root = config.root;
+      configFile = config.configFile;
+      outDir = path.resolve(root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile,
+        root,
+        logLevel: 'warn',
+        mode: 'production',
+        build: {
+          ssr: path.join(root, RENDER_ENTRY),
+          outDir: path.join(path.dirname(outDir), 'dist-server'),
+          emptyOutDir: true,
+          minify: false,
+          rollupOptions: { output: { entryFileNames: 'linkPage.mjs', codeSplitting: false } },
+        },
+        // React's production build: the server has no NODE_ENV of its own to pick it by.
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        // Bundled whole, so that react-native resolves to react-native-web as in the page.
+        ssr: { noExternal: true },
+      });
+    },
+  };
+}

@@ -1,0 +1,287 @@
+// Run by the server, in Node: a shared link's page as the web host's own components draw it, from the answers of
+// the calls its screen makes first, for the reader to see before any script runs and for link previews.
+import '../firstScreen/inertHost.ts';
+import type React from 'react';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+import { RootLayers } from '../../src/core/app/Root.tsx';
+import { preloadViews } from '../../src/core/nav/lazyView.tsx';
+import { ScreenRegistry } from '../../src/core/nav/registry.tsx';
+import { createAppStore, storeReady, type AppStore } from '../../src/core/store/store.ts';
+import type { RootState } from '../../src/core/store/types.ts';
+import { POST_GONE } from '../../src/community/ViewPost.tsx';
+import { REPLY_GONE } from '../../src/community/ViewComment.tsx';
+import { RESOURCE_GONE } from '../../src/community/ViewResource.tsx';
+import { selectComment } from '../../src/community/selectors.ts';
+import { isRecord } from '../../src/community/records.ts';
+import { readingShareText } from '../../src/readings/ops.ts';
+import { selectStoredReading } from '../../src/readings/state.ts';
+import { dayStart } from '../../src/readings/ViewReading.tsx';
+import { bothLayouts, ownClasses } from '../firstScreen/markup.ts';
+import { shell } from '../shell/shellState.ts';
+import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
+import type { LinkAnswer, LinkCall, LinkPage, LinkPageInput } from '../../server/linkPages/contract.ts';
+import { isGone, linkOf, receiveAnswers, sourceResId, type Link } from './links.ts';
+import { LINK_ANSWERS_ID, LINK_COPY_MARK } from './linkState.ts';
+import { COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
+
+// react-native-web's own addition to the registry: the element of a registered app and its style sheet.
+interface WebRegistry {
+  getApplication(
+    key: string,
+    parameters: { initialProps: object },
+  ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+}
+const registry = AppRegistry as unknown as WebRegistry;
+
+const SITE_NAME = 'Vessaly';
+const DESCRIPTION_MAX = 200;
+const TITLE_MAX = 90;
+// The answers the page holds for the app: a first page of replies is far below this; past it the app asks itself.
+const ANSWERS_MAX_CHARS = 512 * 1024;
+
+AppRegistry.registerComponent('link-shell', () => Shell);
+// Every screen's code, and the host's pages, at hand before the first page is drawn.
+await Promise.all([storeReady, preloadViews(ScreenRegistry), preloadHostPages()]);
+
+/** The calls the screen of a shared link's path makes first; null for any other path. */
+export function linkCalls(path: string): LinkCall[] | null {
+  try {
+    return linkOf(path)?.calls ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function renderLinkPage(input: LinkPageInput): LinkPage {
+  const indexHtml = String(input?.indexHtml ?? '');
+  const link = linkOf(String(input?.path ?? ''));
+  // Not a shared link's page: the plain page, as for any other address the app does not know.
+  if (!link) return { status: 404, html: indexHtml, title: '', description: '' };
+  let answers = (Array.isArray(input.answers) ? input.answers : []).filter(isRecord) as LinkAnswer[];
+  const filled = (given: LinkAnswer[]) => {
+    const { store } = createAppStore({ restored: true, storage: noStorage, devChecks: false });
+    receiveAnswers(store, link, given);
+    return store;
+  };
+  let store: AppStore;
+  try {
+    store = filled(answers);
+  } catch {
+    answers = [];
+    store = filled(answers);
+  }
+  const state = store.getState();
+  const gone = isGone(state, link);
+  const head = headOf(state, link, gone);
+  let markup;
+  try {
+    markup = drawScreen(store, link);
+  } catch {
+    // Answers the screen cannot draw: it is drawn as before they come, and the app asks for itself.
+    answers = [];
+    store = filled(answers);
+    markup = drawScreen(store, link);
+  }
+  const publicUrl = String(input.publicUrl ?? '').replace(/\/+$/, '');
+  const imageUrl = typeof input.imageUrl === 'string' ? input.imageUrl : undefined;
+  const html = pageHtml(indexHtml, {
+    ...head,
+    url: publicUrl + link.path,
+    image: gone ? undefined : imageUrl,
+    markup,
+    // Only the answers of the calls the app will make again, for the app's first calls.
+    answers: link.calls.flatMap(asked => answers.filter(a => sameCall(a, asked)).slice(0, 1)),
+  });
+  return { status: gone ? 404 : 200, html, title: head.title, description: head.description };
+}
+
+const sameCall = (a: LinkCall, b: LinkCall) =>
+  a.method === b.method && JSON.stringify(a.params) === JSON.stringify(b.params);
+
+const noStorage = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  removeItem: async () => undefined,
+};
+
+interface Head {
+  title: string;
+  description: string;
+  type: 'article' | 'website';
+}
+
+const clip = (text: string, max: number) => {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max - 1).trimEnd()}…` : flat;
+};
+
+function headOf(state: RootState, link: Link, gone: boolean): Head {
+  const { props } = link;
+  const website = (title: string, description: string): Head => ({ title, description, type: 'website' });
+  switch (link.kind) {
+    case 'post': {
+      if (gone) return website(POST_GONE, POST_GONE);
+      const post = state.posts.long[String(props.postId)];
+      if (!post) return website('Post', 'A post on Vessaly');
+      const author = state.profiles.store[String(post.uid)]?.name;
+      const text = clip(String(post.message ?? ''), DESCRIPTION_MAX);
+      return {
+        title: clip(author ? `${author} on ${SITE_NAME}` : `A post on ${SITE_NAME}`, TITLE_MAX),
+        description: text,
+        type: 'article',
+      };
+    }
+    case 'reading': {
+      const tag = dayStart(props.timeTag);
+      const sign = Number(props.sign);
+      if (gone || tag === undefined)
+        return website('Horoscope not found', 'There is no horoscope for this sign.');
+      const reading = selectStoredReading(state, tag, sign);
+      return {
+        title: readingShareText(sign, tag),
+        description: clip(String(reading?.message ?? ''), DESCRIPTION_MAX),
+        type: 'article',
+      };
+    }
+    case 'source': {
+      if (gone)
+        return website(sourceResId(props) ? RESOURCE_GONE : 'This content is not available.', RESOURCE_GONE);
+      const resource = state.resources.store[sourceResId(props)!.index];
+      const data = isRecord(resource?.data) ? resource.data : {};
+      const title = [data.title, data.question, data.text].find(t => typeof t === 'string' && t.trim());
+      const body = [data.text, data.message, data.question].find(t => typeof t === 'string' && t.trim());
+      return {
+        title: clip(String(title ?? 'Discussion'), TITLE_MAX),
+        description: clip(String(body ?? title ?? 'A discussion on Vessaly'), DESCRIPTION_MAX),
+        type: 'article',
+      };
+    }
+    case 'comment': {
+      if (gone) return website(REPLY_GONE, REPLY_GONE);
+      const reply = selectComment(state, String(props.commentId));
+      const author = reply && state.profiles.store[String(reply.uid)]?.name;
+      return {
+        title: clip(author ? `${author}'s reply on ${SITE_NAME}` : `A reply on ${SITE_NAME}`, TITLE_MAX),
+        description: clip(String(reply?.comment ?? 'A reply on Vessaly'), DESCRIPTION_MAX),
+        type: 'article',
+      };
+    }
+    case 'fortune':
+      return website('Fortune cookie', 'Open your fortune cookie of the day on Vessaly.');
+    case 'charm':
+      return website('Lucky charm', 'A lucky charm sent to you on Vessaly.');
+  }
+}
+
+/** The shell with the link's screen over the tabs, as the app opens it at such a start, in both layouts. */
+function drawScreen(store: AppStore, link: Link): { html: string; css: string } {
+  const top = shell.openScreen(link.path);
+  try {
+    const root = renderToString(
+      <RootLayers route={link.path} rootTag={top.id} store={store} storeReady={storeReady} />,
+    );
+    const draw = (compact: boolean) => {
+      drawLayout(compact);
+      const html = renderToString(registry.getApplication('link-shell', { initialProps: {} }).element);
+      const slot = /(<div data-route="[^"]*"[^>]*>)(<\/div>)/;
+      if (!slot.test(html)) throw new Error('link page: no root element for the screen');
+      return html.replace(slot, (_: string, open: string, close: string) => open + root + close);
+    };
+    const both = bothLayouts(draw);
+    drawLayout(false);
+    const styles = renderToStaticMarkup(
+      registry.getApplication('link-shell', { initialProps: {} }).getStyleElement(),
+    );
+    const { copies, css } = ownClasses({ page: markScreen(both) }, stripStyle(styles));
+    return { html: copies.page, css };
+  } finally {
+    shell.closeScreen(top.id);
+  }
+}
+
+const stripStyle = (styles: string) => styles.replace(/^<style[^>]*>|<\/style>$/g, '');
+
+/** None of the app's element ids, test ids or screen marks; the stacked screen marked for the hand-off. */
+function markScreen(html: string): string {
+  // The pictures' tint filters keep their ids, under names of the page's own numbered in order: the same
+  // answers give the same page, and the app's filters of the same number are never the page's.
+  const tints = new Map<string, string>();
+  const tint = (n: string) => tints.get(n) ?? (tints.set(n, `link-tint-${tints.size}`), tints.get(n)!);
+  return (
+    html
+      .replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`)
+      // The clock shows the time of the drawing: the start script writes the reader's.
+      .replace(/(<div dir="auto" class="[^"]*")>\d{1,2}:\d{2}<\/div>/, '$1 data-first="clock"></div>')
+      .replace(/ (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"/g, '')
+      .replace(/\btint-(\d+)\b/g, (_: string, n: string) => tint(n))
+  );
+}
+
+interface PageParts extends Head {
+  url: string;
+  image?: string;
+  markup: { html: string; css: string };
+  answers: LinkAnswer[];
+}
+
+/** Text for an HTML text or attribute value. */
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** JSON that no script element's end, comment or line break can cut. */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    c => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+function pageHtml(indexHtml: string, parts: PageParts): string {
+  const { html: markup, css } = parts.markup;
+  const meta = (attr: 'name' | 'property', key: string, value: string) =>
+    `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
+  const tags = [
+    `<title>${escapeHtml(parts.title)}</title>`,
+    meta('name', 'description', parts.description),
+    meta('property', 'og:title', parts.title),
+    meta('property', 'og:description', parts.description),
+    meta('property', 'og:type', parts.type),
+    meta('property', 'og:url', parts.url),
+    meta('property', 'og:site_name', SITE_NAME),
+    ...(parts.image ? [meta('property', 'og:image', parts.image)] : []),
+    meta('name', 'twitter:card', 'summary_large_image'),
+    meta('name', 'twitter:title', parts.title),
+    meta('name', 'twitter:description', parts.description),
+    ...(parts.image ? [meta('name', 'twitter:image', parts.image)] : []),
+    // Read by the start script before the page's own copy; a bounded page of answers or none.
+    `<script type="application/json" id="${LINK_ANSWERS_ID}">${bounded(parts.answers)}</script>`,
+  ].join('\n');
+  let html = indexHtml
+    .replace(/<title>[^<]*<\/title>\s*/, '')
+    .replace(/<meta name="description"[^>]*>\s*/, '')
+    // The first screen's own copies are not shown on a link's page.
+    .replace(/<template id="first-screen-[^"]*">[\s\S]*?<\/template>\s*/g, '');
+  // After the character set, which the browser looks for first; before the start script, which reads the answers.
+  html = /<meta charset[^>]*>/.test(html)
+    ? html.replace(/<meta charset[^>]*>/, found => `${found}\n${tags}`)
+    : html.replace(/<head>/, () => `<head>\n${tags}`);
+  html = html.replace(
+    new RegExp(`<style id="${COPY_STYLE_ID}">([^<]*)</style>`),
+    (_: string, layer: string) => `<style id="${COPY_STYLE_ID}">${layerRule(layer)}\n${css}</style>`,
+  );
+  return html.replace(
+    new RegExp(`<div id="${COPY_ID}" aria-hidden="true"></div>`),
+    () => `<div id="${COPY_ID}">${markup}</div>`,
+  );
+}
+
+/** The copy's layer rule alone, without the first screen's rules. */
+const layerRule = (css: string) => css.split('\n')[0];
+
+function bounded(answers: LinkAnswer[]): string {
+  const json = scriptJson(answers);
+  return json.length > ANSWERS_MAX_CHARS ? '[]' : json;
+}
