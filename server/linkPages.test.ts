@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import type { RunningServer, ServerOptions } from './app.ts';
 import { linkPageSettingsFromEnv } from './linkPages/route.ts';
-import { onPostgres, rpc, testDatabase, token, withServer } from './test/helpers.ts';
+import { decoded, onPostgres, rawRequest, rpc, testDatabase, token, withServer } from './test/helpers.ts';
 
 const FAKE_RENDERER = fileURLToPath(new URL('./test/fakeLinkRenderer.mjs', import.meta.url));
 const SEED_POST = '298225_37923';
@@ -19,40 +18,14 @@ interface Reply {
   body: string;
 }
 
-function get(
+/** A raw request, its body decoded as the browser reads it. */
+async function get(
   server: RunningServer,
   rawPath: string,
   options: { method?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  // A raw request, so the client neither tidies the path nor decodes the body before the test sees them.
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        path: rawPath,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-      },
-      res => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          const body =
-            encoding === 'br'
-              ? zlib.brotliDecompressSync(bytes)
-              : encoding === 'gzip'
-                ? zlib.gunzipSync(bytes)
-                : bytes;
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: body.toString('utf8') });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  const reply = await rawRequest(server, rawPath, options);
+  return { status: reply.status, headers: reply.headers, body: decoded(reply).toString('utf8') };
 }
 
 /** What the fake renderer was handed, as the page shows it. */

@@ -1,63 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { compressFile } from '../web/bundling/precompress.ts';
 import type { RunningServer } from './app.ts';
-import { rpc, TestSocket, withServer } from './test/helpers.ts';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  bytes: Buffer;
-  body: string;
-}
-
-function get(
-  server: RunningServer,
-  rawPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Reply> {
-  // A raw request, so the client does not tidy ".." away, nor decode the body, before the test sees it.
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        path: rawPath,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-      },
-      res => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, body: bytes.toString('utf8') });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-/** The body as the browser reads it, undone from its `Content-Encoding`. */
-function decoded(reply: Reply): Buffer {
-  switch (reply.headers['content-encoding']) {
-    case 'br':
-      return zlib.brotliDecompressSync(reply.bytes);
-    case 'gzip':
-      return zlib.gunzipSync(reply.bytes);
-    case undefined:
-      return reply.bytes;
-    default:
-      throw new Error(`unexpected encoding ${reply.headers['content-encoding']}`);
-  }
-}
+import { decoded, rawRequest as get, rpc, TestSocket, withServer } from './test/helpers.ts';
 
 describe('static files', () => {
   let server: RunningServer;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { avatarSvg } from '../avatar.ts';
 import { charmPicture } from '../content/charmArt.ts';
+import { SIGN_NAMES } from '../content/horoscope.ts';
 import { escapeXml, plainLine, textWidth, wrapText } from './svgText.ts';
 
 export const WIDTH = 1200;
@@ -8,21 +9,6 @@ export const HEIGHT = 630;
 /** Raise it whenever what a picture looks like changes, so cached copies and validators of the old look go. */
 export const DRAWING_VERSION = 1;
 export const FONT_FAMILY = 'DejaVu Sans';
-
-export const SIGN_NAMES = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-] as const;
 
 export interface Author {
   uid: number;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 import { openDatabase, type OpenDb } from '../db.ts';
@@ -49,6 +50,56 @@ export async function withServer(options: ServerOptions = {}): Promise<RunningSe
   return Object.assign(server, {
     close: () => (closing ??= close().then(drop)),
   });
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes: Buffer;
+  body: string;
+}
+
+/** A raw request, so the client does not tidy ".." away, nor decode the body, before the test sees it. */
+export function rawRequest(
+  server: RunningServer,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      res => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, body: bytes.toString('utf8') });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The body as the browser reads it, undone from its `Content-Encoding`. */
+export function decoded(reply: RawReply): Buffer {
+  switch (reply.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(reply.bytes);
+    case 'gzip':
+      return zlib.gunzipSync(reply.bytes);
+    case undefined:
+      return reply.bytes;
+    default:
+      throw new Error(`unexpected encoding ${reply.headers['content-encoding']}`);
+  }
 }
 
 export async function rpc(
