@@ -25,7 +25,37 @@ interface LinkCall {
   params: Record<string, unknown>;
 }
 
-/** A page of each kind, with a text of its content that the page shows. */
+/** The first reply to the sample post. */
+async function sampleReply(): Promise<{ comment_id: string; comment: string }> {
+  const { comments } = await rpc<{ comments: { comment_id: string; comment: string }[] }>(
+    app.url,
+    'app.vessaly.comment.list',
+    { type: 'post', post_id: SAMPLE_POST, page: 0 },
+  );
+  return comments[0];
+}
+
+let replier: { url: string; token: Promise<string> } | undefined;
+
+/** A reader's login on this test's server (each test has its own). */
+function replierToken(): Promise<string> {
+  if (replier?.url !== app.url)
+    replier = { url: app.url, token: logIn(app.url, { name: 'Replier' }).then(session => session.token) };
+  return replier.token;
+}
+
+/** A new reply to what the parameters name. */
+async function replyTo(res: Record<string, unknown>, comment: string): Promise<string> {
+  const token = await replierToken();
+  return (
+    await rpc<{ comment_id: string }>(app.url, 'app.vessaly.comment.create', { ...res, comment }, token)
+  ).comment_id;
+}
+
+/**
+ * A page of each kind, with a text of its content that the page shows; a reply's page of each kind of parent
+ * shows the parent's screen at the reply, as the app ends on (a fortune's discussion is one the server has not).
+ */
 async function links(): Promise<{ path: string; text: string }[]> {
   const { posts } = await rpc<{ posts: { message: string }[] }>(app.url, 'app.vessaly.post.get', {
     post_id: SAMPLE_POST,
@@ -43,7 +73,25 @@ async function links(): Promise<{ path: string; text: string }[]> {
     sourceParams(source),
   );
   const sourceText = JSON.stringify(resource.resources[0].data).match(/"(?:title|text)":"([^"]{8,})"/)![1];
+  const reply = await sampleReply();
+  const { fortune } = await rpc<{ fortune: { fortune_id: string } }>(
+    app.url,
+    'app.vessaly.fortune.today',
+    { tz: 0 },
+    await replierToken(),
+  );
+  const onReading = 'A reply on the reading';
+  const onSource = 'A reply on the card';
+  const replies = {
+    reading: await replyTo({ type: 'reading', time_tag: today.today.time_tag, sign: 3 }, onReading),
+    source: await replyTo(sourceParams(source), onSource),
+    fortune: await replyTo({ type: 'fortune', fortune_id: fortune.fortune_id }, 'A reply on the fortune'),
+  };
   return [
+    { path: `/comment/${reply.comment_id}`, text: reply.comment },
+    { path: `/comment/${replies.reading}`, text: onReading },
+    { path: `/comment/${replies.source}`, text: onSource },
+    { path: `/comment/${replies.fortune}`, text: 'This content is no longer available.' },
     { path: `/post/${SAMPLE_POST}`, text: posts[0].message },
     { path: `/reading/${today.today.time_tag}/3`, text: today.today.readings['3'] },
     { path: `/source/${source}`, text: sourceText },
@@ -138,39 +186,52 @@ for (const [name, viewport] of [
   });
 }
 
-test("a reply's page names the reply; the app opens what it belongs to, focused on it, with no second call for either", async () => {
-  const { comments } = await rpc<{ comments: { comment_id: string; comment: string }[] }>(
-    app.url,
-    'app.vessaly.comment.list',
-    { type: 'post', post_id: SAMPLE_POST, page: 0 },
-  );
-  const reply = comments[0];
+test("a reply's page names the reply in its head and shows the post it belongs to at the reply, as the app does", async () => {
+  const reply = await sampleReply();
   const path = `/comment/${reply.comment_id}`;
   const html = await (await fetch(app.url + path)).text();
   assert.ok(html.includes(`<meta name="description" content="${reply.comment}">`), 'the reply in the head');
-  const asked = await pageCalls(path);
+  assert.match(html, /<meta property="og:title" content="[^"]+&#39;s reply on Vessaly">/);
+  assert.ok(html.includes(`/preview/comment/${reply.comment_id}.png"`), "the reply's picture");
+  // What it belongs to, the reply, then the post's own first calls, made by the screen opened in its place.
   assert.deepEqual(
-    asked.map(call => call.method),
-    ['app.vessaly.comment.parent', 'app.vessaly.comment.get'],
+    (await pageCalls(path)).map(call => call.method),
+    [
+      'app.vessaly.comment.parent',
+      'app.vessaly.comment.get',
+      'app.vessaly.post.get',
+      'app.vessaly.comment.list',
+    ],
   );
-  let sent: RpcSent[] = [];
-  const { page } = await app.open(path, {}, UTC, {
-    beforeLoad: async p => {
-      sent = watchRpc(p);
-    },
+  const { posts } = await rpc<{ posts: { message: string }[] }>(app.url, 'app.vessaly.post.get', {
+    post_id: SAMPLE_POST,
   });
-  await page.locator(COPY).waitFor({ state: 'detached' });
-  await topScreen(page).getByText(reply.comment).waitFor();
-  for (const call of asked)
-    assert.deepEqual(
-      sent.filter(s => sameCall(s, call)),
-      [],
-      call.method,
-    );
+  const { page, context } = await app.open(
+    path,
+    {},
+    { javaScriptEnabled: false, ...UTC },
+    { waitForApp: false },
+  );
+  const shown = await page.locator('[data-link-screen]').innerText();
+  for (const text of [posts[0].message, reply.comment, 'View all replies'])
+    assert.ok(shown.includes(text), `the page shows "${text}"`);
+  await context.close();
 });
 
 test('an unknown, removed or malformed item is a page that says it is gone, with status 404, before and after the app takes over', async () => {
-  for (const path of ['/post/1_1', '/post/not-a-post', '/reading/abc/3', '/comment/1_1']) {
+  const author = await logIn(app.url, { name: 'Leaver' });
+  const made = await rpc<{ post_id: string }>(
+    app.url,
+    'app.vessaly.post.create',
+    { type: 'onyourmind', message: 'soon gone' },
+    author.token,
+  );
+  const onRemoved = await replyTo({ type: 'post', post_id: made.post_id }, 'left behind');
+  await rpc(app.url, 'app.vessaly.post.remove', { post_id: made.post_id }, author.token);
+  const removedParent = await fetch(`${app.url}/comment/${onRemoved}`);
+  assert.equal(removedParent.status, 404, 'a reply whose post is gone');
+  assert.match(await removedParent.text(), /<title>This post is no longer available.<\/title>/);
+  for (const path of ['/post/1_1', '/post/not-a-post', '/reading/abc/3', '/comment/1_1', '/comment/x']) {
     const response = await fetch(app.url + path);
     assert.equal(response.status, 404, path);
   }

@@ -2,7 +2,8 @@
  * npm run bench:start: time from navigation start to today's reading visible on the Today tab (a returning reader
  * with readings kept, one with only a sign kept) and to the birth-date question of a first visit, to the app's
  * own first screen committed and idle, to the first card on "/feed/global", and to the content of a "/post/…" and a
- * "/reading/…" link (the page the server draws for a shared link, a first visit too), beside a
+ * "/reading/…" link and of a "/comment/…" link, which ends on its post (the page the server draws for a shared
+ * link, a first visit too), beside a
  * bare react-native-web page built with the same settings. "Visible" is timed twice: by the browser's own paint
  * timing of the element that holds the text (`elementtiming`), and by the frame callback after it appears.
  * A desktop pass (1100×900) and a phone pass (412×823, the CPU slowed 4× through the DevTools protocol); for
@@ -609,6 +610,13 @@ async function main() {
     const post = await rpcCall(serverUrl, 'app.vessaly.post.get', { post_id: postId });
     const postText = String(post.posts?.[0]?.message ?? '').slice(0, 30);
     if (!feedText || !postText) throw new Error('the server gave no posts');
+    const replies = await rpcCall(serverUrl, 'app.vessaly.comment.list', {
+      type: 'post',
+      post_id: postId,
+      page: 0,
+    });
+    const replyId = String(replies.comments?.[0]?.comment_id ?? '');
+    if (!replyId) throw new Error('the server gave no reply to the post');
     const readingTag = Number((answer.today as { time_tag?: number }).time_tag);
     const readingPath = `/reading/${readingTag}/5`;
     const linkedReading = await rpcCall(serverUrl, 'app.vessaly.reading.get', {
@@ -643,6 +651,14 @@ async function main() {
       // Shared links, as a friend who was sent one opens it: the server's drawing of the page, then the app.
       { name: `"/post/${postId}"`, path: `/post/${postId}`, text: postText, storage: hostKeys, phone: true },
       { name: `"${readingPath}"`, path: readingPath, text: linkedText, storage: hostKeys, phone: true },
+      // A reply's link ends on the post it belongs to, at the reply.
+      {
+        name: `"/comment/${replyId}"`,
+        path: `/comment/${replyId}`,
+        text: postText,
+        storage: hostKeys,
+        phone: true,
+      },
       {
         name: `"/post/${postId}", first visit`,
         path: `/post/${postId}`,

@@ -34,7 +34,11 @@ export interface LinkPage {
 
 /** The server build of the web app's link pages: `dist-server/linkPage.mjs`, beside the served `dist/`, never in it. */
 export interface LinkPageRenderer {
-  /** The calls the app's screen for `path` makes first; null when the path is not a shared link's page. */
-  linkCalls(path: string): LinkCall[] | null;
+  /**
+   * The calls the app's screens for `path` make first that `answers` (the calls made so far, with what they
+   * answered) leave unasked: the server makes them and asks again with all the answers, until none are left
+   * (a reply's page: what it belongs to, then that screen's calls). Null when the path is not a shared link's page.
+   */
+  linkCalls(path: string, answers?: LinkAnswer[]): LinkCall[] | null;
   renderLinkPage(input: LinkPageInput): LinkPage;
 }

@@ -2,7 +2,7 @@
 // that answers the RPC calls. Each job is bounded in time (a stuck thread is ended and replaced), each thread in
 // memory, and the queue in length: past any bound the job fails, and the caller sends the plain page instead.
 import { Worker } from 'node:worker_threads';
-import type { LinkPageInput } from './contract.ts';
+import type { LinkAnswer, LinkPageInput } from './contract.ts';
 
 export interface PoolLimits {
   /** Threads that render at once. */
@@ -18,7 +18,8 @@ export interface PoolLimits {
 }
 
 export type PoolJob =
-  { kind: 'calls'; path: string } | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'> };
+  | { kind: 'calls'; path: string; answers: LinkAnswer[] }
+  | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'> };
 
 export type FailureReason = 'full' | 'timeout' | 'failed' | 'closed';
 

@@ -10,7 +10,7 @@ parentPort.on('message', job => {
   try {
     const result =
       job.kind === 'calls'
-        ? renderer.linkCalls(job.path)
+        ? renderer.linkCalls(job.path, job.answers)
         : renderer.renderLinkPage({ ...job.input, indexHtml });
     parentPort.postMessage({ id: job.id, ok: true, result });
   } catch (err) {

@@ -71,6 +71,11 @@ export function linkPageSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): P
 const LOAD_MS = 30_000;
 /** A page makes at most this many calls; a renderer that asks for more is not followed. */
 const MAX_CALLS = 8;
+/**
+ * Rounds of calls a page makes at most: a reply's page asks what it belongs to, then that screen's own calls.
+ * Past them the page is drawn from the answers at hand, and the app asks for the rest itself.
+ */
+const MAX_ROUNDS = 3;
 /** Paths whose calls are remembered, per build of the renderer. */
 const CALLS_MEMO = 10_000;
 const CALLS_MEMO_PATH = 200;
@@ -112,6 +117,8 @@ function signature(file: string): Signature {
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('base64url');
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /** The calls a renderer asked for, when they are what the server can run. */
 function checkedCalls(value: unknown): LinkCall[] | null {
@@ -229,13 +236,20 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     return build;
   }
 
-  async function callsFor(current: Build, pool: RenderPool, urlPath: string): Promise<LinkCall[] | null> {
-    if (current.calls.has(urlPath)) return current.calls.get(urlPath)!;
-    const calls = checkedCalls(await pool.run({ kind: 'calls', path: urlPath }));
+  /** The calls a page still needs after the answers so far; the same answers give the same calls. */
+  async function callsFor(
+    current: Build,
+    pool: RenderPool,
+    urlPath: string,
+    answers: LinkAnswer[],
+  ): Promise<LinkCall[] | null> {
+    const key = answers.length === 0 ? urlPath : `${urlPath}\n${sha256(JSON.stringify(answers))}`;
+    if (current.calls.has(key)) return current.calls.get(key)!;
+    const calls = checkedCalls(await pool.run({ kind: 'calls', path: urlPath, answers }));
     // Permalinks are short; a long path is asked again rather than kept.
     if (urlPath.length > CALLS_MEMO_PATH) return calls;
     if (current.calls.size >= CALLS_MEMO) current.calls.delete(current.calls.keys().next().value!);
-    current.calls.set(urlPath, calls);
+    current.calls.set(key, calls);
     return calls;
   }
 
@@ -304,22 +318,37 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     if (!pool) return sendBody(request, reply, 200, current.index, null);
     const urlPath = request.url.split('?')[0];
 
-    let calls: LinkCall[] | null;
-    try {
-      calls = await callsFor(current, pool, urlPath);
-    } catch (err) {
-      return fallback(request, reply, current, 'the renderer gave no calls', err);
-    }
-    const results = await Promise.all((calls ?? []).map(call => deps.answer(call, request.ip)));
-    const answers: LinkAnswer[] = (calls ?? []).map((call, i) => ({
-      ...call,
-      answer: results[i].envelope as Record<string, unknown>,
-    }));
-    if (answers.some(({ answer }) => answer.error === 1 && PASSING_TROUBLE.has(String(answer.error_code)))) {
-      return fallback(request, reply, current, 'a call could not be answered now');
+    // Round by round: the renderer names the calls the answers so far leave, until none are left.
+    let calls: LinkCall[] | null = null;
+    const answers: LinkAnswer[] = [];
+    let holdMs = 0;
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      let next: LinkCall[] | null;
+      try {
+        next = await callsFor(current, pool, urlPath, answers);
+      } catch (err) {
+        return fallback(request, reply, current, 'the renderer gave no calls', err);
+      }
+      if (round === 0) calls = next;
+      // A call already answered is not made again, whatever the renderer says.
+      const fresh = (next ?? []).filter(
+        call => !answers.some(a => a.method === call.method && sameJson(a.params, call.params)),
+      );
+      if (fresh.length === 0) break;
+      if (answers.length + fresh.length > MAX_CALLS)
+        return fallback(request, reply, current, 'the renderer asked for too many calls');
+      const results = await Promise.all(fresh.map(call => deps.answer(call, request.ip)));
+      const given = fresh.map((call, i) => ({
+        ...call,
+        answer: results[i].envelope as Record<string, unknown>,
+      }));
+      if (given.some(({ answer }) => answer.error === 1 && PASSING_TROUBLE.has(String(answer.error_code)))) {
+        return fallback(request, reply, current, 'a call could not be answered now');
+      }
+      answers.push(...given);
+      holdMs = Math.max(holdMs, ...results.map(result => result.holdMs));
     }
     // A slowed look-up (a charm code) holds the page as it holds the call's own answer.
-    const holdMs = Math.max(0, ...results.map(result => result.holdMs));
     if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());
 
     // Nothing of this process: two instances serving one build from one database give the same hash.

@@ -24,6 +24,7 @@ import { fetchFeed, receiveFeed } from '../../src/feeds/state.ts';
 import { receiveResources } from '../../src/home/receiveResources.ts';
 import { receiveResourceGone } from '../../src/home/resourcesState.ts';
 import { selectResourceGone } from '../../src/home/selectors.ts';
+import { parentRoute } from '../../src/community/ViewComment.tsx';
 import { dayStart } from '../../src/readings/ViewReading.tsx';
 import { timeTagNumber } from '../../src/readings/dateText.ts';
 import { isSign } from '../../src/readings/signs.ts';
@@ -31,6 +32,14 @@ import { receiveReading, selectStoredReading, type Reading } from '../../src/rea
 import type { LinkAnswer, LinkCall } from '../../server/linkPages/contract.ts';
 
 export type LinkKind = 'reading' | 'post' | 'comment' | 'fortune' | 'source' | 'charm';
+
+/** A screen as a path opens it in a root. */
+export interface LinkView {
+  /** The root's path: the link's own, or the one the screen put in its place. */
+  route: string;
+  screen: ScreenName;
+  props: ScreenProps;
+}
 
 export interface Link {
   kind: LinkKind;
@@ -40,6 +49,12 @@ export interface Link {
   props: ScreenProps;
   /** The screen's own id is malformed: it shows that it has nothing, with no call. */
   malformed: boolean;
+  /**
+   * What the app ends on: the link's screen, or for a reply the screen of what it belongs to, focused on it,
+   * which the reply's screen opens in its place once the parent's answer is at hand.
+   */
+  shown: LinkView;
+  /** The first calls of each screen shown on the way, as far as the answers given tell. */
   calls: LinkCall[];
 }
 
@@ -68,8 +83,14 @@ const call = (method: string, params: Record<string, unknown>): LinkCall => ({
   params: { ...params, _jv: CLIENT_VERSION },
 });
 
-/** The shared link a path opens, or null for any other path. */
-export function linkOf(requestPath: string): Link | null {
+export const sameCall = (a: LinkCall, b: LinkCall): boolean =>
+  a?.method === b.method && JSON.stringify(a.params) === JSON.stringify(b.params);
+
+/**
+ * The shared link a path opens, or null for any other path; with the answers at hand so far, a reply's link
+ * also names its parent's screen and that screen's calls.
+ */
+export function linkOf(requestPath: string, answers: readonly LinkAnswer[] = []): Link | null {
   if (typeof requestPath !== 'string' || requestPath.length > 2048) return null;
   const path = requestPath.split(/[?#]/)[0];
   const segments = path.split('/');
@@ -80,25 +101,58 @@ export function linkOf(requestPath: string): Link | null {
   const args = getScreenArgs(path);
   // A reading link whose day is no number opens no reading screen in the app.
   const props = args.screen === screen ? args.props : {};
-  const link: Link = { kind: kind[0], path, screen, props, malformed: args.screen !== screen, calls: [] };
-  link.calls = link.malformed ? [] : firstCalls(link);
+  const malformed = args.screen !== screen;
+  const own: LinkView = { route: path, screen, props };
+  const link: Link = { kind: kind[0], path, screen, props, malformed, shown: own, calls: [] };
+  if (malformed) return link;
+  link.calls = screenCalls(own);
+  const parent = kind[0] === 'comment' ? parentView(String(props.commentId), answers) : null;
+  if (parent) {
+    link.shown = parent;
+    for (const asked of screenCalls(parent))
+      if (!link.calls.some(known => sameCall(known, asked))) link.calls.push(asked);
+  }
   return link;
 }
 
+/** The screen a reply's screen opens in its place, from `comment.parent`'s answer; null while there is none. */
+function parentView(commentId: string, answers: readonly LinkAnswer[]): LinkView | null {
+  const asked = call('app.vessaly.comment.parent', { comment_id: commentId });
+  const found = answers.find(a => isRecord(a) && sameCall(a, asked));
+  if (!isRecord(found?.answer) || found.answer.error !== 0) return null;
+  let route: string;
+  try {
+    route = parentRoute(ResId.from(found.answer.resourceId), commentId);
+  } catch {
+    return null;
+  }
+  const args = getScreenArgs(route);
+  return { route, screen: args.screen, props: args.props };
+}
+
 /**
- * What the screen asks first for a reader with no login. Today's fortune needs a login and the reader's time
- * zone, and a charm's record is the opening device's (it joins its inbox): those screens call once running.
+ * What a screen asks first for a reader with no login, the reply it is focused on included. Today's fortune
+ * needs a login and the reader's time zone, and a charm's record is the opening device's (it joins its
+ * inbox): those screens call once running.
  */
-function firstCalls({ kind, props }: Link): LinkCall[] {
-  switch (kind) {
-    case 'post': {
+function screenCalls({ screen, props }: LinkView): LinkCall[] {
+  const calls = ownCalls(screen, props);
+  // A discussion opened at a reply asks for that reply beside its first page.
+  if (props.commentId !== undefined && calls.length > 0)
+    calls.push(call('app.vessaly.comment.get', { comment_id: String(props.commentId) }));
+  return calls;
+}
+
+function ownCalls(screen: ScreenName, props: ScreenProps): LinkCall[] {
+  switch (screen) {
+    case 'ViewPost': {
       const resId = ResId.post(String(props.postId));
       return [
         call('app.vessaly.post.get', { post_id: String(props.postId) }),
         call('app.vessaly.comment.list', { ...resId.rpcParams, page: 0 }),
       ];
     }
-    case 'reading': {
+    case 'ViewReading': {
       const tag = dayStart(props.timeTag);
       const sign = Number(props.sign);
       if (tag === undefined || !isSign(sign)) return [];
@@ -107,18 +161,13 @@ function firstCalls({ kind, props }: Link): LinkCall[] {
         feedCall(ResId.reading(tag, sign)),
       ];
     }
-    case 'source': {
+    case 'ViewResource': {
       const resId = sourceResId(props);
       return resId ? [call('app.vessaly.resource.get', resId.rpcParams), feedCall(resId)] : [];
     }
-    case 'comment': {
-      // What it belongs to, and the reply itself, which that screen asks for once it stands in this one's place.
-      const commentId = String(props.commentId);
-      return [
-        call('app.vessaly.comment.parent', { comment_id: commentId }),
-        call('app.vessaly.comment.get', { comment_id: commentId }),
-      ];
-    }
+    case 'ViewComment':
+      // What it belongs to; the reply itself (its `comment.get` below) is for the parent's screen and the head.
+      return [call('app.vessaly.comment.parent', { comment_id: String(props.commentId) })];
     default:
       return [];
   }
@@ -127,9 +176,20 @@ function firstCalls({ kind, props }: Link): LinkCall[] {
 const feedCall = (resId: ResId) =>
   call('app.vessaly.feed.resource', { ...resId.rpcParams, feed_id: 0, page: 0 });
 
+/** The resource a resource screen shows: given, as a reply to a fortune opens it, or named by its url. */
 export function sourceResId(props: ScreenProps): ResId | null {
+  if (props.resId instanceof ResId) return props.resId;
   try {
     return ResId.fromUrl(String(props.resIdUrl));
+  } catch {
+    return null;
+  }
+}
+
+/** The resource a call's parameters name, as the call's own operation knows it. */
+function resIdOf(params: Record<string, unknown>): ResId | null {
+  try {
+    return ResId.from({ ...params, feed_id: undefined, page: undefined, _jv: undefined });
   } catch {
     return null;
   }
@@ -145,9 +205,7 @@ const nothing = (answer: Record<string, unknown>) =>
 export function receiveAnswers(store: AppStore, link: Link, answers: readonly LinkAnswer[]): void {
   const { dispatch } = store;
   for (const asked of link.calls) {
-    const found = answers.find(
-      a => a?.method === asked.method && JSON.stringify(a.params) === JSON.stringify(asked.params),
-    );
+    const found = answers.find(a => isRecord(a) && sameCall(a, asked));
     const answer = isRecord(found?.answer) ? found.answer : { error: 503 };
     const ok = answer.error === 0;
     const params = asked.params;
@@ -171,7 +229,7 @@ export function receiveAnswers(store: AppStore, link: Link, answers: readonly Li
         break;
       }
       case 'app.vessaly.feed.resource': {
-        const resId = feedResId(link);
+        const resId = resIdOf(params);
         if (!resId) break;
         dispatch(fetchFeed(resId.index));
         if (!ok || !Array.isArray(answer.comments)) break;
@@ -193,13 +251,12 @@ export function receiveAnswers(store: AppStore, link: Link, answers: readonly Li
         break;
       }
       case 'app.vessaly.reading.get':
+        // The call's day is the screen's day start, as the screen's operation keys the reading.
         if (ok && isRecord(answer.reading))
-          dispatch(
-            receiveReading(dayStart(link.props.timeTag)!, Number(params.sign), answer.reading as Reading),
-          );
+          dispatch(receiveReading(Number(params.time_tag), Number(params.sign), answer.reading as Reading));
         break;
       case 'app.vessaly.resource.get': {
-        const resId = sourceResId(link.props);
+        const resId = resIdOf(params);
         if (ok && Array.isArray(answer.resources) && answer.resources.length > 0) {
           try {
             dispatch(receiveResources(answer.resources));
@@ -230,29 +287,23 @@ export function receiveAnswers(store: AppStore, link: Link, answers: readonly Li
   }
 }
 
-function feedResId(link: Link): ResId | null {
-  if (link.kind === 'source') return sourceResId(link.props);
-  const tag = dayStart(link.props.timeTag);
-  return tag === undefined ? null : ResId.reading(tag, Number(link.props.sign));
-}
-
-/** Whether what the link names is unknown, removed or malformed, once the answers are in. */
+/** Whether what the page shows is unknown, removed or malformed, once the answers are in: a reply's parent too. */
 export function isGone(state: RootState, link: Link): boolean {
   if (link.malformed) return true;
-  const { props } = link;
-  switch (link.kind) {
-    case 'post':
+  const { screen, props } = link.shown;
+  switch (screen) {
+    case 'ViewPost':
       return state.posts.long[String(props.postId)] === false;
-    case 'reading': {
+    case 'ViewReading': {
       const tag = dayStart(props.timeTag);
       const sign = Number(props.sign);
       return tag === undefined || !isSign(sign) || !selectStoredReading(state, tag, sign);
     }
-    case 'source': {
+    case 'ViewResource': {
       const resId = sourceResId(props);
       return !resId || selectResourceGone(state, resId.index);
     }
-    case 'comment':
+    case 'ViewComment':
       return state.comments.parent[String(props.commentId)] === false;
     default:
       return false;

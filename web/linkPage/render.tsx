@@ -21,7 +21,7 @@ import { bothLayouts, ownClasses } from '../firstScreen/markup.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import type { LinkAnswer, LinkCall, LinkPage, LinkPageInput } from '../../server/linkPages/contract.ts';
-import { isGone, linkOf, receiveAnswers, sourceResId, type Link } from './links.ts';
+import { isGone, linkOf, receiveAnswers, sameCall, sourceResId, type Link } from './links.ts';
 import { LINK_ANSWERS_ID, LINK_COPY_MARK } from './linkState.ts';
 import { COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
 
@@ -44,10 +44,15 @@ AppRegistry.registerComponent('link-shell', () => Shell);
 // Every screen's code, and the host's pages, at hand before the first page is drawn.
 await Promise.all([storeReady, preloadViews(ScreenRegistry), preloadHostPages()]);
 
-/** The calls the screen of a shared link's path makes first; null for any other path. */
-export function linkCalls(path: string): LinkCall[] | null {
+/**
+ * The calls the screens of a shared link's path make first that the answers so far leave unasked (none once all
+ * are in; a reply's parent is known from its first answers); null for any other path.
+ */
+export function linkCalls(path: string, answers?: LinkAnswer[]): LinkCall[] | null {
   try {
-    return linkOf(path)?.calls ?? null;
+    const given = (Array.isArray(answers) ? answers : []).filter(isRecord) as LinkAnswer[];
+    const link = linkOf(path, given);
+    return link ? link.calls.filter(asked => !given.some(a => sameCall(a, asked))) : null;
   } catch {
     return null;
   }
@@ -55,11 +60,14 @@ export function linkCalls(path: string): LinkCall[] | null {
 
 export function renderLinkPage(input: LinkPageInput): LinkPage {
   const indexHtml = String(input?.indexHtml ?? '');
-  const link = linkOf(String(input?.path ?? ''));
+  const path = String(input?.path ?? '');
+  let link = linkOf(path);
   // Not a shared link's page: the plain page, as for any other address the app does not know.
   if (!link) return { status: 404, html: indexHtml, title: '', description: '' };
   let answers = (Array.isArray(input.answers) ? input.answers : []).filter(isRecord) as LinkAnswer[];
   const filled = (given: LinkAnswer[]) => {
+    // A reply's parent, and with it what the page shows, follows from the answers.
+    link = linkOf(path, given)!;
     const { store } = createAppStore({ restored: true, storage: noStorage, devChecks: false });
     receiveAnswers(store, link, given);
     return store;
@@ -95,9 +103,6 @@ export function renderLinkPage(input: LinkPageInput): LinkPage {
   });
   return { status: gone ? 404 : 200, html, title: head.title, description: head.description };
 }
-
-const sameCall = (a: LinkCall, b: LinkCall) =>
-  a.method === b.method && JSON.stringify(a.params) === JSON.stringify(b.params);
 
 const noStorage = {
   getItem: async () => null,
@@ -158,7 +163,11 @@ function headOf(state: RootState, link: Link, gone: boolean): Head {
       };
     }
     case 'comment': {
-      if (gone) return website(REPLY_GONE, REPLY_GONE);
+      // Gone, or what it belongs to is: the page says what the screen shows.
+      if (gone) {
+        const text = goneText(link);
+        return website(text, text);
+      }
       const reply = selectComment(state, String(props.commentId));
       const author = reply && state.profiles.store[String(reply.uid)]?.name;
       return {
@@ -174,12 +183,26 @@ function headOf(state: RootState, link: Link, gone: boolean): Head {
   }
 }
 
+/** What a gone reply's page shows: its own wording, or that of the parent's screen in its place. */
+function goneText({ shown }: Link): string {
+  switch (shown.screen) {
+    case 'ViewPost':
+      return POST_GONE;
+    case 'ViewReading':
+      return 'Horoscope not found';
+    case 'ViewResource':
+      return sourceResId(shown.props) ? RESOURCE_GONE : 'This content is not available.';
+    default:
+      return REPLY_GONE;
+  }
+}
+
 /** The shell with the link's screen over the tabs, as the app opens it at such a start, in both layouts. */
 function drawScreen(store: AppStore, link: Link): { html: string; css: string } {
   const top = shell.openScreen(link.path);
   try {
     const root = renderToString(
-      <RootLayers route={link.path} rootTag={top.id} store={store} storeReady={storeReady} />,
+      <RootLayers route={link.shown.route} rootTag={top.id} store={store} storeReady={storeReady} />,
     );
     const draw = (compact: boolean) => {
       drawLayout(compact);
