@@ -343,7 +343,7 @@ test('the renderer draws a page, or says what is gone, for any answers and paths
   const renderer = (await import(
     pathToFileURL(path.join(import.meta.dirname, '..', 'dist-server', 'linkPage.mjs')).href
   )) as {
-    linkCalls(path: unknown): LinkCall[] | null;
+    linkCalls(path: unknown, answers?: unknown): LinkCall[] | null;
     renderLinkPage(input: unknown): { status: number; html: string; title: string };
   };
   const indexHtml = fs.readFileSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
@@ -382,5 +382,36 @@ test('the renderer draws a page, or says what is gone, for any answers and paths
     assert.match(page.html, /<div id="first-screen">/, name);
   }
   assert.equal(renderer.renderLinkPage({ path: '/feed/global', answers: [], indexHtml }).status, 404);
+
+  // A reply's page asks, once its parent is known, what that parent's screen asks first.
+  const reply = '/comment/1_2';
+  const [parentCall, replyCall] = renderer.linkCalls(reply)!;
+  assert.deepEqual(
+    [parentCall.method, replyCall.method],
+    ['app.vessaly.comment.parent', 'app.vessaly.comment.get'],
+  );
+  const day = 20_000 * 86_400;
+  const parents: [string, unknown, string[]][] = [
+    ['a post', { type: 'post', post_id: '1_1' }, ['post.get', 'comment.list']],
+    ['a reading', { type: 'reading', time_tag: day, sign: 3 }, ['reading.get', 'feed.resource']],
+    ['a card', { type: 'banner', id: 'b' }, ['resource.get', 'feed.resource']],
+    ['a fortune', { type: 'fortune', fortune_id: 'f1' }, ['resource.get', 'feed.resource']],
+    ['a reading of no sign', { type: 'reading', time_tag: day, sign: 99 }, []],
+    ['nothing readable', 'x', []],
+  ];
+  for (const [name, resourceId, methods] of parents) {
+    const answers = [
+      { ...parentCall, answer: { error: 0, resourceId } },
+      { ...replyCall, answer: { error: 0, comments: [], profiles: {} } },
+    ];
+    const next = renderer.linkCalls(reply, answers)!;
+    assert.deepEqual(
+      next.map(call => call.method.replace('app.vessaly.', '')),
+      methods,
+      name,
+    );
+    const page = renderer.renderLinkPage({ path: reply, answers, indexHtml, publicUrl: 'x' });
+    assert.match(page.html, /<div id="first-screen">/, name);
+  }
   assert.equal(renderer.renderLinkPage(null).status, 404);
 });

@@ -129,7 +129,13 @@ test('each kind of shared link unfolds into its own title, description, picture 
     `${app.url}/charm/${key}`,
   ]) {
     const urlPath = new URL(link).pathname;
-    await assertPreview(urlPath, await unfurl(urlPath));
+    const page = await unfurl(urlPath);
+    await assertPreview(urlPath, page);
+    // A reply's page shows the post it belongs to, but unfolds into the reply.
+    if (link === comments[0].permalink) {
+      assert.equal(page.meta.description, comments[0].comment);
+      assert.match(page.title!, /reply on Vessaly/);
+    }
   }
 });
 

@@ -171,6 +171,60 @@ describe('link pages', () => {
     }
   });
 
+  test("a reply's page is drawn from two rounds of calls, the second named by the first's answers, all under its ETag", async () => {
+    const { server } = await linkServer();
+    try {
+      const alice = await token(server, 'Alice');
+      const post = await rpc(
+        server,
+        'app.vessaly.post.create',
+        { message: 'the post', type: 'onyourmind' },
+        alice,
+      );
+      const made = await rpc(
+        server,
+        'app.vessaly.comment.create',
+        { type: 'post', post_id: post.post_id, comment: 'the reply' },
+        alice,
+      );
+      assert.equal(made.error, 0, JSON.stringify(made));
+      const urlPath = `/comment/${made.comment_id}`;
+      const first = await get(server, urlPath);
+      assert.equal(first.status, 200);
+      assert.deepEqual(
+        given(first).answers.map(({ method, answer }) => [method, answer.error]),
+        [
+          ['app.vessaly.comment.get', 0],
+          ['app.vessaly.comment.parent', 0],
+          ['app.vessaly.post.get', 0],
+        ],
+      );
+      assert.match(JSON.stringify(given(first).answers[2].answer), /the post/);
+
+      // The post changes, the reply does not: the page and its validator do.
+      await rpc(server, 'app.vessaly.post.update', { post_id: post.post_id, message: 'edited' }, alice);
+      const changed = await get(server, urlPath, {
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.etag, first.headers.etag);
+      assert.match(JSON.stringify(given(changed).answers[2].answer), /edited/);
+
+      // Its post removed: the second round says so, and the page is gone.
+      await rpc(server, 'app.vessaly.post.remove', { post_id: post.post_id }, alice);
+      assert.equal((await get(server, urlPath)).status, 404);
+
+      // A renderer that always asks for more is followed for a few rounds only.
+      const endless = await get(server, '/post/endless_1');
+      assert.deepEqual(
+        given(endless).answers.map(({ params }) => params.post_id),
+        ['1_1', '1_2', '1_3'],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a new build of the renderer takes the place of the old, under a new ETag', async () => {
     const rendererFile = path.join(dist, 'rebuilt.mjs');
     fs.copyFileSync(FAKE_RENDERER, rendererFile);

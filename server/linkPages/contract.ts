@@ -4,10 +4,12 @@
 export interface LinkCall {
   method: string;
   params: Record<string, unknown>;
+  /** Its answer can name further calls: `linkCalls` is asked again once it is in (else the calls are all known). */
+  more?: true;
 }
 
 /** A call and the envelope the server answered it with, as `/rpc` would have sent it to a reader with no login. */
-export interface LinkAnswer extends LinkCall {
+export interface LinkAnswer extends Omit<LinkCall, 'more'> {
   answer: Record<string, unknown>;
 }
 
@@ -36,8 +38,9 @@ export interface LinkPage {
 export interface LinkPageRenderer {
   /**
    * The calls the app's screens for `path` make first that `answers` (the calls made so far, with what they
-   * answered) leave unasked: the server makes them and asks again with all the answers, until none are left
-   * (a reply's page: what it belongs to, then that screen's calls). Null when the path is not a shared link's page.
+   * answered) leave unasked: the server makes them and, when one of them says `more`, asks again with all the
+   * answers (a reply's page: what it belongs to, then that screen's calls). Null when the path is not a shared
+   * link's page.
    */
   linkCalls(path: string, answers?: LinkAnswer[]): LinkCall[] | null;
   renderLinkPage(input: LinkPageInput): LinkPage;

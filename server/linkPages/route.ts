@@ -134,7 +134,11 @@ function checkedCalls(value: unknown): LinkCall[] | null {
       !Array.isArray(call.params);
     if (!ok) throw new Error('linkCalls gave a call without a method and params');
   }
-  return value.map((call: LinkCall) => ({ method: call.method, params: call.params }));
+  return value.map((call: LinkCall) => ({
+    method: call.method,
+    params: call.params,
+    ...(call.more === true ? { more: true as const } : {}),
+  }));
 }
 
 function checkedPage(value: unknown): { status: 200 | 404; html: string } {
@@ -338,8 +342,9 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
       if (answers.length + fresh.length > MAX_CALLS)
         return fallback(request, reply, current, 'the renderer asked for too many calls');
       const results = await Promise.all(fresh.map(call => deps.answer(call, request.ip)));
-      const given = fresh.map((call, i) => ({
-        ...call,
+      const given = fresh.map(({ method, params }, i) => ({
+        method,
+        params,
         answer: results[i].envelope as Record<string, unknown>,
       }));
       if (given.some(({ answer }) => answer.error === 1 && PASSING_TROUBLE.has(String(answer.error_code)))) {
@@ -347,6 +352,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
       }
       answers.push(...given);
       holdMs = Math.max(holdMs, ...results.map(result => result.holdMs));
+      if (!fresh.some(call => call.more)) break;
     }
     // A slowed look-up (a charm code) holds the page as it holds the call's own answer.
     if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());

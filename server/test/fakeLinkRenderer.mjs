@@ -11,15 +11,33 @@ function decoded(text) {
   }
 }
 
-export function linkCalls(urlPath) {
+const asked = (answers, method) => answers.some(answer => answer.method === method);
+
+export function linkCalls(urlPath, answers = []) {
   const [, kind, id, extra] = urlPath.split('/');
   if (extra !== undefined || !id) return null;
-  if (kind === 'post') return [{ method: 'app.vessaly.post.get', params: { post_id: decoded(id) } }];
+  if (kind === 'post') {
+    if (id.startsWith('endless')) {
+      // Always one more call than it was answered.
+      return [{ method: 'app.vessaly.post.get', params: { post_id: `1_${answers.length + 1}` }, more: true }];
+    }
+    return asked(answers, 'app.vessaly.post.get')
+      ? []
+      : [{ method: 'app.vessaly.post.get', params: { post_id: decoded(id) } }];
+  }
   if (kind === 'comment') {
-    return [
-      { method: 'app.vessaly.comment.get', params: { comment_id: id } },
-      { method: 'app.vessaly.comment.parent', params: { comment_id: id } },
-    ];
+    if (!asked(answers, 'app.vessaly.comment.parent')) {
+      return [
+        { method: 'app.vessaly.comment.get', params: { comment_id: id } },
+        { method: 'app.vessaly.comment.parent', params: { comment_id: id }, more: true },
+      ];
+    }
+    // Then the post it belongs to, as the screen opened in the reply's place asks.
+    const parent = answers.find(answer => answer.method === 'app.vessaly.comment.parent').answer;
+    const postId = parent.resourceId?.post_id;
+    return postId && !asked(answers, 'app.vessaly.post.get')
+      ? [{ method: 'app.vessaly.post.get', params: { post_id: postId } }]
+      : [];
   }
   return null;
 }

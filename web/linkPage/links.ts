@@ -167,7 +167,7 @@ function ownCalls(screen: ScreenName, props: ScreenProps): LinkCall[] {
     }
     case 'ViewComment':
       // What it belongs to; the reply itself (its `comment.get` below) is for the parent's screen and the head.
-      return [call('app.vessaly.comment.parent', { comment_id: String(props.commentId) })];
+      return [{ ...call('app.vessaly.comment.parent', { comment_id: String(props.commentId) }), more: true }];
     default:
       return [];
   }
