@@ -1,11 +1,19 @@
 // A few threads that run the web build's link page renderer, so a slow or stuck render never takes the event loop
 // that answers the RPC calls. Each job is bounded in time (a stuck thread is ended and replaced), each thread in
 // memory, and the queue in length: past any bound the job fails, and the caller sends the plain page instead.
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { LinkPageInput } from './contract.ts';
 
+/**
+ * Threads that may render at once unless set: half the cores, so that pages never drawn before keep pace with the
+ * calls the event loop answers, and the rest of the machine keeps room; at least 2, at most 8.
+ */
+export const defaultRenderThreads = (cores = os.availableParallelism()): number =>
+  Math.max(2, Math.min(8, Math.floor(cores / 2)));
+
 export interface PoolLimits {
-  /** Threads that render at once. */
+  /** Threads that render at most at once; each starts only when a job has no thread to take it. */
   workers: number;
   /** Jobs that may wait for a thread; one more is refused at once. */
   queue: number;
@@ -53,8 +61,7 @@ export class RenderPool {
   private readonly slots: Slot[];
   private nextId = 1;
   private closed = false;
-  /** The threads are started by the first job, and jobs wait for their first load without a time bound of theirs. */
-  private started = false;
+  /** Jobs wait for the first thread's load without a time bound of theirs. */
   private loaded = false;
   /** Why the renderer could not be loaded; every job then fails at once. */
   private broken: string | null = null;
@@ -78,10 +85,6 @@ export class RenderPool {
     if (this.queue.length >= this.limits.queue) {
       return Promise.reject(new PoolFailure('full', 'too many link pages wait to be rendered'));
     }
-    if (!this.started) {
-      this.started = true;
-      for (const slot of this.slots) this.spawn(slot);
-    }
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, message, resolve, reject };
       if (this.loaded) this.boundWait(job);
@@ -89,7 +92,19 @@ export class RenderPool {
       if (message.kind === 'calls') this.queue.unshift(job);
       else this.queue.push(job);
       this.dispatch();
+      this.grow();
     });
+  }
+
+  /** A thread more for each waiting job that no free or loading thread will take, up to the bound. */
+  private grow(): void {
+    let coming = this.slots.filter(slot => slot.worker && (!slot.ready || !slot.job)).length;
+    for (const slot of this.slots) {
+      if (coming >= this.queue.length) return;
+      if (slot.worker) continue;
+      this.spawn(slot);
+      coming++;
+    }
   }
 
   /** A job waits for a free thread at most as long as a render may take. */

@@ -10,7 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Envelope } from '../rpc.ts';
 import { PageBody, PageCache, type Encoding } from './cache.ts';
 import type { LinkAnswer, LinkCall } from './contract.ts';
-import { PoolFailure, RenderPool, type PoolLimits } from './pool.ts';
+import { defaultRenderThreads, PoolFailure, RenderPool, type PoolLimits } from './pool.ts';
 
 /** The permalinks the server hands out (`server/areas/*.ts`). */
 export const LINK_ROUTES = [
@@ -31,7 +31,7 @@ export interface LinkPageSettings extends Omit<PoolLimits, 'loadMs'> {
 }
 
 export const DEFAULT_LINK_PAGE_SETTINGS: LinkPageSettings = {
-  workers: 2,
+  workers: defaultRenderThreads(),
   queue: 64,
   renderMs: 2_000,
   memoryMb: 128,
