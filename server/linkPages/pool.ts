@@ -3,6 +3,7 @@
 // memory, and the queue in length: past any bound the job fails, and the caller sends the plain page instead.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, type Encoding } from './cache.ts';
 import type { LinkPageInput } from './contract.ts';
 
 /**
@@ -26,7 +27,9 @@ export interface PoolLimits {
 }
 
 export type PoolJob =
-  { kind: 'calls'; path: string } | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'> };
+  | { kind: 'calls'; path: string }
+  /** `encoding`: the compressed copy the thread makes beside the page, for the reader who asked first. */
+  | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'>; encoding?: Encoding };
 
 export type FailureReason = 'full' | 'timeout' | 'failed' | 'closed';
 
@@ -48,6 +51,8 @@ interface Job {
 }
 
 interface Slot {
+  /** The thread that takes only the quick jobs (a page's calls), so that they never wait behind renders. */
+  callsOnly: boolean;
   worker: Worker | null;
   ready: boolean;
   job: Job | null;
@@ -72,7 +77,8 @@ export class RenderPool {
     private readonly limits: PoolLimits,
     private readonly onBroken: (reason: string) => void,
   ) {
-    this.slots = Array.from({ length: Math.max(1, limits.workers) }, () => ({
+    this.slots = Array.from({ length: Math.max(1, limits.workers) + 1 }, (_, i) => ({
+      callsOnly: i === 0,
       worker: null,
       ready: false,
       job: null,
@@ -96,10 +102,12 @@ export class RenderPool {
     });
   }
 
-  /** A thread more for each waiting job that no free or loading thread will take, up to the bound. */
+  /** The calls' thread, and a render thread more for each waiting job that no free or loading one will take. */
   private grow(): void {
-    let coming = this.slots.filter(slot => slot.worker && (!slot.ready || !slot.job)).length;
-    for (const slot of this.slots) {
+    if (!this.slots[0].worker) this.spawn(this.slots[0]);
+    const renders = this.slots.filter(slot => !slot.callsOnly);
+    let coming = renders.filter(slot => slot.worker && (!slot.ready || !slot.job)).length;
+    for (const slot of renders) {
       if (coming >= this.queue.length) return;
       if (slot.worker) continue;
       this.spawn(slot);
@@ -128,9 +136,11 @@ export class RenderPool {
   }
 
   private dispatch(): void {
+    // The calls' thread first: the calls wait at the queue's head.
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       if (!slot.worker || !slot.ready || slot.job) continue;
+      if (slot.callsOnly && this.queue[0].message.kind !== 'calls') continue;
       const job = this.queue.shift()!;
       clearTimeout(job.timer);
       slot.job = job;
@@ -145,7 +155,11 @@ export class RenderPool {
 
   private spawn(slot: Slot): void {
     const worker = new Worker(WORKER_FILE, {
-      workerData: { modulePath: this.modulePath, indexHtml: this.indexHtml },
+      workerData: {
+        modulePath: this.modulePath,
+        indexHtml: this.indexHtml,
+        compress: { minBytes: COMPRESS_MIN_BYTES, brotliQuality: BROTLI_QUALITY, gzipLevel: GZIP_LEVEL },
+      },
       resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb },
       // The renderer is built JavaScript: the thread needs none of the server's loaders.
       execArgv: [],

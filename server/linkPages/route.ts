@@ -130,12 +130,28 @@ function checkedCalls(value: unknown): LinkCall[] | null {
   return value.map((call: LinkCall) => ({ method: call.method, params: call.params }));
 }
 
-function checkedPage(value: unknown): { status: 200 | 404; html: string } {
-  const page = value as { status?: unknown; html?: unknown } | null;
+interface RenderedPage {
+  status: 200 | 404;
+  html: string;
+  encoded?: { encoding: Encoding; bytes: Uint8Array };
+}
+
+function checkedPage(value: unknown): RenderedPage {
+  const page = value as {
+    status?: unknown;
+    html?: unknown;
+    encoded?: { encoding?: unknown; bytes?: unknown };
+  };
   if (!page || (page.status !== 200 && page.status !== 404) || typeof page.html !== 'string') {
     throw new Error('renderLinkPage gave no status and html');
   }
-  return { status: page.status, html: page.html };
+  // The compressed copy the render's thread made beside the page.
+  const { encoding, bytes } = page.encoded ?? {};
+  const encoded =
+    (encoding === 'br' || encoding === 'gzip') && bytes instanceof Uint8Array
+      ? { encoding: encoding as Encoding, bytes }
+      : undefined;
+  return { status: page.status, html: page.html, encoded };
 }
 
 /**
@@ -239,7 +255,14 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     return calls;
   }
 
-  function render(current: Build, pool: RenderPool, hash: string, urlPath: string, answers: LinkAnswer[]) {
+  function render(
+    current: Build,
+    pool: RenderPool,
+    hash: string,
+    urlPath: string,
+    answers: LinkAnswer[],
+    encoding: Encoding,
+  ) {
     let pending = rendering.get(hash);
     if (!pending) {
       const publicUrl = deps.publicUrl();
@@ -247,9 +270,11 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
         .run({
           kind: 'render',
           input: { path: urlPath, answers, publicUrl, imageUrl: `${publicUrl}/preview${urlPath}.png` },
+          // The copy the first reader takes is made on the render's thread.
+          encoding,
         })
         .then(checkedPage)
-        .then(page => cache.set(hash, page.status, new PageBody(page.html)))
+        .then(page => cache.set(hash, page.status, new PageBody(page.html, page.encoded)))
         .finally(() => rendering.delete(hash));
       rendering.set(hash, pending);
     }
@@ -332,7 +357,9 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     }
     let page: { status: 200 | 404; body: PageBody };
     try {
-      page = cache.get(hash) ?? (await render(current, pool, hash, urlPath, answers));
+      page =
+        cache.get(hash) ??
+        (await render(current, pool, hash, urlPath, answers, chooseEncoding(request, true)));
     } catch (err) {
       return fallback(request, reply, current, 'the page could not be rendered', err);
     }
