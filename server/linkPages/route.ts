@@ -88,6 +88,8 @@ export interface LinkPageDeps {
   /** One of the page's calls, answered as `/rpc` answers a reader with no login at the address `remote`. */
   answer(call: LinkCall, remote: string): Promise<{ envelope: Envelope; holdMs: number }>;
   publicUrl(): string;
+  /** Milliseconds since 1970 as the calls take them; the real clock unless a test sets one. */
+  clock?: () => number;
   log: FastifyBaseLogger;
 }
 
@@ -155,11 +157,14 @@ function checkedPage(value: unknown): RenderedPage {
 }
 
 /**
- * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Weak:
- * two renders of the same answers mean the same page, though a drawing's generated ids may differ between them.
+ * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Strong:
+ * the same answers drawn for the same minute are the same bytes, on any thread of any instance.
  */
 const etagOf = (hash: string, encoding: Encoding) =>
-  encoding === 'identity' ? `W/"${hash}"` : `W/"${hash}-${encoding}"`;
+  encoding === 'identity' ? `"${hash}"` : `"${hash}-${encoding}"`;
+
+/** A page's times ("3 hours ago") are drawn as of the minute it is asked in, so that its bytes can be shared. */
+const DRAWN_EVERY_MS = 60_000;
 
 function notModified(request: FastifyRequest, hash: string): boolean {
   const match = request.headers['if-none-match'];
@@ -261,6 +266,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     hash: string,
     urlPath: string,
     answers: LinkAnswer[],
+    now: number,
     encoding: Encoding,
   ) {
     let pending = rendering.get(hash);
@@ -269,7 +275,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
       pending = pool
         .run({
           kind: 'render',
-          input: { path: urlPath, answers, publicUrl, imageUrl: `${publicUrl}/preview${urlPath}.png` },
+          input: { path: urlPath, answers, publicUrl, imageUrl: `${publicUrl}/preview${urlPath}.png`, now },
           // The copy the first reader takes is made on the render's thread.
           encoding,
         })
@@ -348,7 +354,8 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());
 
     // Nothing of this process: two instances serving one build from one database give the same hash.
-    const hash = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers]));
+    const now = Math.floor((deps.clock ?? Date.now)() / DRAWN_EVERY_MS) * DRAWN_EVERY_MS;
+    const hash = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers, now]));
     if (notModified(request, hash)) {
       reply.header('etag', etagOf(hash, chooseEncoding(request, cache.get(hash)?.body.compressible ?? true)));
       reply.header('cache-control', 'no-cache');
@@ -359,7 +366,7 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     try {
       page =
         cache.get(hash) ??
-        (await render(current, pool, hash, urlPath, answers, chooseEncoding(request, true)));
+        (await render(current, pool, hash, urlPath, answers, now, chooseEncoding(request, true)));
     } catch (err) {
       return fallback(request, reply, current, 'the page could not be rendered', err);
     }
