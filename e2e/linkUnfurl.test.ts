@@ -228,7 +228,7 @@ test('two instances on one database, and two renders on one, give a link the sam
       body: JSON.stringify({ method: 'app.vessaly.post.get', params: { post_id: SEED_POST } }),
     });
     const { posts } = (await answer.json()) as { posts: { ts: number }[] };
-    // The page's times are drawn for the clock's minute, however long ago the post was made by the real one.
+    // The page's times are drawn for the server's clock, however long ago the post was made by the real one.
     now = (posts[0].ts + 3 * 3600) * 1000 + 20_000;
     // The second instance's thread draws another screen first: what a thread drew before never shows.
     await (await fetch(`${two.url}/post/999_999`)).text();
@@ -246,10 +246,15 @@ test('two instances on one database, and two renders on one, give a link the sam
     }
     const revalidated = await fetch(two.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
     assert.equal(revalidated.status, 304);
+    // A minute on, the same texts: the same page; an hour on, the post's age reads otherwise.
     now += 60_000;
-    const later = await fetch(two.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
-    assert.equal(later.status, 200, 'a minute on, the page is drawn again');
-    assert.notEqual(later.headers.get('etag'), pages[0].etag);
+    const minuteOn = await fetch(one.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
+    assert.equal(minuteOn.status, 304);
+    now += 3_600_000;
+    const hourOn = await fetch(two.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
+    assert.equal(hourOn.status, 200);
+    assert.ok((await hourOn.text()).includes('>4 hours ago<'));
+    assert.notEqual(hourOn.headers.get('etag'), pages[0].etag);
   } finally {
     await one.close();
     await two.close();

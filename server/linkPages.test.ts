@@ -53,7 +53,7 @@ before(() => {
 });
 after(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-// One clock for the file's servers: a page is drawn as of its minute, and a test must not see the minute turn.
+// One clock for the file's servers: a page is drawn for the server's time, and two instances draw one page.
 const NOW = Date.now();
 const clock = () => NOW;
 
@@ -86,7 +86,7 @@ describe('link pages', () => {
       assert.match(String(page.headers.vary), /Accept-Encoding/i);
       assert.match(String(page.headers.etag), /^"[\w-]+-br"$/);
       const input = given(page);
-      assert.equal(input.now, Math.floor(NOW / 60_000) * 60_000, 'drawn as of the minute it was asked in');
+      assert.equal(input.now, NOW, "drawn for the server's time");
       assert.equal(input.path, `/post/${SEED_POST}`);
       assert.equal(input.publicUrl, 'https://vessaly.example');
       assert.equal(input.imageUrl, `https://vessaly.example/preview/post/${SEED_POST}.png`);

@@ -1,4 +1,5 @@
 // Rendered link pages for a short time, bounded in entries and bytes, the page read least recently let go first.
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -17,11 +18,14 @@ export const GZIP_LEVEL = 6;
 /** One page and its compressed copies, made the first time a reader's `Accept-Encoding` asks for each. */
 export class PageBody {
   readonly identity: Buffer;
+  /** The page's bytes' hash: its validator. */
+  readonly hash: string;
   private readonly copies = new Map<Encoding, Promise<Buffer>>();
 
   /** `made`: a compressed copy the render's thread has made already, the same bytes as made here. */
   constructor(html: string, made?: { encoding: Encoding; bytes: Uint8Array }) {
     this.identity = Buffer.from(html, 'utf8');
+    this.hash = createHash('sha256').update(this.identity).digest('base64url');
     if (made && made.encoding !== 'identity' && this.compressible) {
       const { buffer, byteOffset, byteLength } = made.bytes;
       this.copies.set(made.encoding, Promise.resolve(Buffer.from(buffer, byteOffset, byteLength)));

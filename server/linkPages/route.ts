@@ -157,14 +157,11 @@ function checkedPage(value: unknown): RenderedPage {
 }
 
 /**
- * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Strong:
- * the same answers drawn for the same minute are the same bytes, on any thread of any instance.
+ * The validator of a page: the hash of its bytes, one per representation so that no cache mixes brotli and gzip
+ * bytes. Strong: the same answers drawing the same texts are the same bytes on any thread of any instance.
  */
 const etagOf = (hash: string, encoding: Encoding) =>
   encoding === 'identity' ? `"${hash}"` : `"${hash}-${encoding}"`;
-
-/** A page's times ("3 hours ago") are drawn as of the minute it is asked in, so that its bytes can be shared. */
-const DRAWN_EVERY_MS = 60_000;
 
 function notModified(request: FastifyRequest, hash: string): boolean {
   const match = request.headers['if-none-match'];
@@ -353,25 +350,26 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     const holdMs = Math.max(0, ...results.map(result => result.holdMs));
     if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());
 
-    // Nothing of this process: two instances serving one build from one database give the same hash.
-    const now = Math.floor((deps.clock ?? Date.now)() / DRAWN_EVERY_MS) * DRAWN_EVERY_MS;
-    const hash = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers, now]));
-    if (notModified(request, hash)) {
-      reply.header('etag', etagOf(hash, chooseEncoding(request, cache.get(hash)?.body.compressible ?? true)));
+    // Nothing of this process: two instances serving one build from one database give the same key.
+    const key = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers]));
+    // The page's times ("3 hours ago") read from the server's clock.
+    const now = (deps.clock ?? Date.now)();
+    let page: { status: 200 | 404; body: PageBody };
+    try {
+      page =
+        cache.get(key) ??
+        (await render(current, pool, key, urlPath, answers, now, chooseEncoding(request, true)));
+    } catch (err) {
+      return fallback(request, reply, current, 'the page could not be rendered', err);
+    }
+    if (notModified(request, page.body.hash)) {
+      reply.header('etag', etagOf(page.body.hash, chooseEncoding(request, page.body.compressible)));
       reply.header('cache-control', 'no-cache');
       reply.header('vary', 'Accept-Encoding');
       return reply.code(304).send();
     }
-    let page: { status: 200 | 404; body: PageBody };
-    try {
-      page =
-        cache.get(hash) ??
-        (await render(current, pool, hash, urlPath, answers, now, chooseEncoding(request, true)));
-    } catch (err) {
-      return fallback(request, reply, current, 'the page could not be rendered', err);
-    }
     // A path of a link's form that the renderer reads as no link of its own (null: no calls) is malformed.
-    return sendBody(request, reply, calls === null ? 404 : page.status, page.body, hash);
+    return sendBody(request, reply, calls === null ? 404 : page.status, page.body, page.body.hash);
   };
 
   // The pages compress their own copies once, as they are kept; the plugin must not do it again.
