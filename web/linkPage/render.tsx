@@ -220,7 +220,7 @@ interface Frame {
   tinted: boolean;
 }
 const frames = new Map<string, Frame>();
-const ROOT_SLOT = '\u0000screen\u0000';
+const ROOT_SLOT = '\uE000link-screen\uE000';
 
 function shellFrame(): Frame {
   const state = shell.get();
@@ -371,9 +371,9 @@ let template: { indexHtml: string; pieces: Template } | null = null;
 /** index.html cut once a build where a page's own parts go: the head's tags, the copy's rules and its markup. */
 function templateOf(indexHtml: string): Template {
   if (template?.indexHtml === indexHtml) return template.pieces;
-  const mark = (slot: string) => `\u0000${slot}\u0000`;
+  // Private-use characters around each slot's name: no built page holds them.
+  const mark = (slot: string) => `\uE000link-${slot}\uE000`;
   let html = indexHtml
-    .replace(/\u0000/g, '\uFFFD')
     .replace(/<title>[^<]*<\/title>\s*/, '')
     .replace(/<meta name="description"[^>]*>\s*/, '')
     // The first screen's own copies are not shown on a link's page.
@@ -391,7 +391,7 @@ function templateOf(indexHtml: string): Template {
     () => `<div id="${COPY_ID}">${mark('markup')}</div>`,
   );
   const pieces: Template = html
-    .split(/\u0000(tags|css|markup)\u0000/)
+    .split(/\uE000link-(tags|css|markup)\uE000/)
     .map((piece, i) => (i % 2 === 1 ? { slot: piece as 'tags' | 'css' | 'markup' } : piece));
   template = { indexHtml, pieces };
   return pieces;
