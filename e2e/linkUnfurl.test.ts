@@ -1,7 +1,10 @@
 // Shared links read as an unfurler reads them: plain HTTP, no script run; then the hostile texts in a browser.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
-import { useApp } from './harness.ts';
+import { startAppServer, useApp } from './harness.ts';
 
 const app = useApp();
 
@@ -209,5 +212,58 @@ test('a removed, unknown or malformed link is a 404 page that says it is gone', 
     assert.equal(page.status, 404, urlPath);
     assert.ok(page.html.includes(gone), `${urlPath}: "${gone}"`);
     assert.equal(page.meta['og:image'], undefined, `${urlPath}: no picture of what is gone`);
+  }
+});
+
+test('two instances on one database, and two renders on one, give a link the same bytes and one strong ETag', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vessaly-link-instances-'));
+  let now = Date.now();
+  const options = {
+    dbFile: path.join(dir, 'shared.db'),
+    publicUrl: 'https://vessaly.example',
+    clock: () => now,
+    // Nothing kept: each request is drawn again, on whichever of the threads is free.
+    linkPages: { cacheEntries: 0 },
+  };
+  const one = await startAppServer(options);
+  const two = await startAppServer({ ...options, seed: false });
+  try {
+    const linkPath = `/post/${SEED_POST}`;
+    const answer = await fetch(`${one.url}/rpc`, {
+      method: 'POST',
+      body: JSON.stringify({ method: 'app.vessaly.post.get', params: { post_id: SEED_POST } }),
+    });
+    const { posts } = (await answer.json()) as { posts: { ts: number }[] };
+    // The page's times are drawn for the server's clock, however long ago the post was made by the real one.
+    now = (posts[0].ts + 3 * 3600) * 1000 + 20_000;
+    // The second instance's thread draws another screen first: what a thread drew before never shows.
+    await (await fetch(`${two.url}/post/999_999`)).text();
+    const pages = [];
+    for (const server of [one, two, one, two]) {
+      const res = await fetch(server.url + linkPath, { headers: { 'accept-encoding': 'identity' } });
+      pages.push({ status: res.status, etag: res.headers.get('etag'), html: await res.text() });
+    }
+    assert.equal(pages[0].status, 200);
+    assert.match(String(pages[0].etag), /^"[\w-]+"$/);
+    assert.ok(pages[0].html.includes('>3 hours ago<'), "the post's age as of the clock");
+    for (const page of pages.slice(1)) {
+      assert.equal(page.etag, pages[0].etag);
+      assert.ok(page.html === pages[0].html, 'the same bytes');
+    }
+    const revalidated = await fetch(two.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
+    assert.equal(revalidated.status, 304);
+    // A minute on, the same texts: the same page; an hour on, the post's age reads otherwise.
+    now += 60_000;
+    const minuteOn = await fetch(one.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
+    assert.equal(minuteOn.status, 304);
+    now += 3_600_000;
+    const hourOn = await fetch(two.url + linkPath, { headers: { 'if-none-match': pages[0].etag! } });
+    assert.equal(hourOn.status, 200);
+    assert.ok((await hourOn.text()).includes('>4 hours ago<'));
+    assert.notEqual(hourOn.headers.get('etag'), pages[0].etag);
+  } finally {
+    await one.close();
+    await two.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -456,6 +456,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       settings: linkSettings,
       answer: linkAnswer,
       publicUrl: () => baseUrl,
+      clock: options.clock,
       log: app.log,
     });
     registerStatic(app, staticDir);

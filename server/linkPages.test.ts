@@ -29,7 +29,13 @@ async function get(
 }
 
 /** What the fake renderer was handed, as the page shows it. */
-function given(reply: Reply): { path: string; answers: any[]; publicUrl: string; imageUrl: string } {
+function given(reply: Reply): {
+  path: string;
+  answers: any[];
+  publicUrl: string;
+  imageUrl: string;
+  now: number;
+} {
   const match = /<pre id="input">([^<]*)<\/pre>/.exec(reply.body);
   assert.ok(match, `no rendered input in ${reply.body.slice(0, 300)}`);
   const text = match[1].replace(/&#(\d+);/g, (_m, code) => String.fromCharCode(Number(code)));
@@ -47,10 +53,15 @@ before(() => {
 });
 after(() => fs.rmSync(dist, { recursive: true, force: true }));
 
+// One clock for the file's servers: a page is drawn for the server's time, and two instances draw one page.
+const NOW = Date.now();
+const clock = () => NOW;
+
 /** A server of the run's database whose link pages are drawn by the fake renderer; the log's lines are kept. */
 async function linkServer(options: ServerOptions = {}) {
   const lines: Record<string, any>[] = [];
   const server = await withServer({
+    clock,
     staticDir: dist,
     logLevel: 'warn',
     logStream: { write: line => void lines.push(JSON.parse(line)) },
@@ -73,8 +84,9 @@ describe('link pages', () => {
       assert.equal(page.headers['content-encoding'], 'br');
       assert.equal(page.headers['cache-control'], 'no-cache');
       assert.match(String(page.headers.vary), /Accept-Encoding/i);
-      assert.match(String(page.headers.etag), /^W\/"[\w-]+-br"$/);
+      assert.match(String(page.headers.etag), /^"[\w-]+-br"$/);
       const input = given(page);
+      assert.equal(input.now, NOW, "drawn for the server's time");
       assert.equal(input.path, `/post/${SEED_POST}`);
       assert.equal(input.publicUrl, 'https://vessaly.example');
       assert.equal(input.imageUrl, `https://vessaly.example/preview/post/${SEED_POST}.png`);

@@ -1,4 +1,5 @@
 // Rendered link pages for a short time, bounded in entries and bytes, the page read least recently let go first.
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -10,20 +11,32 @@ const gzip = promisify(zlib.gzip);
 /** Smaller than this, a page goes out as it is. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+/** A middle brotli level and gzip's default: a copy is made once per page, as it is first kept. */
+export const BROTLI_QUALITY = 5;
+export const GZIP_LEVEL = 6;
+
 /** One page and its compressed copies, made the first time a reader's `Accept-Encoding` asks for each. */
 export class PageBody {
   readonly identity: Buffer;
+  /** The page's bytes' hash: its validator. */
+  readonly hash: string;
   private readonly copies = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(html: string) {
+  /** `made`: a compressed copy the render's thread has made already, the same bytes as made here. */
+  constructor(html: string, made?: { encoding: Encoding; bytes: Uint8Array }) {
     this.identity = Buffer.from(html, 'utf8');
+    this.hash = createHash('sha256').update(this.identity).digest('base64url');
+    if (made && made.encoding !== 'identity' && this.compressible) {
+      const { buffer, byteOffset, byteLength } = made.bytes;
+      this.copies.set(made.encoding, Promise.resolve(Buffer.from(buffer, byteOffset, byteLength)));
+    }
   }
 
   get compressible(): boolean {
     return this.identity.length >= COMPRESS_MIN_BYTES;
   }
 
-  /** Compressed off the event loop (zlib's own threads); a middle brotli level, as the copy is made per request. */
+  /** Compressed off the event loop (zlib's own threads), unless the render's thread has done it. */
   encoded(encoding: Encoding): Promise<Buffer> {
     if (encoding === 'identity' || !this.compressible) return Promise.resolve(this.identity);
     let copy = this.copies.get(encoding);
@@ -32,11 +45,11 @@ export class PageBody {
         encoding === 'br'
           ? brotli(this.identity, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length,
               },
             })
-          : gzip(this.identity, { level: 6 });
+          : gzip(this.identity, { level: GZIP_LEVEL });
       this.copies.set(encoding, copy);
       copy.catch(() => this.copies.delete(encoding));
     }

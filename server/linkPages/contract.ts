@@ -24,6 +24,8 @@ export interface LinkPageInput {
   publicUrl: string;
   /** The page's preview picture: `${publicUrl}/preview${path}.png`, or none when the item is gone. */
   imageUrl?: string;
+  /** Milliseconds since 1970 the page is drawn for (its "3 hours ago"); the renderer's clock when not given. */
+  now?: number;
 }
 
 export interface LinkPage {

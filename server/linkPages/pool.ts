@@ -1,11 +1,20 @@
 // A few threads that run the web build's link page renderer, so a slow or stuck render never takes the event loop
 // that answers the RPC calls. Each job is bounded in time (a stuck thread is ended and replaced), each thread in
 // memory, and the queue in length: past any bound the job fails, and the caller sends the plain page instead.
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { BROTLI_QUALITY, COMPRESS_MIN_BYTES, GZIP_LEVEL, type Encoding } from './cache.ts';
 import type { LinkAnswer, LinkPageInput } from './contract.ts';
 
+/**
+ * Threads that may render at once unless set: half the cores, so that pages never drawn before keep pace with the
+ * calls the event loop answers, and the rest of the machine keeps room; at least 2, at most 8.
+ */
+export const defaultRenderThreads = (cores = os.availableParallelism()): number =>
+  Math.max(2, Math.min(8, Math.floor(cores / 2)));
+
 export interface PoolLimits {
-  /** Threads that render at once. */
+  /** Threads that render at most at once; each starts only when a job has no thread to take it. */
   workers: number;
   /** Jobs that may wait for a thread; one more is refused at once. */
   queue: number;
@@ -19,7 +28,8 @@ export interface PoolLimits {
 
 export type PoolJob =
   | { kind: 'calls'; path: string; answers: LinkAnswer[] }
-  | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'> };
+  /** `encoding`: the compressed copy the thread makes beside the page, for the reader who asked first. */
+  | { kind: 'render'; input: Omit<LinkPageInput, 'indexHtml'>; encoding?: Encoding };
 
 export type FailureReason = 'full' | 'timeout' | 'failed' | 'closed';
 
@@ -41,6 +51,8 @@ interface Job {
 }
 
 interface Slot {
+  /** The thread that takes only the quick jobs (a page's calls), so that they never wait behind renders. */
+  callsOnly: boolean;
   worker: Worker | null;
   ready: boolean;
   job: Job | null;
@@ -54,8 +66,7 @@ export class RenderPool {
   private readonly slots: Slot[];
   private nextId = 1;
   private closed = false;
-  /** The threads are started by the first job, and jobs wait for their first load without a time bound of theirs. */
-  private started = false;
+  /** Jobs wait for the first thread's load without a time bound of theirs. */
   private loaded = false;
   /** Why the renderer could not be loaded; every job then fails at once. */
   private broken: string | null = null;
@@ -66,7 +77,8 @@ export class RenderPool {
     private readonly limits: PoolLimits,
     private readonly onBroken: (reason: string) => void,
   ) {
-    this.slots = Array.from({ length: Math.max(1, limits.workers) }, () => ({
+    this.slots = Array.from({ length: Math.max(1, limits.workers) + 1 }, (_, i) => ({
+      callsOnly: i === 0,
       worker: null,
       ready: false,
       job: null,
@@ -79,10 +91,6 @@ export class RenderPool {
     if (this.queue.length >= this.limits.queue) {
       return Promise.reject(new PoolFailure('full', 'too many link pages wait to be rendered'));
     }
-    if (!this.started) {
-      this.started = true;
-      for (const slot of this.slots) this.spawn(slot);
-    }
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, message, resolve, reject };
       if (this.loaded) this.boundWait(job);
@@ -90,7 +98,21 @@ export class RenderPool {
       if (message.kind === 'calls') this.queue.unshift(job);
       else this.queue.push(job);
       this.dispatch();
+      this.grow();
     });
+  }
+
+  /** The calls' thread, and a render thread more for each waiting job that no free or loading one will take. */
+  private grow(): void {
+    if (!this.slots[0].worker) this.spawn(this.slots[0]);
+    const renders = this.slots.filter(slot => !slot.callsOnly);
+    let coming = renders.filter(slot => slot.worker && (!slot.ready || !slot.job)).length;
+    for (const slot of renders) {
+      if (coming >= this.queue.length) return;
+      if (slot.worker) continue;
+      this.spawn(slot);
+      coming++;
+    }
   }
 
   /** A job waits for a free thread at most as long as a render may take. */
@@ -114,9 +136,11 @@ export class RenderPool {
   }
 
   private dispatch(): void {
+    // The calls' thread first: the calls wait at the queue's head.
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       if (!slot.worker || !slot.ready || slot.job) continue;
+      if (slot.callsOnly && this.queue[0].message.kind !== 'calls') continue;
       const job = this.queue.shift()!;
       clearTimeout(job.timer);
       slot.job = job;
@@ -131,7 +155,11 @@ export class RenderPool {
 
   private spawn(slot: Slot): void {
     const worker = new Worker(WORKER_FILE, {
-      workerData: { modulePath: this.modulePath, indexHtml: this.indexHtml },
+      workerData: {
+        modulePath: this.modulePath,
+        indexHtml: this.indexHtml,
+        compress: { minBytes: COMPRESS_MIN_BYTES, brotliQuality: BROTLI_QUALITY, gzipLevel: GZIP_LEVEL },
+      },
       resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb },
       // The renderer is built JavaScript: the thread needs none of the server's loaders.
       execArgv: [],

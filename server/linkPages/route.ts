@@ -10,7 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Envelope } from '../rpc.ts';
 import { PageBody, PageCache, type Encoding } from './cache.ts';
 import type { LinkAnswer, LinkCall } from './contract.ts';
-import { PoolFailure, RenderPool, type PoolLimits } from './pool.ts';
+import { defaultRenderThreads, PoolFailure, RenderPool, type PoolLimits } from './pool.ts';
 
 /** The permalinks the server hands out (`server/areas/*.ts`). */
 export const LINK_ROUTES = [
@@ -31,7 +31,7 @@ export interface LinkPageSettings extends Omit<PoolLimits, 'loadMs'> {
 }
 
 export const DEFAULT_LINK_PAGE_SETTINGS: LinkPageSettings = {
-  workers: 2,
+  workers: defaultRenderThreads(),
   queue: 64,
   renderMs: 2_000,
   memoryMb: 128,
@@ -93,6 +93,8 @@ export interface LinkPageDeps {
   /** One of the page's calls, answered as `/rpc` answers a reader with no login at the address `remote`. */
   answer(call: LinkCall, remote: string): Promise<{ envelope: Envelope; holdMs: number }>;
   publicUrl(): string;
+  /** Milliseconds since 1970 as the calls take them; the real clock unless a test sets one. */
+  clock?: () => number;
   log: FastifyBaseLogger;
 }
 
@@ -141,20 +143,36 @@ function checkedCalls(value: unknown): LinkCall[] | null {
   }));
 }
 
-function checkedPage(value: unknown): { status: 200 | 404; html: string } {
-  const page = value as { status?: unknown; html?: unknown } | null;
+interface RenderedPage {
+  status: 200 | 404;
+  html: string;
+  encoded?: { encoding: Encoding; bytes: Uint8Array };
+}
+
+function checkedPage(value: unknown): RenderedPage {
+  const page = value as {
+    status?: unknown;
+    html?: unknown;
+    encoded?: { encoding?: unknown; bytes?: unknown };
+  };
   if (!page || (page.status !== 200 && page.status !== 404) || typeof page.html !== 'string') {
     throw new Error('renderLinkPage gave no status and html');
   }
-  return { status: page.status, html: page.html };
+  // The compressed copy the render's thread made beside the page.
+  const { encoding, bytes } = page.encoded ?? {};
+  const encoded =
+    (encoding === 'br' || encoding === 'gzip') && bytes instanceof Uint8Array
+      ? { encoding: encoding as Encoding, bytes }
+      : undefined;
+  return { status: page.status, html: page.html, encoded };
 }
 
 /**
- * The validator of a page: its hash, one per representation so that no cache mixes brotli and gzip bytes. Weak:
- * two renders of the same answers mean the same page, though a drawing's generated ids may differ between them.
+ * The validator of a page: the hash of its bytes, one per representation so that no cache mixes brotli and gzip
+ * bytes. Strong: the same answers drawing the same texts are the same bytes on any thread of any instance.
  */
 const etagOf = (hash: string, encoding: Encoding) =>
-  encoding === 'identity' ? `W/"${hash}"` : `W/"${hash}-${encoding}"`;
+  encoding === 'identity' ? `"${hash}"` : `"${hash}-${encoding}"`;
 
 function notModified(request: FastifyRequest, hash: string): boolean {
   const match = request.headers['if-none-match'];
@@ -257,17 +275,27 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     return calls;
   }
 
-  function render(current: Build, pool: RenderPool, hash: string, urlPath: string, answers: LinkAnswer[]) {
+  function render(
+    current: Build,
+    pool: RenderPool,
+    hash: string,
+    urlPath: string,
+    answers: LinkAnswer[],
+    now: number,
+    encoding: Encoding,
+  ) {
     let pending = rendering.get(hash);
     if (!pending) {
       const publicUrl = deps.publicUrl();
       pending = pool
         .run({
           kind: 'render',
-          input: { path: urlPath, answers, publicUrl, imageUrl: `${publicUrl}/preview${urlPath}.png` },
+          input: { path: urlPath, answers, publicUrl, imageUrl: `${publicUrl}/preview${urlPath}.png`, now },
+          // The copy the first reader takes is made on the render's thread.
+          encoding,
         })
         .then(checkedPage)
-        .then(page => cache.set(hash, page.status, new PageBody(page.html)))
+        .then(page => cache.set(hash, page.status, new PageBody(page.html, page.encoded)))
         .finally(() => rendering.delete(hash));
       rendering.set(hash, pending);
     }
@@ -357,22 +385,26 @@ export function registerLinkPages(app: FastifyInstance, deps: LinkPageDeps): Lin
     // A slowed look-up (a charm code) holds the page as it holds the call's own answer.
     if (holdMs > 0) await new Promise(resolve => setTimeout(resolve, holdMs).unref());
 
-    // Nothing of this process: two instances serving one build from one database give the same hash.
-    const hash = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers]));
-    if (notModified(request, hash)) {
-      reply.header('etag', etagOf(hash, chooseEncoding(request, cache.get(hash)?.body.compressible ?? true)));
+    // Nothing of this process: two instances serving one build from one database give the same key.
+    const key = sha256(JSON.stringify([current.id, deps.publicUrl(), urlPath, answers]));
+    // The page's times ("3 hours ago") read from the server's clock.
+    const now = (deps.clock ?? Date.now)();
+    let page: { status: 200 | 404; body: PageBody };
+    try {
+      page =
+        cache.get(key) ??
+        (await render(current, pool, key, urlPath, answers, now, chooseEncoding(request, true)));
+    } catch (err) {
+      return fallback(request, reply, current, 'the page could not be rendered', err);
+    }
+    if (notModified(request, page.body.hash)) {
+      reply.header('etag', etagOf(page.body.hash, chooseEncoding(request, page.body.compressible)));
       reply.header('cache-control', 'no-cache');
       reply.header('vary', 'Accept-Encoding');
       return reply.code(304).send();
     }
-    let page: { status: 200 | 404; body: PageBody };
-    try {
-      page = cache.get(hash) ?? (await render(current, pool, hash, urlPath, answers));
-    } catch (err) {
-      return fallback(request, reply, current, 'the page could not be rendered', err);
-    }
     // A path of a link's form that the renderer reads as no link of its own (null: no calls) is malformed.
-    return sendBody(request, reply, calls === null ? 404 : page.status, page.body, hash);
+    return sendBody(request, reply, calls === null ? 404 : page.status, page.body, page.body.hash);
   };
 
   // The pages compress their own copies once, as they are kept; the plugin must not do it again.

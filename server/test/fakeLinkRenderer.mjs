@@ -1,7 +1,16 @@
 // A stand-in for the web build's link page renderer: the page shows what it was given, and a post's id can ask it
 // to misbehave (throw, never return, or eat its memory) so that the server's bounds can be seen at work.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+// The same build draws the same input as the same bytes, as the real renderer does: its pages name the build
+// and count the renders of their thread (a page served from the cache repeats its number).
+const build = createHash('sha256')
+  .update(fs.readFileSync(new URL(import.meta.url)))
+  .digest('hex')
+  .slice(0, 12);
+let renders = 0;
 
 function decoded(text) {
   try {
@@ -58,8 +67,7 @@ export function renderLinkPage(input) {
   }
   const gone = input.answers.length === 0 || input.answers.some(({ answer }) => answer.error !== 0);
   const { indexHtml, ...given } = input;
-  // A new number each render: a page served from the cache repeats it.
-  const render = Math.random();
+  const render = `${build}.${++renders}`;
   const html = indexHtml.replace(
     '<div id="root"></div>',
     `<div id="root" data-render="${render}"><pre id="input">${escape(JSON.stringify(given))}</pre></div>`,

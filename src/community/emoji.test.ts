@@ -15,6 +15,7 @@ describe('isEmojiString', () => {
     ['emoji with a blank between', '😀 😀', undefined, false],
     ['a trailing line break', '😀\n', undefined, false],
     ['plain digits', '123', undefined, false],
+    ['keycaps, a digit or sign with U+20E3', '1️⃣#️⃣', undefined, true],
     ['plain text', 'hello', undefined, false],
   ])('%s', (_name, text, max, expected) => {
     expect(isEmojiString(text, max)).toBe(expected);

@@ -3,7 +3,7 @@
 import '../firstScreen/inertHost.ts';
 import type React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, StyleSheet } from 'react-native';
 import { RootLayers } from '../../src/core/app/Root.tsx';
 import { preloadViews } from '../../src/core/nav/lazyView.tsx';
 import { ScreenRegistry } from '../../src/core/nav/registry.tsx';
@@ -17,13 +17,14 @@ import { isRecord } from '../../src/community/records.ts';
 import { readingShareText } from '../../src/readings/ops.ts';
 import { selectStoredReading } from '../../src/readings/state.ts';
 import { dayStart } from '../../src/readings/ViewReading.tsx';
-import { bothLayouts, ownClasses } from '../firstScreen/markup.ts';
+import { bothLayouts } from '../firstScreen/markup.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import type { LinkAnswer, LinkCall, LinkPage, LinkPageInput } from '../../server/linkPages/contract.ts';
 import { isGone, linkOf, receiveAnswers, sameCall, sourceResId, type Link } from './links.ts';
 import { LINK_ANSWERS_ID, LINK_COPY_MARK } from './linkState.ts';
-import { COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
+import { COPY_CLASS_PREFIX, COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
+import { hostScreenTitle } from '../shell/titles.ts';
 
 // react-native-web's own addition to the registry: the element of a registered app and its style sheet.
 interface WebRegistry {
@@ -59,6 +60,19 @@ export function linkCalls(path: string, answers?: LinkAnswer[]): LinkCall[] | nu
 }
 
 export function renderLinkPage(input: LinkPageInput): LinkPage {
+  const now = Number(input?.now);
+  if (!Number.isFinite(now)) return drawPage(input);
+  // The page's times ("3 hours ago") read from the time it is drawn for: the same answers and time, the same bytes.
+  const clock = Date.now;
+  Date.now = () => now;
+  try {
+    return drawPage(input);
+  } finally {
+    Date.now = clock;
+  }
+}
+
+function drawPage(input: LinkPageInput): LinkPage {
   const indexHtml = String(input?.indexHtml ?? '');
   const path = String(input?.path ?? '');
   let link = linkOf(path);
@@ -204,41 +218,128 @@ function drawScreen(store: AppStore, link: Link): { html: string; css: string } 
     const root = renderToString(
       <RootLayers route={link.shown.route} rootTag={top.id} store={store} storeReady={storeReady} />,
     );
-    const draw = (compact: boolean) => {
-      drawLayout(compact);
-      const html = renderToString(registry.getApplication('link-shell', { initialProps: {} }).element);
-      const slot = /(<div data-route="[^"]*"[^>]*>)(<\/div>)/;
-      if (!slot.test(html)) throw new Error('link page: no root element for the screen');
-      return html.replace(slot, (_: string, open: string, close: string) => open + root + close);
-    };
-    const both = bothLayouts(draw);
-    drawLayout(false);
-    const styles = renderToStaticMarkup(
-      registry.getApplication('link-shell', { initialProps: {} }).getStyleElement(),
-    );
-    const { copies, css } = ownClasses({ page: markScreen(both) }, stripStyle(styles));
-    return { html: copies.page, css };
+    const frame = shellFrame();
+    const clock = frame.clocked ? root : markClock(root);
+    const inner = stripIds(clock);
+    const own = ownMarkup(inner);
+    let html = frame.before + own.html + frame.after;
+    if (frame.tinted || inner.includes('tint-')) html = renameTints(html);
+    return { html, css: usedRules(sheetText(), frame.used, own.used) };
   } finally {
     shell.closeScreen(top.id);
   }
 }
 
-const stripStyle = (styles: string) => styles.replace(/^<style[^>]*>|<\/style>$/g, '');
+/**
+ * The shell around the screen, in both layouts, marked and under the copy's class names: the same for every
+ * page whose screen has the same title and kind, so it is drawn once a thread for each (the screen's own id and
+ * path, which the shell also draws, leave the page with the marks).
+ */
+interface Frame {
+  before: string;
+  after: string;
+  used: ReadonlySet<string>;
+  clocked: boolean;
+  tinted: boolean;
+}
+const frames = new Map<string, Frame>();
+const ROOT_SLOT = '\uE000link-screen\uE000';
 
-/** None of the app's element ids, test ids or screen marks; the stacked screen marked for the hand-off. */
-function markScreen(html: string): string {
-  // The pictures' tint filters keep their ids, under names of the page's own numbered in order: the same
-  // answers give the same page, and the app's filters of the same number are never the page's.
+function shellFrame(): Frame {
+  const state = shell.get();
+  const key = JSON.stringify({
+    ...state,
+    screens: state.screens.map(screen => ({ ...screen, id: 0, path: '', title: hostScreenTitle(screen) })),
+  });
+  const known = frames.get(key);
+  if (known) return known;
+  const draw = (compact: boolean) => {
+    drawLayout(compact);
+    const html = renderToString(registry.getApplication('link-shell', { initialProps: {} }).element);
+    const slot = /(<div data-route="[^"]*"[^>]*>)(<\/div>)/;
+    if (!slot.test(html)) throw new Error('link page: no root element for the screen');
+    return html.replace(slot, (_: string, open: string, close: string) => open + ROOT_SLOT + close);
+  };
+  const both = bothLayouts(draw);
+  drawLayout(false);
+  const [before, after] = both.split(ROOT_SLOT);
+  if (after === undefined || !/ data-path="[^"]*"/.test(before))
+    throw new Error('link page: the shell has no stacked screen around the root element');
+  const clocked = CLOCK.test(before);
+  const marked = stripIds(markClock(before.replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`)));
+  const [ownBefore, ownAfter] = [ownMarkup(marked), ownMarkup(stripIds(after))];
+  const frame = {
+    before: ownBefore.html,
+    after: ownAfter.html,
+    used: new Set([...ownBefore.used, ...ownAfter.used]),
+    clocked,
+    tinted: both.includes('tint-'),
+  };
+  frames.set(key, frame);
+  return frame;
+}
+
+// The clock shows the time of the drawing: the start script writes the reader's.
+const CLOCK = /(<div dir="auto" class="[^"]*")>\d{1,2}:\d{2}<\/div>/;
+const markClock = (html: string) => html.replace(CLOCK, '$1 data-first="clock"></div>');
+
+/** None of the app's element ids, test ids or screen marks (the pictures' tint filters keep theirs). */
+const stripIds = (html: string) =>
+  html.replace(
+    / (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"/g,
+    '',
+  );
+
+/**
+ * The pictures' tint filters keep their ids, under names of the page's own numbered in order: the same
+ * answers give the same page, and the app's filters of the same number are never the page's.
+ */
+function renameTints(html: string): string {
   const tints = new Map<string, string>();
   const tint = (n: string) => tints.get(n) ?? (tints.set(n, `link-tint-${tints.size}`), tints.get(n)!);
-  return (
-    html
-      .replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`)
-      // The clock shows the time of the drawing: the start script writes the reader's.
-      .replace(/(<div dir="auto" class="[^"]*")>\d{1,2}:\d{2}<\/div>/, '$1 data-first="clock"></div>')
-      .replace(/ (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"/g, '')
-      .replace(/\btint-(\d+)\b/g, (_: string, n: string) => tint(n))
+  return html.replace(/\btint-(\d+)\b/g, (_: string, n: string) => tint(n));
+}
+
+/**
+ * The markup under the copy's class names, and the class names it uses, in one pass: the same names as
+ * `ownClasses` gives the first screen's copy (beside the app's sheet, the copy's rules must be its own).
+ */
+function ownMarkup(html: string): { html: string; used: Set<string> } {
+  const used = new Set<string>();
+  const renamed = html.replace(/class="([^"]*)"/g, (_: string, list: string) => {
+    for (const name of list.split(' ')) used.add(name);
+    return `class="${list.replace(/\b(?=(r|css)-)/g, COPY_CLASS_PREFIX)}"`;
+  });
+  return { html: renamed, used };
+}
+
+/** The sheet's rules, each with the class it is for, read again only when the sheet has changed. */
+let sheetRules: { text: string; rules: { name: string | undefined; own: string }[] } | null = null;
+
+function usedRules(text: string, ...used: ReadonlySet<string>[]): string {
+  if (sheetRules?.text !== text) {
+    sheetRules = {
+      text,
+      rules: text.split('\n').map(rule => ({
+        name: rule.match(/^\.([\w-]+)[\s{:]/)?.[1],
+        own: rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`),
+      })),
+    };
+  }
+  return sheetRules.rules
+    .filter(({ name }) => name === undefined || used.some(names => names.has(name)))
+    .map(rule => rule.own)
+    .join('\n');
+}
+
+/** react-native-web's sheet as its style element holds it. */
+function sheetText(): string {
+  const sheet = (StyleSheet as unknown as { getSheet?(): { textContent: string } }).getSheet?.();
+  if (sheet) return sheet.textContent;
+  const styles = renderToStaticMarkup(
+    registry.getApplication('link-shell', { initialProps: {} }).getStyleElement(),
   );
+  return styles.replace(/^<style[^>]*>|<\/style>$/g, '');
 }
 
 interface PageParts extends Head {
@@ -282,6 +383,19 @@ function pageHtml(indexHtml: string, parts: PageParts): string {
     // Read by the start script before the page's own copy; a bounded page of answers or none.
     `<script type="application/json" id="${LINK_ANSWERS_ID}">${bounded(parts.answers)}</script>`,
   ].join('\n');
+  const page = templateOf(indexHtml);
+  const filled = { tags, css, markup };
+  return page.map(piece => (typeof piece === 'string' ? piece : filled[piece.slot])).join('');
+}
+
+type Template = (string | { slot: 'tags' | 'css' | 'markup' })[];
+let template: { indexHtml: string; pieces: Template } | null = null;
+
+/** index.html cut once a build where a page's own parts go: the head's tags, the copy's rules and its markup. */
+function templateOf(indexHtml: string): Template {
+  if (template?.indexHtml === indexHtml) return template.pieces;
+  // Private-use characters around each slot's name: no built page holds them.
+  const mark = (slot: string) => `\uE000link-${slot}\uE000`;
   let html = indexHtml
     .replace(/<title>[^<]*<\/title>\s*/, '')
     .replace(/<meta name="description"[^>]*>\s*/, '')
@@ -289,16 +403,21 @@ function pageHtml(indexHtml: string, parts: PageParts): string {
     .replace(/<template id="first-screen-[^"]*">[\s\S]*?<\/template>\s*/g, '');
   // After the character set, which the browser looks for first; before the start script, which reads the answers.
   html = /<meta charset[^>]*>/.test(html)
-    ? html.replace(/<meta charset[^>]*>/, found => `${found}\n${tags}`)
-    : html.replace(/<head>/, () => `<head>\n${tags}`);
+    ? html.replace(/<meta charset[^>]*>/, found => `${found}\n${mark('tags')}`)
+    : html.replace(/<head>/, () => `<head>\n${mark('tags')}`);
   html = html.replace(
     new RegExp(`<style id="${COPY_STYLE_ID}">([^<]*)</style>`),
-    (_: string, layer: string) => `<style id="${COPY_STYLE_ID}">${layerRule(layer)}\n${css}</style>`,
+    (_: string, layer: string) => `<style id="${COPY_STYLE_ID}">${layerRule(layer)}\n${mark('css')}</style>`,
   );
-  return html.replace(
+  html = html.replace(
     new RegExp(`<div id="${COPY_ID}" aria-hidden="true"></div>`),
-    () => `<div id="${COPY_ID}">${markup}</div>`,
+    () => `<div id="${COPY_ID}">${mark('markup')}</div>`,
   );
+  const pieces: Template = html
+    .split(/\uE000link-(tags|css|markup)\uE000/)
+    .map((piece, i) => (i % 2 === 1 ? { slot: piece as 'tags' | 'css' | 'markup' } : piece));
+  template = { indexHtml, pieces };
+  return pieces;
 }
 
 /** The copy's layer rule alone, without the first screen's rules. */
