@@ -32,10 +32,16 @@ export class FileStorage {
 
   module(): NativeModule {
     const values = (db: string) => this.read()[db] ?? {};
-    const pairs = (db: string, keys: readonly string[]) => keys.map(key => [key, values(db)[key] ?? null]);
+    // One read of the file per call, as the phone's database answers a call with one query.
+    const pairs = (db: string, keys: readonly string[]) => {
+      const kept = values(db);
+      return keys.map(key => [key, kept[key] ?? null]);
+    };
     return {
-      getValues: async (db: string, keys: string[]) =>
-        keys.map(key => ({ key, value: values(db)[key] ?? null })),
+      getValues: async (db: string, keys: string[]) => {
+        const kept = values(db);
+        return keys.map(key => ({ key, value: kept[key] ?? null }));
+      },
       setValues: async (db: string, entries: { key: string; value: string | null }[]) => {
         this.change(db, kept => {
           for (const { key, value } of entries) {
