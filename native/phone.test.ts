@@ -142,8 +142,17 @@ for (const platform of ['android', 'ios'] as const) {
       const today = (await rpc(server, 'app.vessaly.reading.today', { tz: 0 })).today as {
         readings: Record<string, string>;
       };
+      const text = today.readings[String(LEO + 1)];
+      let firstFrame: string | undefined;
+      const stopWatching = host.runtimeOrThrow().ui.onCommit(() => {
+        if (firstFrame === undefined && screen.text().includes(text)) firstFrame = screen.text();
+      });
       await screen.waitForText('Leo');
-      await screen.waitForText(today.readings[String(LEO + 1)]);
+      await screen.waitForText(text);
+      stopWatching();
+      // The readings lengthen the list: the frame they come in draws the first screenful, the rest the next.
+      assert.equal(firstFrame?.includes(SHARE_BUTTON), false, 'the first frame with the reading');
+      await screen.waitForText(SHARE_BUTTON);
       assert.deepEqual(
         host.rpcCalls('app.vessaly.reading.today').map(call => call.params),
         [{ tz: 0, _jv: '2.1.9' }],

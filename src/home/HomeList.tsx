@@ -6,16 +6,17 @@ import type { HomeListProps } from './listProps';
 export type { HomeListHandle, HomeListProps } from './listProps';
 
 // The rows a phone's screen shows at the start (the header, the mood, today's reading and its button): the
-// start's first frame draws only these, and the rows under them join in the next.
+// first frame of a list longer than these draws only these, and the rows under them join in the next.
 const FIRST_ROWS = 4;
 
 /** The home screen's list, refreshed by a pull. */
 export function HomeList<T>({ refreshing, onRefresh, listRef, renderItem, ...props }: HomeListProps<T>) {
-  // A list that starts short (a first start, before the readings) is drawn whole, with no second pass.
-  const [whole, setWhole] = useState(() => props.data.length <= FIRST_ROWS);
+  // A first start's list is short until the readings come, so its first long frame is the one they come in.
+  const long = props.data.length > FIRST_ROWS;
+  const [whole, setWhole] = useState(false);
   useEffect(() => {
-    if (!whole) setWhole(true);
-  }, [whole]);
+    if (long && !whole) setWhole(true);
+  }, [long, whole]);
   const firstRows = useCallback<ListRenderItem<T>>(
     info => (info.index < FIRST_ROWS ? renderItem(info) : null),
     [renderItem],
@@ -24,7 +25,7 @@ export function HomeList<T>({ refreshing, onRefresh, listRef, renderItem, ...pro
     <FlatList
       ref={listRef as React.Ref<FlatList<T>>}
       keyboardShouldPersistTaps="handled"
-      renderItem={whole ? renderItem : firstRows}
+      renderItem={whole || !long ? renderItem : firstRows}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

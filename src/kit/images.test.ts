@@ -59,6 +59,20 @@ describe('Images', () => {
     }
   });
 
+  test('a packaged picture is loaded when first read, not when the table is', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      jest.doMock('../../assets/dice/1.png', () => (loaded.push('dice_1'), { testUri: 'dice-1' }));
+      const fresh = require('./images') as typeof import('./images');
+      expect(loaded).toEqual([]);
+      expect(fresh.isImageName('dice_1')).toBe(true);
+      expect(loaded).toEqual([]);
+      expect(fresh.Images.dice_1).toEqual({ testUri: 'dice-1' });
+      expect(fresh.Images.dice_1).toBe(fresh.Images.dice_1);
+      expect(loaded).toEqual(['dice_1']);
+    });
+  });
+
   test('the table holds every name once and tells names from other texts', () => {
     const names = Object.keys(Images);
     expect(names).toHaveLength(SIGNS.length * 3 + 1 + 5 + 4 + 7 + 20 + 18);
