@@ -73,11 +73,8 @@ for (const sign of SIGN_NAMES) {
   hostNames[`symbol_${sign}`] = `${sign}_icon`;
 }
 
-// Copied as getters: reading a packaged picture here would load it at start.
-const table = Object.defineProperties(
-  {} as Record<string, ImageSourcePropType | undefined>,
-  Object.getOwnPropertyDescriptors(packagedImages),
-);
+// The packaged table grows in place: a copy would read each picture, and so load it at start on the phone.
+const table: Record<string, ImageSourcePropType | undefined> = packagedImages;
 // The host is installed after modules load, so its images are looked up when read.
 for (const [name, hostName] of Object.entries(hostNames)) {
   Object.defineProperty(table, name, { enumerable: true, get: () => host().image(hostName) });
