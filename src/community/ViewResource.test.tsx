@@ -6,7 +6,7 @@ import { getScreenArgs } from '../core/nav/routes';
 import { fakeHost, flushPromises } from '../test/fakeHost';
 import { renderWithStore } from '../test/renderWithStore';
 import { couldNotLoad } from '../kit/LoadFailed';
-import { ViewResource, type ViewResourceProps } from './ViewResource';
+import { RESOURCE_GONE, ViewResource, type ViewResourceProps } from './ViewResource';
 
 const NOW = Date.UTC(2024, 0, 10, 12);
 const banner = {
@@ -97,15 +97,39 @@ describe('ViewResource', () => {
     expect(screen.getByText(couldNotLoad('This content'))).toBeTruthy();
   });
 
-  it("a fortune reply's route shows the fortune's replies, focused on the reply", async () => {
-    answerServer({ resources: [] });
+  it("a fortune reply's route shows the fortune's replies, focused on the reply, and asks for no card", async () => {
+    // As the server answers: a fortune is no server-defined resource.
+    answerServer({ error: 1, error_code: 'not_found', error_message: 'No resource of type fortune' });
     openPath('/fortune/f77/comments/c5');
     await settle();
     expect(listedReplies()).toEqual(['reply c5']);
+    expect(screen.getByRole('button', { name: 'View all replies' })).toBeTruthy();
+    expect(screen.queryByText(RESOURCE_GONE)).toBeNull();
+    expect(screen.queryByText(couldNotLoad('This content'))).toBeNull();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(fakeHost().rpcCalls('app.vessaly.resource.get')).toEqual([]);
     expect(fakeHost().rpcCalls('app.vessaly.feed.resource')[0].params).toMatchObject({
       type: 'fortune',
       fortune_id: 'f77',
     });
+  });
+
+  it('a fortune whose replies the server cannot find is gone', async () => {
+    fakeHost()
+      .answer('app.vessaly.feed.resource', {
+        error: 1,
+        error_code: 'not_found',
+        error_message: 'No such fortune',
+      })
+      .answer('app.vessaly.comment.get', {
+        error: 1,
+        error_code: 'not_found',
+        error_message: 'No such reply',
+      });
+    openPath('/fortune/f77/comments/c5');
+    await settle();
+    expect(screen.getByText(RESOURCE_GONE)).toBeTruthy();
+    expect(listedReplies()).toEqual([]);
   });
 
   it('a url that names no resource shows a notice and asks nothing', async () => {

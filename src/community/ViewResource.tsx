@@ -7,7 +7,7 @@ import { useAppNav } from '../core/nav/navigator';
 import { useStoreData, useTypedSelector } from '../core/store/hooks';
 import type { RootState } from '../core/store/types';
 import { CustomCard } from '../home/CustomCard';
-import { fetchResource } from '../home/resourcesOps';
+import { fetchResource, hasServerCard } from '../home/resourcesOps';
 import { selectResource, selectResourceGone } from '../home/selectors';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import { BaseButton } from '../kit/buttons';
@@ -38,7 +38,7 @@ function resIdOf({ resId, resIdUrl }: ViewResourceProps): ResId | null {
   }
 }
 
-/** A server-defined resource (banner, info box, question) with its discussion. */
+/** A server-defined resource (banner, info box, question) with its discussion, or a fortune's discussion alone. */
 export function ViewResource(props: ViewResourceProps) {
   const { resId: given, resIdUrl, commentId } = props;
   const resId = useMemo(() => resIdOf({ resId: given, resIdUrl }), [given, resIdUrl]);
@@ -57,10 +57,11 @@ function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: s
   const { data: resource, loading, failed, load, refresh } = useStoreData({ action, selector });
   const data = isRecord(resource?.data) ? resource.data : undefined;
   const gone = useTypedSelector(s => selectResourceGone(s, resId.index));
+  const fetched = hasServerCard(resId);
 
   useEffect(() => {
-    load();
-  }, [load]);
+    if (fetched) load();
+  }, [load, fetched]);
 
   return (
     <View style={styles.screen}>
@@ -68,7 +69,7 @@ function ResourceWithReplies({ resId, commentId }: { resId: ResId; commentId?: s
         resId={resId}
         useFeed
         commentId={commentId}
-        onRefresh={refresh}
+        onRefresh={fetched ? refresh : undefined}
         resourceLoaded={data !== undefined}
         gone={gone}
         startAtComments={commentId !== undefined}

@@ -1,4 +1,4 @@
-import { bridge } from '../core/host/bridge';
+import { bridge, isNotFound } from '../core/host/bridge';
 import { ResId } from '../core/model/resId';
 import type { AppThunk } from '../core/store/types';
 import { receiveComments } from '../community/commentsState';
@@ -11,6 +11,8 @@ import {
   type ProfileMap,
 } from '../community/postsState';
 import { idsOf, isRecord, recordList, type Comment, type Post } from '../community/records';
+import { hasServerCard } from '../home/resourcesOps';
+import { receiveResourceGone } from '../home/resourcesState';
 import { fetchFeed, GLOBAL_FEED, receiveFeed, receiveFeedError, type FeedId } from './state';
 
 const isFeedId = (value: unknown): value is FeedId =>
@@ -73,7 +75,9 @@ export const fetchResourceCommentFeed =
       dispatch(receiveComments(comments as Comment[]));
       const resIds = idsOf(comments, 'comment_id').map(id => ResId.comment(id));
       dispatch(receivePage(feedIndex, answer, resIds, feedId, page));
-    } catch {
+    } catch (e) {
+      // Of a resource with no card its replies are all there is: their feed not finding it is it gone.
+      if (isNotFound(e) && !hasServerCard(resId)) dispatch(receiveResourceGone(feedIndex));
       dispatch(receiveFeedError(feedIndex));
     }
   };

@@ -1,8 +1,11 @@
 import { bridge, isNotFound } from '../core/host/bridge';
-import type { ResId } from '../core/model/resId';
+import { TYPE_FORTUNE, type ResId } from '../core/model/resId';
 import type { AppDispatch, AppThunk } from '../core/store/types';
 import { receiveResources } from './receiveResources';
 import { receiveResourceGone, updateAnswer } from './resourcesState';
+
+/** Whether the server holds a card for the resource: a fortune it has none of, only the fortune's replies. */
+export const hasServerCard = (resId: ResId): boolean => resId.type !== TYPE_FORTUNE;
 
 /** One resource by its identifier; never fails, a failure stores nothing. */
 export const fetchResource =

@@ -22,6 +22,7 @@ import {
 import { idsOf, isRecord, recordList, type Comment } from '../../src/community/records.ts';
 import { fetchFeed, receiveFeed } from '../../src/feeds/state.ts';
 import { receiveResources } from '../../src/home/receiveResources.ts';
+import { hasServerCard } from '../../src/home/resourcesOps.ts';
 import { receiveResourceGone } from '../../src/home/resourcesState.ts';
 import { selectResourceGone } from '../../src/home/selectors.ts';
 import { parentRoute } from '../../src/community/ViewComment.tsx';
@@ -163,7 +164,10 @@ function ownCalls(screen: ScreenName, props: ScreenProps): LinkCall[] {
     }
     case 'ViewResource': {
       const resId = sourceResId(props);
-      return resId ? [call('app.vessaly.resource.get', resId.rpcParams), feedCall(resId)] : [];
+      if (!resId) return [];
+      return hasServerCard(resId)
+        ? [call('app.vessaly.resource.get', resId.rpcParams), feedCall(resId)]
+        : [feedCall(resId)];
     }
     case 'ViewComment':
       // What it belongs to; the reply itself (its `comment.get` below) is for the parent's screen and the head.
@@ -232,6 +236,7 @@ export function receiveAnswers(store: AppStore, link: Link, answers: readonly Li
         const resId = resIdOf(params);
         if (!resId) break;
         dispatch(fetchFeed(resId.index));
+        if (!hasServerCard(resId) && nothing(answer)) dispatch(receiveResourceGone(resId.index));
         if (!ok || !Array.isArray(answer.comments)) break;
         const comments = recordList(answer.comments) as Comment[];
         dispatch(receiveProfiles(answer.profiles as ProfileMap));
