@@ -54,7 +54,7 @@ async function replyTo(res: Record<string, unknown>, comment: string): Promise<s
 
 /**
  * A page of each kind, with a text of its content that the page shows; a reply's page of each kind of parent
- * shows the parent's screen at the reply, as the app ends on (a fortune's discussion is one the server has not).
+ * shows the parent's screen at the reply, as the app ends on.
  */
 async function links(): Promise<{ path: string; text: string }[]> {
   const { posts } = await rpc<{ posts: { message: string }[] }>(app.url, 'app.vessaly.post.get', {
@@ -82,16 +82,17 @@ async function links(): Promise<{ path: string; text: string }[]> {
   );
   const onReading = 'A reply on the reading';
   const onSource = 'A reply on the card';
+  const onFortune = 'A reply on the fortune';
   const replies = {
     reading: await replyTo({ type: 'reading', time_tag: today.today.time_tag, sign: 3 }, onReading),
     source: await replyTo(sourceParams(source), onSource),
-    fortune: await replyTo({ type: 'fortune', fortune_id: fortune.fortune_id }, 'A reply on the fortune'),
+    fortune: await replyTo({ type: 'fortune', fortune_id: fortune.fortune_id }, onFortune),
   };
   return [
     { path: `/comment/${reply.comment_id}`, text: reply.comment },
     { path: `/comment/${replies.reading}`, text: onReading },
     { path: `/comment/${replies.source}`, text: onSource },
-    { path: `/comment/${replies.fortune}`, text: 'This content is no longer available.' },
+    { path: `/comment/${replies.fortune}`, text: onFortune },
     { path: `/post/${SAMPLE_POST}`, text: posts[0].message },
     { path: `/reading/${today.today.time_tag}/3`, text: today.today.readings['3'] },
     { path: `/source/${source}`, text: sourceText },
@@ -143,6 +144,7 @@ for (const [name, viewport] of [
 ] as const) {
   test(`at the ${name} width, each shared link's page shows its content with no script, then the app's own screen reads the same with no second call and nothing moves`, async () => {
     for (const { path, text } of await links()) {
+      assert.equal((await fetch(app.url + path)).status, 200, path);
       const off = await app.open(
         path,
         {},
@@ -395,7 +397,7 @@ test('the renderer draws a page, or says what is gone, for any answers and paths
     ['a post', { type: 'post', post_id: '1_1' }, ['post.get', 'comment.list']],
     ['a reading', { type: 'reading', time_tag: day, sign: 3 }, ['reading.get', 'feed.resource']],
     ['a card', { type: 'banner', id: 'b' }, ['resource.get', 'feed.resource']],
-    ['a fortune', { type: 'fortune', fortune_id: 'f1' }, ['resource.get', 'feed.resource']],
+    ['a fortune', { type: 'fortune', fortune_id: 'f1' }, ['feed.resource']],
     ['a reading of no sign', { type: 'reading', time_tag: day, sign: 99 }, []],
     ['nothing readable', 'x', []],
   ];
@@ -412,6 +414,21 @@ test('the renderer draws a page, or says what is gone, for any answers and paths
     );
     const page = renderer.renderLinkPage({ path: reply, answers, indexHtml, publicUrl: 'x' });
     assert.match(page.html, /<div id="first-screen">/, name);
+  }
+  // A fortune has no card of the server's: its replies' feed alone tells that it is there, or gone.
+  const onFortune = [
+    { ...parentCall, answer: { error: 0, resourceId: { type: 'fortune', fortune_id: 'f1' } } },
+    { ...replyCall, answer: { error: 0, comments: [], profiles: {} } },
+  ];
+  const [fortuneFeed] = renderer.linkCalls(reply, onFortune)!;
+  const fortuneCases: [string, unknown, number][] = [
+    ['its replies', { error: 0, comments: [], profiles: {}, feed_id: 1, page: 0, last: 1 }, 200],
+    ['not found', { error: 1, error_code: 'not_found' }, 404],
+  ];
+  for (const [name, answer, status] of fortuneCases) {
+    const answers = [...onFortune, { ...fortuneFeed, answer }];
+    const page = renderer.renderLinkPage({ path: reply, answers, indexHtml, publicUrl: 'x' });
+    assert.equal(page.status, status, `a fortune's ${name}`);
   }
   assert.equal(renderer.renderLinkPage(null).status, 404);
 });
