@@ -2,6 +2,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,8 +17,12 @@ import { hotRowsLoad, printHotRows, transactionCounts, type HotRowsResult } from
 const RPC_PROCESSES = 4;
 // Enough callers to keep four instances busy: each call waits on Postgres for part of its time.
 const CLIENTS_PER_PROCESS = 32;
-/** Each configuration is loaded in turn, this many times, so a slow spell of the machine falls on all of them. */
-const LOAD_ROUNDS = 4;
+/**
+ * Each configuration is loaded in turn, this many times, so a slow spell of the machine falls on all of them; every
+ * other round takes them in the reverse order, so a drift (the tables growing, the machine warming) falls on each
+ * alike.
+ */
+const LOAD_ROUNDS = 6;
 const WARMUP_MS = 1_000;
 /** A fresh instance's code and caches warm up longer before its first window. */
 const FIRST_WARMUP_MS = 8_000;
@@ -37,6 +42,18 @@ const WIDE = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3)));
 /** `npm run bench:scale -- --hot-rows` runs the hot-rows load alone. */
 const HOT_ROWS_ONLY = process.argv.includes('--hot-rows');
 const FANOUT_GOAL = 1.3;
+/**
+ * The bench cluster's checkpoint and autovacuum settings (Postgres's defaults, said), and the log of both, so what
+ * fell in a timed window is counted; fsync and synchronous commit stay on.
+ */
+const POSTGRES_SETTINGS = [
+  'checkpoint_timeout=5min',
+  'max_wal_size=1GB',
+  'checkpoint_completion_target=0.9',
+  'log_checkpoints=on',
+  'autovacuum_naptime=1min',
+  'log_autovacuum_min_duration=0',
+].join(', ');
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
@@ -208,6 +225,81 @@ function postJson(
   });
 }
 
+/**
+ * One keep-alive HTTP/1.1 connection making one request at a time, with as little work per call as a client can
+ * do (no agent, no header objects; an answer whose envelope opens with `"error":0` is parsed only when asked), so
+ * the load takes few of the cores the instances and Postgres share.
+ */
+class LeanHttp {
+  private socket: net.Socket | null = null;
+  private buffer = Buffer.alloc(0);
+  private waiting: { resolve: (answer: string) => void; reject: (err: Error) => void } | null = null;
+  private readonly head: string;
+
+  constructor(
+    private readonly url: URL,
+    headers: Record<string, string>,
+  ) {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    this.head = `Host: ${url.host}\r\nContent-Type: application/json\r\n${lines.join('')}`;
+  }
+
+  /** The answer's body, as text; fails on a status other than 200 or a broken connection. */
+  post(urlPath: string, body: string): Promise<string> {
+    const socket = (this.socket ??= this.connect());
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      socket.write(
+        `POST ${urlPath} HTTP/1.1\r\n${this.head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    });
+  }
+
+  close(): void {
+    this.socket?.destroy();
+    this.socket = null;
+  }
+
+  private connect(): net.Socket {
+    const socket = net.connect(Number(this.url.port), this.url.hostname);
+    socket.setNoDelay(true);
+    socket.on('data', chunk => this.received(chunk));
+    const broken = (err?: Error) => {
+      if (this.socket === socket) this.socket = null;
+      this.buffer = Buffer.alloc(0);
+      const waiting = this.waiting;
+      this.waiting = null;
+      waiting?.reject(err ?? new Error('The connection closed'));
+    };
+    socket.on('error', broken);
+    socket.on('close', () => broken());
+    return socket;
+  }
+
+  private received(chunk: Buffer): void {
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    const end = this.buffer.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = this.buffer.latin1Slice(0, end);
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    const waiting = this.waiting;
+    if (!length) {
+      this.close();
+      waiting?.reject(new Error('An answer without a length'));
+      return;
+    }
+    const bodyEnd = end + 4 + Number(length[1]);
+    if (this.buffer.length < bodyEnd) return;
+    const body = this.buffer.utf8Slice(end + 4, bodyEnd);
+    this.buffer = this.buffer.subarray(bodyEnd);
+    this.waiting = null;
+    if (head.startsWith('HTTP/1.1 200')) waiting?.resolve(body);
+    else waiting?.reject(new Error(`Status ${head.slice(9, 12)}`));
+  }
+}
+
+const OK_ENVELOPE = '{"error":0';
+
 const rpcBody = (method: string, params: Record<string, unknown>) => ({
   method,
   login: 'optional',
@@ -221,6 +313,7 @@ interface Client {
   url: string;
   uid: number;
   headers: Record<string, string>;
+  http: LeanHttp;
 }
 
 interface Picker {
@@ -254,6 +347,13 @@ const MIX: [number, (pick: Picker) => Call][] = [
   ],
 ];
 
+const READS = new Set([
+  'app.vessaly.feed.global',
+  'app.vessaly.post.get',
+  'app.vessaly.profile.get',
+  'app.vessaly.comment.list',
+]);
+
 function nextCall(pick: Picker): Call {
   let roll = Math.random() * 100;
   for (const [weight, make] of MIX) {
@@ -269,7 +369,7 @@ async function login(agent: http.Agent, url: string): Promise<Client> {
     const res = await postJson(agent, url, '/auth/login', { name });
     if (res.status === 200 && typeof res.body.token === 'string' && typeof res.body.uid === 'number') {
       const headers = { authorization: `Bearer ${res.body.token}`, 'x-device-id': deviceId() };
-      return { url, uid: res.body.uid, headers };
+      return { url, uid: res.body.uid, headers, http: new LeanHttp(new URL(url), headers) };
     }
     // A name that only looks like a taken one is refused too: another draw will do.
     if (res.status !== 409) throw new Error(`Login failed (${res.status}): ${JSON.stringify(res.body)}`);
@@ -301,7 +401,12 @@ function rpcLoadProcess(): void {
       const t0 = performance.now();
       let answer: Record<string, unknown>;
       try {
-        answer = (await postJson(agent!, client.url, '/rpc', rpcBody(method, params), client.headers)).body;
+        const text = await client.http.post('/rpc', JSON.stringify(rpcBody(method, params)));
+        // What a read answers is not looked at when it succeeded; a write's id is.
+        answer =
+          READS.has(method) && text.startsWith(OK_ENVELOPE)
+            ? { error: 0 }
+            : (JSON.parse(text) as Record<string, unknown>);
       } catch {
         answer = { error: 1, error_code: 'no_answer' };
       }
@@ -352,6 +457,7 @@ function rpcLoadProcess(): void {
       const loopBusy = performance.eventLoopUtilization(loopAtMark).utilization;
       running = false;
       await Promise.all(loops);
+      for (const client of clients) client.http.close();
       agent?.destroy();
       agent = null;
       const report: RpcReport = {
@@ -505,7 +611,8 @@ process.on('exit', () => {
 });
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const profile = process.env.SCALE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     // A line per call would be this bench's own load: the instances log what goes wrong only.
     env: {
@@ -568,9 +675,9 @@ async function stopInstance(instance: Instance): Promise<void> {
 
 const TICKS_PER_SECOND = 100;
 
-function statFields(pid: number): string[] | null {
+function statFields(pid: number, of = String(pid)): string[] | null {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(`/proc/${of}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return null;
@@ -578,8 +685,8 @@ function statFields(pid: number): string[] | null {
 }
 
 /** utime + stime of a process, in seconds (fields 14 and 15 of its stat, counted from the state as 3). */
-function cpuSeconds(pid: number): number {
-  const f = statFields(pid);
+function cpuSeconds(pid: number, of = String(pid)): number {
+  const f = statFields(pid, of);
   return f ? (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND : 0;
 }
 
@@ -609,8 +716,22 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - values[3] - (values[4] ?? 0), total };
 }
 
+/** utime + stime of a process's main thread: the event loop's own share of its CPU. */
+const mainThreadSeconds = (pid: number) => cpuSeconds(pid, `${pid}/task/${pid}`);
+
+/** Seconds a process's main thread was ready to run but waited for a core (its scheduler's run-queue delay). */
+function runQueueSeconds(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
 interface CpuSample {
   instances: number[];
+  mainThreads: number[];
+  waits: number[];
   postgres: Map<number, number>;
   machine: { busy: number; total: number };
 }
@@ -618,6 +739,8 @@ interface CpuSample {
 function sampleCpu(instances: Instance[], postmaster: number | null): CpuSample {
   return {
     instances: instances.map(i => cpuSeconds(i.child.pid!)),
+    mainThreads: instances.map(i => mainThreadSeconds(i.child.pid!)),
+    waits: instances.map(i => runQueueSeconds(i.child.pid!)),
     postgres: postmaster ? treeCpuSeconds(postmaster) : new Map(),
     machine: machineTicks(),
   };
@@ -646,6 +769,13 @@ interface Window {
   latencies: number[];
   /** CPU seconds in the window. */
   instanceCpu: number[];
+  /** Of which each instance's main thread (its event loop). */
+  mainThreadCpu: number[];
+  /** Of the window, the seconds each instance's main thread waited for a core. */
+  mainThreadWait: number[];
+  /** Bytes of WAL the cluster wrote in the window, and the checkpoints and autovacuum runs the log shows in it. */
+  walBytes: number;
+  events: PostgresEvents;
   postgresCpu: number | null;
   generatorCpu: number;
   generatorLoopBusy: number;
@@ -683,6 +813,46 @@ async function postgresLog(adminUrl: string): Promise<string | null> {
 
 const logSize = (file: string | null) => (file ? fs.statSync(file).size : 0);
 
+/** The cluster's WAL position, in bytes. */
+async function walPosition(adminUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ wal: string }>("SELECT pg_current_wal_lsn() - '0/0' AS wal");
+    return Number(rows[0].wal);
+  } finally {
+    await client.end();
+  }
+}
+
+interface PostgresEvents {
+  /** Checkpoints begun, and finished (each takes a while: spread over most of the time to the next). */
+  checkpointsBegun: number;
+  checkpointsDone: number;
+  /** Autovacuum's runs: vacuums and analyzes of a table, by table. */
+  autovacuum: Record<string, number>;
+}
+
+function logEvents(file: string | null, from: number): PostgresEvents {
+  const events: PostgresEvents = { checkpointsBegun: 0, checkpointsDone: 0, autovacuum: {} };
+  if (!file) return events;
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(Math.max(0, fs.fstatSync(fd).size - from));
+    fs.readSync(fd, buffer, 0, buffer.length, from);
+    const text = buffer.toString();
+    events.checkpointsBegun = text.match(/checkpoint starting/g)?.length ?? 0;
+    events.checkpointsDone = text.match(/checkpoint complete/g)?.length ?? 0;
+    for (const m of text.matchAll(/automatic (vacuum|analyze) of table "[^."]+\.[^."]+\.([^"]+)"/g)) {
+      const key = `${m[1]} ${m[2]}`;
+      events.autovacuum[key] = (events.autovacuum[key] ?? 0) + 1;
+    }
+    return events;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The ERROR lines logged since `from`, counted by their first words ("could not serialize access", ...). */
 function logErrors(file: string | null, from: number): Record<string, number> | null {
   if (!file) return null;
@@ -710,6 +880,7 @@ async function runLoad(
   databaseUrl: string | null,
   log: string | null,
   warmupMs: number,
+  adminUrl: string,
 ): Promise<Window> {
   const agent = new http.Agent({ keepAlive: false });
   const feed = await postJson(agent, instances[0].url, '/rpc', rpcBody('app.vessaly.feed.global', {}));
@@ -723,7 +894,9 @@ async function runLoad(
   for (const peer of peers) peer.send({ type: 'go' });
   await wait(warmupMs);
   const countsBefore = await transactionCountsOf(databaseUrl);
+  const walBefore = await walPosition(adminUrl);
   const logFrom = logSize(databaseUrl ? log : null);
+  const eventsFrom = logSize(log);
   for (const peer of peers) peer.send({ type: 'mark' });
   const before = sampleCpu(instances, postmaster);
   const t0 = performance.now();
@@ -734,6 +907,7 @@ async function runLoad(
   const seconds = (performance.now() - t0) / 1000;
   const after = sampleCpu(instances, postmaster);
   const countsAfter = await transactionCountsOf(databaseUrl);
+  const walAfter = await walPosition(adminUrl);
   const postgresErrors = logErrors(databaseUrl ? log : null, logFrom);
   const done = await Promise.all(reports);
 
@@ -747,6 +921,10 @@ async function runLoad(
     failures,
     latencies: done.flatMap(r => r.latencies),
     instanceCpu: after.instances.map((cpu, i) => cpu - before.instances[i]),
+    mainThreadCpu: after.mainThreads.map((cpu, i) => cpu - before.mainThreads[i]),
+    mainThreadWait: after.waits.map((w, i) => w - before.waits[i]),
+    walBytes: walAfter - walBefore,
+    events: logEvents(log, eventsFrom),
     postgresCpu: postmaster && databaseUrl ? treeCpuBetween(before.postgres, after.postgres) : null,
     generatorCpu: done.reduce((sum, r) => sum + r.cpuMicros, 0) / 1e6,
     generatorLoopBusy: Math.max(...done.map(r => r.loopBusy)),
@@ -1043,6 +1221,16 @@ const perSecond = (c: Configuration, pick: (w: Window) => number | null) =>
     ? null
     : sum(c.windows.map(w => pick(w)!)) / sum(c.windows.map(w => w.seconds));
 const windowRates = (c: Configuration) => c.windows.map(w => w.calls / w.seconds);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** Milliseconds of CPU a call, of what `pick` measures. */
+const msPerCall = (c: Configuration, pick: (w: Window) => number | null) =>
+  c.windows.some(w => pick(w) === null)
+    ? null
+    : (sum(c.windows.map(w => pick(w)!)) / sum(c.windows.map(w => w.calls))) * 1000;
 
 function printLoads(configurations: Configuration[]): void {
   console.log(
@@ -1058,16 +1246,28 @@ function printLoads(configurations: Configuration[]): void {
     const instanceCores = c.instances.map((_, i) => perSecond(c, w => w.instanceCpu[i])!);
     const commits = perSecond(c, w => w.commits);
     const lag = c.lags.some(l => l === null) ? null : Math.max(...c.lags.map(l => l!));
+    const loops = c.instances.length * sum(c.windows.map(w => w.seconds));
+    const loopCores = sum(c.windows.map(w => sum(w.mainThreadCpu))) / loops;
+    const loopWait = sum(c.windows.map(w => sum(w.mainThreadWait))) / loops;
     return [
       c.label,
       rate(c).toFixed(0),
+      median(windowRates(c)).toFixed(0),
       windowRates(c)
         .map(r => r.toFixed(0))
         .join(' '),
       `${fixed(percentile(latencies, 50), 1)} / ${fixed(percentile(latencies, 99), 1)}`,
       String(failed),
       instanceCores.map(n => n.toFixed(2)).join(' + '),
+      `${loopCores.toFixed(2)} (${(loopWait * 100).toFixed(1)}%)`,
       (rate(c) / sum(instanceCores)).toFixed(0),
+      [
+        msPerCall(c, w => sum(w.instanceCpu)),
+        msPerCall(c, w => w.postgresCpu),
+        msPerCall(c, w => w.generatorCpu),
+      ]
+        .map(n => fixed(n))
+        .join(' / '),
       fixed(perSecond(c, w => w.postgresCpu)),
       commits === null
         ? '-'
@@ -1095,11 +1295,14 @@ function printLoads(configurations: Configuration[]): void {
       [
         '',
         'calls/s',
+        'median',
         'each time',
         'ms p50 / p99',
         'failed',
         'instance cores',
+        'event loop (waiting for a core)',
         'calls per instance core',
+        'CPU ms a call: instances / Postgres / load',
         'Postgres cores',
         'commits / rollbacks a s',
         'rollbacks / commit',
@@ -1128,16 +1331,18 @@ function printLoads(configurations: Configuration[]): void {
     console.log(`${c.label}: errors in the Postgres log: ${listed.join(', ') || 'none'}`);
   }
   const [sqlite, pg1, pg2, pgWide] = configurations;
+  const ratios = (x: Configuration, y: Configuration) =>
+    windowRates(x).map((r, i) => r / windowRates(y)[i]);
   const each = (x: Configuration, y: Configuration) =>
-    windowRates(x)
-      .map((r, i) => (r / windowRates(y)[i]).toFixed(2))
-      .join(' ');
+    `median of the rounds ${median(ratios(x, y)).toFixed(2)}; each time ${ratios(x, y)
+      .map(r => r.toFixed(2))
+      .join(' ')}`;
   console.log(
-    `2 instances / 1 instance on Postgres: ${(rate(pg2) / rate(pg1)).toFixed(2)} (each time ${each(pg2, pg1)}; ` +
+    `2 instances / 1 instance on Postgres: ${(rate(pg2) / rate(pg1)).toFixed(2)} (${each(pg2, pg1)}; ` +
       `goal ≥ ${SCALING_GOAL})`,
   );
   console.log(
-    `${WIDE} instances / 1 instance on Postgres: ${(rate(pgWide) / rate(pg1)).toFixed(2)} (each time ` +
+    `${WIDE} instances / 1 instance on Postgres: ${(rate(pgWide) / rate(pg1)).toFixed(2)} (` +
       `${each(pgWide, pg1)}; goal ≥ ${WIDE === 4 ? WIDE_SCALING_GOAL : `${WIDE_SCALING_GOAL} at 4`})` +
       (WIDE < 4
         ? `: ${os.cpus().length} cores here, too few for 4 instances beside Postgres and the load`
@@ -1152,7 +1357,7 @@ function printLoads(configurations: Configuration[]): void {
       `times one (they got ${wideCores.toFixed(2)} cores together, one alone got ${(rate(pg1) / perCore(pg1)).toFixed(2)})`,
   );
   console.log(
-    `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (each time ${each(pg1, sqlite)}; ` +
+    `1 instance on Postgres / on SQLite: ${(rate(pg1) / rate(sqlite)).toFixed(2)} (${each(pg1, sqlite)}; ` +
       `goal ≥ ${POSTGRES_GOAL})`,
   );
   console.log(
@@ -1165,8 +1370,23 @@ function printLoads(configurations: Configuration[]): void {
       `its busiest event loop was idle ${(100 - Math.max(...windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}% ` +
       `of the time. The machine has ${os.cpus().length} cores; at most ` +
       `${Math.max(...windows.map(w => w.machineCpu / w.seconds)).toFixed(1)} were busy (other work: what neither the ` +
-      'instances, Postgres nor the load generator used). Feed lag: how long after ' +
-      'the load its activity items were still being pushed.',
+      'instances, Postgres nor the load generator used). Event loop: the cores of each instance\'s main thread, ' +
+      'and the share of the window it was ready to run but waited for a core (the machine was short of cores). ' +
+      'Feed lag: how long after the load its activity items were still being pushed.',
+  );
+  const events = windows.map(w => w.events);
+  const vacuums = events.flatMap(e => Object.entries(e.autovacuum));
+  const inWindows = configurations
+    .filter(c => c.databaseUrl)
+    .map(c => {
+      const runs = c.windows.map(w => sum(Object.values(w.events.autovacuum)));
+      return `${c.label} ${runs.filter(n => n > 0).length} of ${runs.length}`;
+    });
+  console.log(
+    `Postgres (${POSTGRES_SETTINGS}): WAL ${(sum(windows.map(w => w.walBytes)) / 1e6).toFixed(0)} MB in the ` +
+      `timed windows; checkpoints begun in them ${sum(events.map(e => e.checkpointsBegun))}, finished ` +
+      `${sum(events.map(e => e.checkpointsDone))}; autovacuum's runs in them ${sum(vacuums.map(([, n]) => n))} ` +
+      `(windows with any: ${inWindows.join(', ')}).`,
   );
 }
 
@@ -1230,7 +1450,7 @@ async function main(): Promise<void> {
       .join(' ')} at the start`,
   );
   try {
-    const postgres = await startPostgres({ durable: true });
+    const postgres = await startPostgres({ durable: true, settings: POSTGRES_SETTINGS.split(', ') });
     cleanups.push(() => postgres.stop());
     const postmaster = await postmasterPid(postgres.url);
     const log = await postgresLog(postgres.url);
@@ -1315,9 +1535,27 @@ async function main(): Promise<void> {
       ),
     ];
     for (let round = 0; round < LOAD_ROUNDS; round++) {
-      for (const c of configurations) {
+      for (const c of round % 2 === 0 ? configurations : [...configurations].reverse()) {
         const warmup = round === 0 ? FIRST_WARMUP_MS : WARMUP_MS;
-        const window = await runLoad(c.label, c.instances, rpcPeers, postmaster, c.databaseUrl, log, warmup);
+        const window = await runLoad(
+          c.label,
+          c.instances,
+          rpcPeers,
+          postmaster,
+          c.databaseUrl,
+          log,
+          warmup,
+          postgres.url,
+        );
+        if (process.env.SCALE_DEBUG) {
+          console.log(
+            `${c.label} round ${round}: ${(window.calls / window.seconds).toFixed(0)} calls/s; main ` +
+              window.mainThreadCpu.map(x => (x / window.seconds).toFixed(2)).join(' ') +
+              `; wait ${window.mainThreadWait.map(x => (x / window.seconds).toFixed(3)).join(' ')}` +
+              `; all ${window.instanceCpu.map(x => (x / window.seconds).toFixed(2)).join(' ')}; pg ${((window.postgresCpu ?? 0) / window.seconds).toFixed(2)}` +
+              `; WAL ${(window.walBytes / 1e6 / window.seconds).toFixed(1)} MB/s; ${JSON.stringify(window.events)}; machine ${(window.machineCpu / window.seconds).toFixed(1)}`,
+          );
+        }
         c.windows.push(window);
         // The next window starts once this one's activity items are out, so it does not pay for them.
         c.lags.push(await drainFeed(c.instances, window.endedAt));

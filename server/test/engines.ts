@@ -15,6 +15,8 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** How long to wait for the server to accept connections. */
   readyMs?: number;
+  /** More server settings, as `name=value`. */
+  settings?: string[];
 }
 
 export interface RunningPostgres {
@@ -88,6 +90,7 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Running
       `unix_socket_directories=${dir}`,
       `max_connections=${opts.maxConnections ?? 300}`,
       ...(opts.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+      ...(opts.settings ?? []),
     ];
     const log = path.join(dir, 'postgres.log');
     for (let attempt = 1; ; attempt++) {
