@@ -147,6 +147,35 @@ describe('what a transaction holds, on both databases', () => {
     }
   });
 
+  test('a statement run again on its connection answers the same columns, typed, beside statements without rows', async () => {
+    const db = await openTestDb();
+    try {
+      const typed = 'SELECT CAST(? AS BIGINT) AS n, CAST(? AS TEXT) AS t, CAST(NULL AS TEXT) AS none';
+      const rounds = await db.transaction(async tx => {
+        const answers = [];
+        for (let i = 0; i < 3; i++) {
+          answers.push(
+            await Promise.all([
+              tx.run("UPDATE reports SET reason = 'z' WHERE res_key = ?", 'nothing'),
+              tx.get(typed, i, `text ${i}`),
+              tx.all<{ res_key: string }>('SELECT res_key FROM reports WHERE res_key = ?', 'nothing'),
+              tx.get(typed, 10 + i, 'second'),
+            ]),
+          );
+        }
+        return answers;
+      });
+      rounds.forEach(([update, first, empty, second], i) => {
+        assert.equal(update.changes, 0);
+        assert.deepEqual({ ...first }, { n: i, t: `text ${i}`, none: null });
+        assert.deepEqual(empty, []);
+        assert.deepEqual({ ...second }, { n: 10 + i, t: 'second', none: null });
+      });
+    } finally {
+      await db.close();
+    }
+  });
+
   test('a transaction whose first step is a savepoint commits whole, or rolls back whole', async () => {
     const db = await openTestDb();
     try {

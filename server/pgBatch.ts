@@ -37,10 +37,21 @@ interface Field {
   dataTypeID: number;
 }
 
-/** A result's column names and parsers, kept per statement: a statement's columns never change. */
-const columnsOf = new Map<string, { key: Field[]; names: string[]; parsers: TypeParser[] }>();
+interface Columns {
+  key: Field[];
+  names: string[];
+  parsers: TypeParser[];
+}
 
-function columns(name: string, fields: Field[], parserOf: ParserOf) {
+/**
+ * A result's column names and parsers, kept per statement: a statement's columns never change. A statement a
+ * connection holds prepared is then run without a Describe (Postgres would refuse to run it, rather than answer
+ * other columns, if a migration changed them); `NO_ROWS` marks one that answers no rows.
+ */
+const columnsOf = new Map<string, Columns>();
+const NO_ROWS: Columns = { key: [], names: [], parsers: [] };
+
+function columns(name: string, fields: Field[], parserOf: ParserOf): Columns {
   const known = columnsOf.get(name);
   if (
     known &&
@@ -69,7 +80,9 @@ const ROW_COUNT = /(\d+)$/;
 export class StatementBatch {
   private readonly results: StatementResult[] = [];
   private current = 0;
-  private cols: ReturnType<typeof columns> | null = null;
+  private cols: Columns | null = null;
+  /** Each statement's columns when it goes without a Describe, else null. */
+  private readonly known: (Columns | null)[] = [];
   private failed = false;
   private prepared: Map<string, Prepared> | undefined;
   private unsent: Error | null = null;
@@ -103,7 +116,9 @@ export class StatementBatch {
           statement: s.name,
           values: s.values.map(v => (v === null || v === undefined ? null : String(v))),
         });
-        connection.describe({ type: 'P', name: '' });
+        const known = state === 'yes' ? (columnsOf.get(s.name) ?? null) : null;
+        this.known.push(known);
+        if (!known) connection.describe({ type: 'P', name: '' });
         connection.execute({});
       }
     } catch (err) {
@@ -121,7 +136,7 @@ export class StatementBatch {
   }
 
   handleDataRow(msg: { fields: (string | null)[] }): void {
-    const cols = this.cols;
+    const cols = (this.cols ??= this.known[this.current] ?? null);
     if (!cols) return;
     const row: Record<string, unknown> = {};
     for (let i = 0; i < cols.names.length; i++) {
@@ -135,8 +150,11 @@ export class StatementBatch {
     const result = (this.results[this.current] ??= { rows: [], rowCount: 0 });
     const count = ROW_COUNT.exec(msg.text);
     result.rowCount = count ? Number(count[1]) : 0;
+    const { name } = this.statements[this.current];
+    // Described, and no columns came: a statement that answers no rows.
+    if (!this.known[this.current] && !this.cols && !columnsOf.has(name)) columnsOf.set(name, NO_ROWS);
     // Its Parse, if it had one, has taken.
-    this.prepared?.set(this.statements[this.current].name, 'yes');
+    this.prepared?.set(name, 'yes');
     this.cols = null;
     this.current++;
   }
