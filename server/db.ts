@@ -38,6 +38,12 @@ export interface Db {
   transaction<T>(fn: (tx: Db, first?: Row[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs `fn` once the outermost transaction has committed, or at once outside one. */
   afterCommit(fn: () => void): void;
+  /**
+   * The statements started next, in this turn, are the transaction's last: on Postgres its COMMIT goes out with
+   * them, in their round trip, and they answer once it has committed. Nothing may follow them, neither a statement
+   * nor a refusal nor a race (`TransactionRaced`): the transaction has committed. Elsewhere it does nothing.
+   */
+  commitWithNext(): void;
 }
 
 export interface TransactionOptions {
@@ -221,6 +227,8 @@ class SqliteDb implements OpenDb {
     fn();
   }
 
+  commitWithNext(): void {}
+
   async close(): Promise<void> {
     await this.acquire();
     this.raw.close();
@@ -236,6 +244,8 @@ class SqliteTx extends CommitHooks implements Db {
    */
   begun = false;
   private depth = 0;
+
+  commitWithNext(): void {}
 
   constructor(
     private readonly db: SqliteDb,
@@ -495,7 +505,10 @@ class PostgresDb implements OpenDb {
               ? await tx.all<Row>(options.first.sql, ...options.first.params)
               : undefined;
             const result = await fn(tx, rows);
-            if (locked) {
+            if (tx.commit === 'done') {
+              if (locked) await client.query('SELECT pg_advisory_unlock_all()');
+              locked = false;
+            } else if (locked) {
               await client.query(
                 tx.begun ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'SELECT pg_advisory_unlock_all()',
               );
@@ -505,6 +518,8 @@ class PostgresDb implements OpenDb {
             }
             return { result, tx };
           } catch (err) {
+            // Committed: what failed after it (a bug of the handler) is not undone, nor run again.
+            if (tx.commit === 'done') throw err;
             if (tx.begun) {
               await client.query('ROLLBACK').catch((lost: unknown) => {
                 // The connection is unusable: it is thrown away, and the call told so.
@@ -556,6 +571,8 @@ class PostgresDb implements OpenDb {
     fn();
   }
 
+  commitWithNext(): void {}
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -574,6 +591,8 @@ class PostgresTx extends CommitHooks implements Db {
 
   /** True once the statements that begin the transaction have gone out. */
   begun: boolean;
+  /** The COMMIT: to go with the next statements, sent with them, or committed. */
+  commit: 'next' | 'sent' | 'done' | null = null;
 
   constructor(
     private readonly client: pg.PoolClient,
@@ -586,8 +605,14 @@ class PostgresTx extends CommitHooks implements Db {
     this.begun = begin.length === 0;
   }
 
+  commitWithNext(): void {
+    if (this.begin.length > 0 && this.commit === null) this.commit = 'next';
+  }
+
   private open(sql?: string): pg.PoolClient {
-    if (this.closed) throw new Error('A statement ran on a transaction that has ended');
+    if (this.closed || this.commit === 'sent' || this.commit === 'done') {
+      throw new Error('A statement ran on a transaction that has ended');
+    }
     if (Date.now() >= this.scope.deadline) throw outOfTime(this.scope);
     if (this.readOnly && (sql === undefined || !readsOnly(sql))) {
       throw new Error('A call that only reads wrote');
@@ -614,7 +639,18 @@ class PostgresTx extends CommitHooks implements Db {
     if (batch.length === 0 && begin.length === 0) return;
     this.pending = [];
     this.begun = true;
-    const sent = runBatch(client, [...begin, ...batch.map(b => b.statement)], parserOf);
+    const commits = this.commit === 'next' && batch.length > 0;
+    const statements = [...begin, ...batch.map(b => b.statement)];
+    if (commits) {
+      statements.push({ ...preparedQuery('COMMIT'), values: [] });
+      this.commit = 'sent';
+    }
+    const sent = runBatch(client, statements, parserOf);
+    if (commits)
+      sent.then(
+        () => (this.commit = 'done'),
+        () => {},
+      );
     // Only the transaction's beginning, ahead of a statement sent otherwise: that statement reports a failure.
     if (batch.length === 0) sent.catch(() => {});
     sent.then(

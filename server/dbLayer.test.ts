@@ -176,6 +176,49 @@ describe('what a transaction holds, on both databases', () => {
     }
   });
 
+  test('the statements that go with the commit are kept with the rest, or lost with it', async () => {
+    const db = await openTestDb();
+    try {
+      const ran: string[] = [];
+      const answers = await db.transaction(async tx => {
+        await report(tx, 'first');
+        tx.afterCommit(() => ran.push('committed'));
+        tx.commitWithNext();
+        const [added, count] = await Promise.all([
+          report(tx, 'last'),
+          tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports'),
+        ]);
+        return [added.changes, count!.n];
+      });
+      assert.deepEqual([answers, ran], [[1, 2], ['committed']]);
+
+      const duplicate = "INSERT INTO migrations (version, name, applied_ts) VALUES (1, 'again', 0)";
+      await assert.rejects(
+        db.transaction(async tx => {
+          await report(tx, 'lost');
+          tx.commitWithNext();
+          await Promise.all([report(tx, 'lost too'), tx.run(duplicate)]);
+        }),
+      );
+      assert.deepEqual(await kept(db), ['first', 'last']);
+
+      if (onPostgres()) {
+        // Committed: a statement after it is refused, and what committed stays.
+        await assert.rejects(
+          db.transaction(async tx => {
+            tx.commitWithNext();
+            await report(tx, 'committed alone');
+            await report(tx, 'too late');
+          }),
+          /has ended/,
+        );
+        assert.deepEqual(await kept(db), ['first', 'last', 'committed alone']);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
   test('a transaction whose first step is a savepoint commits whole, or rolls back whole', async () => {
     const db = await openTestDb();
     try {

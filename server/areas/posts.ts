@@ -27,8 +27,9 @@ export const posts: Area = {
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
       // The id is the author's and the row's numbers: the row is inserted under a name of its own, then renamed,
-      // both in one round trip.
+      // both in one round trip with the commit.
       const pending = pendingId();
+      ctx.db.commitWithNext();
       const [inserted] = await Promise.all([
         ctx.db.get<{ id: number }>(
           'INSERT INTO posts (post_id, uid, type, message, ts) VALUES (?, ?, ?, ?, ?) RETURNING id',

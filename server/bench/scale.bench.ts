@@ -611,7 +611,9 @@ process.on('exit', () => {
 });
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const profile = process.env.SCALE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_PROFILE_DIR}`] : [];
+  const profile = process.env.SCALE_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_PROFILE_DIR}`]
+    : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     // A line per call would be this bench's own load: the instances log what goes wrong only.
@@ -1331,8 +1333,7 @@ function printLoads(configurations: Configuration[]): void {
     console.log(`${c.label}: errors in the Postgres log: ${listed.join(', ') || 'none'}`);
   }
   const [sqlite, pg1, pg2, pgWide] = configurations;
-  const ratios = (x: Configuration, y: Configuration) =>
-    windowRates(x).map((r, i) => r / windowRates(y)[i]);
+  const ratios = (x: Configuration, y: Configuration) => windowRates(x).map((r, i) => r / windowRates(y)[i]);
   const each = (x: Configuration, y: Configuration) =>
     `median of the rounds ${median(ratios(x, y)).toFixed(2)}; each time ${ratios(x, y)
       .map(r => r.toFixed(2))
@@ -1370,7 +1371,7 @@ function printLoads(configurations: Configuration[]): void {
       `its busiest event loop was idle ${(100 - Math.max(...windows.map(w => w.generatorLoopBusy)) * 100).toFixed(0)}% ` +
       `of the time. The machine has ${os.cpus().length} cores; at most ` +
       `${Math.max(...windows.map(w => w.machineCpu / w.seconds)).toFixed(1)} were busy (other work: what neither the ` +
-      'instances, Postgres nor the load generator used). Event loop: the cores of each instance\'s main thread, ' +
+      "instances, Postgres nor the load generator used). Event loop: the cores of each instance's main thread, " +
       'and the share of the window it was ready to run but waited for a core (the machine was short of cores). ' +
       'Feed lag: how long after the load its activity items were still being pushed.',
   );
