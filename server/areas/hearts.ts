@@ -11,6 +11,10 @@ const COUNTED: Record<string, string> = {
   comment: 'UPDATE comments SET hearts = hearts + 1 WHERE comment_id = ? AND removed = 0',
 };
 
+/** The caller's heart, when the running transaction inserted it (Postgres). */
+const ADDED_HERE =
+  'SELECT 1 FROM hearts WHERE res_key = ? AND uid = ? AND xmin = CAST(pg_current_xact_id() AS xid)';
+
 export const hearts: Area = {
   'app.vessaly.heart.create': method({
     login: 'required',
@@ -20,18 +24,30 @@ export const hearts: Area = {
     handler: async (p, ctx) => {
       const user = requireUser(ctx);
       const { ownerUid } = await resolveResource(ctx.db, p.res, ctx.now);
-      const { changes } = await ctx.db.run(
-        'INSERT INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (res_key, uid) DO NOTHING',
-        p.res.key,
-        user.uid,
-        ownerUid,
-        ctx.now,
-      );
-      const added = changes === 1;
+      const insert = () =>
+        ctx.db.run(
+          'INSERT INTO hearts (res_key, uid, owner_uid, ts) VALUES (?, ?, ?, ?) ON CONFLICT (res_key, uid) DO NOTHING',
+          p.res.key,
+          user.uid,
+          ownerUid,
+          ctx.now,
+        );
       const counter = COUNTED[p.res.type];
-      if (added && counter && (await ctx.db.run(counter, p.res.ref)).changes === 0) {
-        throw new TransactionRaced(`${p.res.type} ${p.res.ref}`);
+      let added: boolean;
+      let counted = true;
+      if (counter && ctx.db.dialect === 'postgres') {
+        // In the insert's round trip: the count moves only when this very transaction added the heart.
+        const [inserted, count] = await Promise.all([
+          insert(),
+          ctx.db.run(`${counter} AND EXISTS (${ADDED_HERE})`, p.res.ref, p.res.key, user.uid),
+        ]);
+        added = inserted.changes === 1;
+        counted = count.changes === 1;
+      } else {
+        added = (await insert()).changes === 1;
+        if (added && counter) counted = (await ctx.db.run(counter, p.res.ref)).changes === 1;
       }
+      if (added && !counted) throw new TransactionRaced(`${p.res.type} ${p.res.ref}`);
       if (added && p.res.type === 'post') {
         ctx.activity?.({ type: 'postAction', action: 'like', uid: user.uid, postId: p.res.ref });
       } else if (added && p.res.type === 'comment') {
