@@ -41,6 +41,10 @@ const POSTGRES_GOAL = 0.8;
 const WIDE = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3)));
 /** `npm run bench:scale -- --hot-rows` runs the hot-rows load alone. */
 const HOT_ROWS_ONLY = process.argv.includes('--hot-rows');
+/** `-- --each-window` prints each timed window as it ends. */
+const EACH_WINDOW = process.argv.includes('--each-window');
+/** `-- --cpu-prof=DIR` has every instance write a CPU profile there when it stops (`node --cpu-prof`). */
+const PROFILE_DIR = process.argv.find(a => a.startsWith('--cpu-prof='))?.slice('--cpu-prof='.length);
 const FANOUT_GOAL = 1.3;
 /**
  * The bench cluster's checkpoint and autovacuum settings (Postgres's defaults, said), and the log of both, so what
@@ -611,9 +615,7 @@ process.on('exit', () => {
 });
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const profile = process.env.SCALE_PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_PROFILE_DIR}`]
-    : [];
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     // A line per call would be this bench's own load: the instances log what goes wrong only.
@@ -1391,6 +1393,19 @@ function printLoads(configurations: Configuration[]): void {
   );
 }
 
+function printWindow(label: string, round: number, w: Window): void {
+  const each = (values: number[], digits = 2) => values.map(x => (x / w.seconds).toFixed(digits)).join(' ');
+  const vacuums = Object.entries(w.events.autovacuum).map(([what, n]) => `${what}${n > 1 ? ` ×${n}` : ''}`);
+  console.log(
+    `${label}, round ${round + 1}: ${(w.calls / w.seconds).toFixed(0)} calls/s; instance cores ` +
+      `${each(w.instanceCpu)}, event loops ${each(w.mainThreadCpu)}, waiting for a core ` +
+      `${each(w.mainThreadWait, 3)}; Postgres ${w.postgresCpu === null ? '-' : (w.postgresCpu / w.seconds).toFixed(2)} ` +
+      `cores, WAL ${(w.walBytes / 1e6 / w.seconds).toFixed(1)} MB/s, checkpoints begun ${w.events.checkpointsBegun}, ` +
+      `finished ${w.events.checkpointsDone}, autovacuum ${vacuums.join(', ') || 'none'}; machine ` +
+      `${(w.machineCpu / w.seconds).toFixed(1)} cores`,
+  );
+}
+
 function printFanout(fan: FanoutResult): void {
   const p = (values: number[], q: number) => fixed(percentile(values, q));
   console.log(
@@ -1548,15 +1563,7 @@ async function main(): Promise<void> {
           warmup,
           postgres.url,
         );
-        if (process.env.SCALE_DEBUG) {
-          console.log(
-            `${c.label} round ${round}: ${(window.calls / window.seconds).toFixed(0)} calls/s; main ` +
-              window.mainThreadCpu.map(x => (x / window.seconds).toFixed(2)).join(' ') +
-              `; wait ${window.mainThreadWait.map(x => (x / window.seconds).toFixed(3)).join(' ')}` +
-              `; all ${window.instanceCpu.map(x => (x / window.seconds).toFixed(2)).join(' ')}; pg ${((window.postgresCpu ?? 0) / window.seconds).toFixed(2)}` +
-              `; WAL ${(window.walBytes / 1e6 / window.seconds).toFixed(1)} MB/s; ${JSON.stringify(window.events)}; machine ${(window.machineCpu / window.seconds).toFixed(1)}`,
-          );
-        }
+        if (EACH_WINDOW) printWindow(c.label, round, window);
         c.windows.push(window);
         // The next window starts once this one's activity items are out, so it does not pay for them.
         c.lags.push(await drainFeed(c.instances, window.endedAt));
