@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { inList, type Db } from '../db.ts';
 import { RpcFailure } from '../rpc.ts';
 import type { ResRef } from './schemas.ts';
@@ -45,8 +45,11 @@ export const qualified = (columns: string, table: string) =>
     .map(column => `${table}.${column}`)
     .join(', ');
 
-/** A unique placeholder for a new row's public id, until the row's own number names it. */
-export const pendingId = () => `pending_${randomBytes(12).toString('hex')}`;
+/**
+ * A unique placeholder for a new row's public id, until the row's own number names it (`randomUUID` draws from a
+ * pool of random bytes it keeps, rather than asking the system for each).
+ */
+export const pendingId = () => `pending_${randomUUID()}`;
 
 export function avatarUrl(baseUrl: string, uid: number): string {
   return `${baseUrl}/img/avatar/${uid}.svg`;

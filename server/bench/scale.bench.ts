@@ -236,7 +236,7 @@ function postJson(
  */
 class LeanHttp {
   private socket: net.Socket | null = null;
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private waiting: { resolve: (answer: string) => void; reject: (err: Error) => void } | null = null;
   private readonly head: string;
 
@@ -284,7 +284,7 @@ class LeanHttp {
     this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
     const end = this.buffer.indexOf('\r\n\r\n');
     if (end < 0) return;
-    const head = this.buffer.latin1Slice(0, end);
+    const head = this.buffer.toString('latin1', 0, end);
     const length = /\r\ncontent-length: *(\d+)/i.exec(head);
     const waiting = this.waiting;
     if (!length) {
@@ -294,7 +294,7 @@ class LeanHttp {
     }
     const bodyEnd = end + 4 + Number(length[1]);
     if (this.buffer.length < bodyEnd) return;
-    const body = this.buffer.utf8Slice(end + 4, bodyEnd);
+    const body = this.buffer.toString('utf8', end + 4, bodyEnd);
     this.buffer = this.buffer.subarray(bodyEnd);
     this.waiting = null;
     if (head.startsWith('HTTP/1.1 200')) waiting?.resolve(body);
