@@ -4,6 +4,36 @@ import { build, type Plugin } from 'vite';
 
 const RENDER_ENTRY = 'web/linkPage/render.tsx';
 
+// react-native-web's hooks that only set effects and refs up: a server's render runs neither, so they draw
+// nothing, and the renderer skips their work (a press responder, a responder id, merged refs per element).
+const SERVER_HOOKS: Record<string, string> = {
+  useElementLayout: 'export default function useElementLayout() {}',
+  useResponderEvents: 'export default function useResponderEvents() {}',
+  useHover: 'export default function useHover() {}',
+  // Press handlers are functions: a server's markup has none of them.
+  usePressEvents:
+    'const none = Object.freeze({});\nexport default function usePressEvents() { return none; }',
+  useMergeRefs: 'function none() {}\nexport default function useMergeRefs() { return none; }',
+};
+const HOOK_MODULE = /[\\/]react-native-web[\\/]dist[\\/]modules[\\/](\w+)[\\/]index\.js$/;
+const HOOK_ID = '\0vessaly-server-hook:';
+
+function serverHooks(): Plugin {
+  return {
+    name: 'vessaly-link-page-server-hooks',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/use\w+(\/index\.js)?$/.test(source)) return null;
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const name = found && HOOK_MODULE.exec(found.id)?.[1];
+      return name && Object.hasOwn(SERVER_HOOKS, name) ? HOOK_ID + name : null;
+    },
+    load(id) {
+      return id.startsWith(HOOK_ID) ? SERVER_HOOKS[id.slice(HOOK_ID.length)] : null;
+    },
+  };
+}
+
 /**
  * The server build of the shared links' page renderer, made with every web build: `dist-server/linkPage.mjs`
  * beside the build's folder (`dist/`), where the server looks for it, never among the served files.
@@ -41,6 +71,7 @@ export function linkPageRenderer(): Plugin {
         define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         // Bundled whole, so that react-native resolves to react-native-web as in the page.
         ssr: { noExternal: true },
+        plugins: [serverHooks()],
       });
     },
   };

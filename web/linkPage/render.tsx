@@ -301,20 +301,38 @@ function renameTints(html: string): string {
 }
 
 /**
- * The markup under the copy's class names, and the class names it uses, in one pass: the same names as
+ * The markup under the copy's class names, and the class lists it uses, in one pass: the same names as
  * `ownClasses` gives the first screen's copy (beside the app's sheet, the copy's rules must be its own).
  */
 function ownMarkup(html: string): { html: string; used: Set<string> } {
   const used = new Set<string>();
   const renamed = html.replace(/class="([^"]*)"/g, (_: string, list: string) => {
-    for (const name of list.split(' ')) used.add(name);
-    return `class="${list.replace(/\b(?=(r|css)-)/g, COPY_CLASS_PREFIX)}"`;
+    used.add(list);
+    return ownClassAttribute(list);
   });
   return { html: renamed, used };
 }
 
+// The app's styles give a few hundred class lists, renamed once a thread (bounded all the same).
+const ownClassLists = new Map<string, string>();
+const CLASS_LISTS_MAX = 20_000;
+
+function ownClassAttribute(list: string): string {
+  const known = ownClassLists.get(list);
+  if (known !== undefined) return known;
+  const own = `class="${list.replace(/\b(?=(r|css)-)/g, COPY_CLASS_PREFIX)}"`;
+  if (ownClassLists.size < CLASS_LISTS_MAX) ownClassLists.set(list, own);
+  return own;
+}
+
 /** The sheet's rules, each with the class it is for, read again only when the sheet has changed. */
-let sheetRules: { text: string; rules: { name: string | undefined; own: string }[] } | null = null;
+let sheetRules: {
+  text: string;
+  rules: { name: string | undefined; own: string }[];
+  // The rules for each set of class lists a page used: pages of one kind use the same.
+  chosen: Map<string, string>;
+} | null = null;
+const CHOSEN_MAX = 256;
 
 function usedRules(text: string, ...used: ReadonlySet<string>[]): string {
   if (sheetRules?.text !== text) {
@@ -324,12 +342,21 @@ function usedRules(text: string, ...used: ReadonlySet<string>[]): string {
         name: rule.match(/^\.([\w-]+)[\s{:]/)?.[1],
         own: rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`),
       })),
+      chosen: new Map(),
     };
   }
-  return sheetRules.rules
-    .filter(({ name }) => name === undefined || used.some(names => names.has(name)))
+  const lists = [...new Set(used.flatMap(set => [...set]))].sort();
+  const key = lists.join('"');
+  const known = sheetRules.chosen.get(key);
+  if (known !== undefined) return known;
+  const names = new Set(lists.flatMap(list => list.split(' ')));
+  const css = sheetRules.rules
+    .filter(({ name }) => name === undefined || names.has(name))
     .map(rule => rule.own)
     .join('\n');
+  if (sheetRules.chosen.size >= CHOSEN_MAX) sheetRules.chosen.clear();
+  sheetRules.chosen.set(key, css);
+  return css;
 }
 
 /** react-native-web's sheet as its style element holds it. */
