@@ -10,6 +10,7 @@ const SERVER_HOOKS: Record<string, string> = {
   useElementLayout: 'export default function useElementLayout() {}',
   useResponderEvents: 'export default function useResponderEvents() {}',
   useHover: 'export default function useHover() {}',
+  useTextLayout: 'export default function useTextLayout() {}',
   // Press handlers are functions: a server's markup has none of them.
   usePressEvents:
     'const none = Object.freeze({});\nexport default function usePressEvents() { return none; }',
@@ -31,7 +32,35 @@ function serverHooks(): Plugin {
     load(id) {
       return id.startsWith(HOOK_ID) ? SERVER_HOOKS[id.slice(HOOK_ID.length)] : null;
     },
+    transform(code, id) {
+      if (!DRAWN_WITH_RESPONDERS.test(id)) return null;
+      const lean = withoutResponders(code);
+      if (lean === null) this.warn(`${id}: no responder hooks found to leave out; drawn as it is`);
+      return lean;
+    },
   };
+}
+
+// Elements that read a dozen responder props on every draw, for the responder hooks alone.
+const DRAWN_WITH_RESPONDERS = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/](View|Text)[\\/]index\.js$/;
+
+/**
+ * The element's code without its layout and responder hooks (no-ops on the server), and without reading the
+ * props only they took; null when the code is not as expected.
+ */
+function withoutResponders(code: string): string | null {
+  const hooks = [
+    /\n\tuseElementLayout\(hostRef, component, onLayout\);/,
+    /\n\tuseResponderEvents\(hostRef, \{[^}]*\}\);/,
+  ];
+  const props = /(\n\tconst \{ )([\w, ]+)( \} = props;)/;
+  if (!hooks.every(hook => hook.test(code)) || !props.test(code)) return null;
+  const rest = hooks.reduce((left, hook) => left.replace(hook, ''), code);
+  const body = rest.replace(props, '');
+  return rest.replace(props, (_, open: string, names: string, close: string) => {
+    const used = names.split(', ').filter(name => new RegExp(`\\b${name}\\b`).test(body));
+    return open + used.join(', ') + close;
+  });
 }
 
 /**
