@@ -33,16 +33,34 @@ function serverHooks(): Plugin {
       return id.startsWith(HOOK_ID) ? SERVER_HOOKS[id.slice(HOOK_ID.length)] : null;
     },
     transform(code, id) {
-      if (!DRAWN_WITH_RESPONDERS.test(id)) return null;
-      const lean = withoutResponders(code);
-      if (lean === null) this.warn(`${id}: no responder hooks found to leave out; drawn as it is`);
-      return lean;
+      const lean = DRAWN_WITH_RESPONDERS.test(id)
+        ? withoutResponders(code)
+        : ORDERED_SHEET.test(id)
+          ? withSheetTextKept(code)
+          : undefined;
+      if (lean === null) this.warn(`${id}: not as expected, left as it is`);
+      return lean ?? null;
     },
   };
 }
 
 // Elements that read a dozen responder props on every draw, for the responder hooks alone.
 const DRAWN_WITH_RESPONDERS = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/](View|Text)[\\/]index\.js$/;
+
+// The sheet's text is sorted and joined again at every read: each page reads it.
+const ORDERED_SHEET =
+  /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]dom[\\/]createOrderedCSSStyleSheet\.js$/;
+
+/** The sheet's code keeping its text until a rule is inserted; null when the code is not as expected. */
+function withSheetTextKept(code: string): string | null {
+  const patches: [RegExp, string][] = [
+    [/(\nfunction createOrderedCSSStyleSheet\(sheet\) \{\n)/, '$1\tlet textContent = null;\n'],
+    [/(\n\t\tgetTextContent\(\) \{\n\t\t\treturn )(getOrderedGroups\(groups\))/, '$1textContent ??= $2'],
+    [/(\n\t\tinsert\(cssText, group\) \{\n)/, '$1\t\t\ttextContent = null;\n'],
+  ];
+  if (!patches.every(([pattern]) => pattern.test(code))) return null;
+  return patches.reduce((patched, [pattern, by]) => patched.replace(pattern, by), code);
+}
 
 /**
  * The element's code without its layout and responder hooks (no-ops on the server), and without reading the

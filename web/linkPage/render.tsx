@@ -220,11 +220,10 @@ function drawScreen(store: AppStore, link: Link): { html: string; css: string } 
     );
     const frame = shellFrame();
     const clock = frame.clocked ? root : markClock(root);
-    const inner = stripIds(clock);
-    const own = ownMarkup(inner);
+    const own = ownMarkup(clock);
     let html = frame.before + own.html + frame.after;
-    if (frame.tinted || inner.includes('tint-')) html = renameTints(html);
-    return { html, css: usedRules(sheetText(), frame.used, own.used) };
+    if (frame.tinted || own.html.includes('tint-')) html = renameTints(html);
+    return { html, css: usedRules(sheetText(), frame, own.used) };
   } finally {
     shell.closeScreen(top.id);
   }
@@ -266,8 +265,8 @@ function shellFrame(): Frame {
   if (after === undefined || !/ data-path="[^"]*"/.test(before))
     throw new Error('link page: the shell has no stacked screen around the root element');
   const clocked = CLOCK.test(before);
-  const marked = stripIds(markClock(before.replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`)));
-  const [ownBefore, ownAfter] = [ownMarkup(marked), ownMarkup(stripIds(after))];
+  const marked = markClock(before.replace(/ data-path="[^"]*"/, ` ${LINK_COPY_MARK}=""`));
+  const [ownBefore, ownAfter] = [ownMarkup(marked), ownMarkup(after)];
   const frame = {
     before: ownBefore.html,
     after: ownAfter.html,
@@ -283,13 +282,6 @@ function shellFrame(): Frame {
 const CLOCK = /(<div dir="auto" class="[^"]*")>\d{1,2}:\d{2}<\/div>/;
 const markClock = (html: string) => html.replace(CLOCK, '$1 data-first="clock"></div>');
 
-/** None of the app's element ids, test ids or screen marks (the pictures' tint filters keep theirs). */
-const stripIds = (html: string) =>
-  html.replace(
-    / (id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"/g,
-    '',
-  );
-
 /**
  * The pictures' tint filters keep their ids, under names of the page's own numbered in order: the same
  * answers give the same page, and the app's filters of the same number are never the page's.
@@ -303,13 +295,18 @@ function renameTints(html: string): string {
 /**
  * The markup under the copy's class names, and the class lists it uses, in one pass: the same names as
  * `ownClasses` gives the first screen's copy (beside the app's sheet, the copy's rules must be its own).
+ * None of the app's element ids, test ids or screen marks stay (the pictures' tint filters keep theirs).
  */
 function ownMarkup(html: string): { html: string; used: Set<string> } {
   const used = new Set<string>();
-  const renamed = html.replace(/class="([^"]*)"/g, (_: string, list: string) => {
-    used.add(list);
-    return ownClassAttribute(list);
-  });
+  const renamed = html.replace(
+    / (?:id|data-path|data-route|data-root-tag|data-screen-title|data-testid)="(?!tint-)[^"]*"|class="([^"]*)"/g,
+    (_: string, list: string | undefined) => {
+      if (list === undefined) return '';
+      used.add(list);
+      return ownClassAttribute(list);
+    },
+  );
   return { html: renamed, used };
 }
 
@@ -329,12 +326,12 @@ function ownClassAttribute(list: string): string {
 let sheetRules: {
   text: string;
   rules: { name: string | undefined; own: string }[];
-  // The rules for each set of class lists a page used: pages of one kind use the same.
-  chosen: Map<string, string>;
+  // The rules for each shell and screen's class lists (in the order drawn): pages of one kind use the same.
+  chosen: WeakMap<Frame, Map<string, string>>;
 } | null = null;
 const CHOSEN_MAX = 256;
 
-function usedRules(text: string, ...used: ReadonlySet<string>[]): string {
+function usedRules(text: string, frame: Frame, screen: ReadonlySet<string>): string {
   if (sheetRules?.text !== text) {
     sheetRules = {
       text,
@@ -342,20 +339,21 @@ function usedRules(text: string, ...used: ReadonlySet<string>[]): string {
         name: rule.match(/^\.([\w-]+)[\s{:]/)?.[1],
         own: rule.replace(/\.(?=(r|css)-)/g, `.${COPY_CLASS_PREFIX}`),
       })),
-      chosen: new Map(),
+      chosen: new WeakMap(),
     };
   }
-  const lists = [...new Set(used.flatMap(set => [...set]))].sort();
-  const key = lists.join('"');
-  const known = sheetRules.chosen.get(key);
+  const chosen = sheetRules.chosen.get(frame) ?? new Map<string, string>();
+  sheetRules.chosen.set(frame, chosen);
+  const key = [...screen].join('"');
+  const known = chosen.get(key);
   if (known !== undefined) return known;
-  const names = new Set(lists.flatMap(list => list.split(' ')));
+  const names = new Set([...frame.used, ...screen].flatMap(list => list.split(' ')));
   const css = sheetRules.rules
     .filter(({ name }) => name === undefined || names.has(name))
     .map(rule => rule.own)
     .join('\n');
-  if (sheetRules.chosen.size >= CHOSEN_MAX) sheetRules.chosen.clear();
-  sheetRules.chosen.set(key, css);
+  if (chosen.size >= CHOSEN_MAX) chosen.clear();
+  chosen.set(key, css);
   return css;
 }
 
