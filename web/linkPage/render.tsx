@@ -215,7 +215,8 @@ function goneText({ shown }: Link): string {
 function drawScreen(store: AppStore, link: Link): { html: string; css: string } {
   const top = shell.openScreen(link.path);
   try {
-    const root = renderToString(
+    // Never hydrated (the app draws its own screen under it), so without React's text separators.
+    const root = renderToStaticMarkup(
       <RootLayers route={link.shown.route} rootTag={top.id} store={store} storeReady={storeReady} />,
     );
     const frame = shellFrame();
