@@ -22,10 +22,21 @@ export class PageBody {
   readonly hash: string;
   private readonly copies = new Map<Encoding, Promise<Buffer>>();
 
-  /** `made`: a compressed copy the render's thread has made already, the same bytes as made here. */
-  constructor(html: string, made?: { encoding: Encoding; bytes: Uint8Array }) {
-    this.identity = Buffer.from(html, 'utf8');
-    this.hash = createHash('sha256').update(this.identity).digest('base64url');
+  /**
+   * `html`: the page, or its UTF-8 bytes and their hash as the render's thread made them.
+   * `made`: a compressed copy the render's thread has made already, the same bytes as made here.
+   */
+  constructor(
+    html: string | { bytes: Uint8Array; hash: string },
+    made?: { encoding: Encoding; bytes: Uint8Array },
+  ) {
+    if (typeof html === 'string') {
+      this.identity = Buffer.from(html, 'utf8');
+      this.hash = createHash('sha256').update(this.identity).digest('base64url');
+    } else {
+      this.identity = Buffer.from(html.bytes.buffer, html.bytes.byteOffset, html.bytes.byteLength);
+      this.hash = html.hash;
+    }
     if (made && made.encoding !== 'identity' && this.compressible) {
       const { buffer, byteOffset, byteLength } = made.bytes;
       this.copies.set(made.encoding, Promise.resolve(Buffer.from(buffer, byteOffset, byteLength)));

@@ -145,7 +145,8 @@ function checkedCalls(value: unknown): LinkCall[] | null {
 
 interface RenderedPage {
   status: 200 | 404;
-  html: string;
+  /** The page as a text, or as its UTF-8 bytes with their hash when the render's thread made them. */
+  html: string | { bytes: Uint8Array; hash: string };
   encoded?: { encoding: Encoding; bytes: Uint8Array };
 }
 
@@ -153,9 +154,17 @@ function checkedPage(value: unknown): RenderedPage {
   const page = value as {
     status?: unknown;
     html?: unknown;
+    utf8?: unknown;
+    hash?: unknown;
     encoded?: { encoding?: unknown; bytes?: unknown };
   };
-  if (!page || (page.status !== 200 && page.status !== 404) || typeof page.html !== 'string') {
+  const html =
+    typeof page?.html === 'string'
+      ? page.html
+      : page?.utf8 instanceof Uint8Array && typeof page.hash === 'string'
+        ? { bytes: page.utf8, hash: page.hash }
+        : undefined;
+  if (!page || (page.status !== 200 && page.status !== 404) || html === undefined) {
     throw new Error('renderLinkPage gave no status and html');
   }
   // The compressed copy the render's thread made beside the page.
@@ -164,7 +173,7 @@ function checkedPage(value: unknown): RenderedPage {
     (encoding === 'br' || encoding === 'gzip') && bytes instanceof Uint8Array
       ? { encoding: encoding as Encoding, bytes }
       : undefined;
-  return { status: page.status, html: page.html, encoded };
+  return { status: page.status, html, encoded };
 }
 
 /**
