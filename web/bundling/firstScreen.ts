@@ -64,6 +64,17 @@ async function startScript(root: string, entry: string, signs: [string, string][
 }
 
 /**
+ * A server rendering's plugin applies to the web build only: not to a server build itself, nor to a page of this
+ * configuration without the web host's `entry` (the start benchmark's bare page).
+ */
+export const webBuildWith =
+  (entry: string): Exclude<Plugin['apply'], string | undefined> =>
+  (config, env) =>
+    env.command === 'build' &&
+    !config.build?.ssr &&
+    fs.existsSync(path.join(path.resolve(config.root ?? '.'), entry));
+
+/**
  * The built index.html holds ready-made copies of the first screen and the start script that fills one in; the
  * bundle is fetched and started by that script once the copy has painted. Made anew by every build.
  */
@@ -72,12 +83,7 @@ export function firstScreenCopy(): Plugin {
   let configFile: string | undefined;
   return {
     name: 'vessaly-first-screen',
-    // Not for the server build itself, nor for a page of this configuration without the web host's first screen
-    // (the start benchmark's bare page).
-    apply: (config, env) =>
-      env.command === 'build' &&
-      !config.build?.ssr &&
-      fs.existsSync(path.join(path.resolve(config.root ?? '.'), RENDER_ENTRY)),
+    apply: webBuildWith(RENDER_ENTRY),
     configResolved(config) {
       root = config.root;
       configFile = config.configFile;

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
+import { webBuildWith } from './firstScreen.ts';
 
 const RENDER_ENTRY = 'web/linkPage/render.tsx';
 
@@ -91,11 +91,7 @@ export function linkPageRenderer(): Plugin {
   let outDir = 'dist';
   return {
     name: 'vessaly-link-page',
-    // Not for a page of this configuration without the web host (the start benchmark's bare page).
-    apply: (config, env) =>
-      env.command === 'build' &&
-      !config.build?.ssr &&
-      fs.existsSync(path.join(path.resolve(config.root ?? '.'), RENDER_ENTRY)),
+    apply: webBuildWith(RENDER_ENTRY),
     configResolved(config) {
       root = config.root;
       configFile = config.configFile;

@@ -1,5 +1,16 @@
 // How the build's server renderings become markup for the page: both layouts in one, under class names of their own.
+import type React from 'react';
+import { AppRegistry } from 'react-native';
 import { COPY_CLASS_PREFIX } from './startState.ts';
+
+// react-native-web's own addition to the registry: the element of a registered app and its style sheet.
+interface WebRegistry {
+  getApplication(
+    key: string,
+    parameters: { initialProps: object },
+  ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+}
+export const registry = AppRegistry as unknown as WebRegistry;
 
 /**
  * One markup for both layouts: the framed one, where the compact layout's other classes ride along as

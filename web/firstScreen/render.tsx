@@ -1,6 +1,5 @@
 // Drawn by the build, in Node: the web host's first screen as its own components draw it, to ready-made HTML.
 import './inertHost.ts';
-import type React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 import { Root } from '../../src/core/app/Root.tsx';
@@ -12,7 +11,7 @@ import { BIRTH_DATE_PAGE } from '../shell/firstStart.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import { SLOT_TEXTS, type Slot } from './slots.ts';
-import { bothLayouts, ownClasses } from './markup.ts';
+import { bothLayouts, ownClasses, registry } from './markup.ts';
 import type { CopyScreen } from './startState.ts';
 
 export interface FirstScreenCopy {
@@ -23,15 +22,6 @@ export interface FirstScreenCopy {
 }
 
 const DAY = 86400;
-
-// react-native-web's own addition to the registry: the element of a registered app and its style sheet.
-interface WebRegistry {
-  getApplication(
-    key: string,
-    parameters: { initialProps: object },
-  ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
-}
-const registry = AppRegistry as unknown as WebRegistry;
 
 /**
  * The first screens, each in the framed and the compact layout: Home of a returning reader of the first sign,

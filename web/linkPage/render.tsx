@@ -1,7 +1,6 @@
 // Run by the server, in Node: a shared link's page as the web host's own components draw it, from the answers of
 // the calls its screen makes first, for the reader to see before any script runs and for link previews.
 import '../firstScreen/inertHost.ts';
-import type React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, StyleSheet } from 'react-native';
 import { RootLayers } from '../../src/core/app/Root.tsx';
@@ -17,7 +16,7 @@ import { isRecord } from '../../src/community/records.ts';
 import { readingShareText } from '../../src/readings/ops.ts';
 import { selectStoredReading } from '../../src/readings/state.ts';
 import { dayStart } from '../../src/readings/ViewReading.tsx';
-import { bothLayouts } from '../firstScreen/markup.ts';
+import { bothLayouts, registry } from '../firstScreen/markup.ts';
 import { shell } from '../shell/shellState.ts';
 import { drawLayout, preloadHostPages, Shell } from '../shell/Shell.tsx';
 import type { LinkAnswer, LinkCall, LinkPage, LinkPageInput } from '../../server/linkPages/contract.ts';
@@ -25,15 +24,6 @@ import { isGone, linkOf, receiveAnswers, sameCall, sourceResId, type Link } from
 import { LINK_ANSWERS_ID, LINK_COPY_MARK } from './linkState.ts';
 import { COPY_CLASS_PREFIX, COPY_ID, COPY_STYLE_ID } from '../firstScreen/startState.ts';
 import { hostScreenTitle } from '../shell/titles.ts';
-
-// react-native-web's own addition to the registry: the element of a registered app and its style sheet.
-interface WebRegistry {
-  getApplication(
-    key: string,
-    parameters: { initialProps: object },
-  ): { element: React.ReactElement; getStyleElement(): React.ReactElement };
-}
-const registry = AppRegistry as unknown as WebRegistry;
 
 const SITE_NAME = 'Vessaly';
 const DESCRIPTION_MAX = 200;
